@@ -1,0 +1,35 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { serviceFromEnv, type Service } from './service';
+
+type Fixtures = {
+  service: Service;
+  signIn: (page: Page, username?: string) => Promise<void>;
+};
+
+// Any uncaught error or unhandled rejection in the page fails the journey.
+export const test = base.extend<Fixtures>({
+  baseURL: async ({}, use) => use(serviceFromEnv().url),
+  service: async ({}, use) => use(serviceFromEnv()),
+  page: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /uncaught|unhandled/i.test(message.text())) {
+        errors.push(message.text());
+      }
+    });
+    await use(page);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+  signIn: async ({ service }, use) => {
+    await use(async (page, username = 'demo1') => {
+      await page.goto('/');
+      await page.getByLabel('Username / Email').fill(username);
+      await page.getByLabel('Password', { exact: true }).fill(service.password);
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await expect(page.getByText('Eggs Available').first()).toBeVisible();
+    });
+  },
+});
+
+export { expect };

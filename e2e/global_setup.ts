@@ -1,0 +1,13 @@
+import { ensureWebBuild, webRoot } from '../scripts/web_build.mjs';
+import { startService } from '../scripts/service_process.mjs';
+import { DEMO_PASSWORD } from './service';
+
+// One real service on a fresh database for the whole run, serving the real web build.
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  ensureWebBuild();
+  const env: Record<string, string> = { DEMO_PASSWORD, WEB_ROOT: webRoot };
+  if (process.env.E2E_DATABASE_URL) env.DATABASE_URL = process.env.E2E_DATABASE_URL;
+  const service = await startService(env);
+  process.env.CLUTCHBAY_URL = service.url;
+  return service.stop;
+}

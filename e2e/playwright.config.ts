@@ -1,0 +1,21 @@
+import { defineConfig } from '@playwright/test';
+import { findChromium } from './chromium.mjs';
+
+export default defineConfig({
+  testDir: './tests',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  reporter: [['list']],
+  outputDir: './test-results',
+  globalSetup: './global_setup.ts',
+  use: {
+    viewport: { width: 390, height: 844 },
+    launchOptions: { executablePath: findChromium() },
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+  },
+});
