@@ -8,7 +8,10 @@ type Fixtures = {
 
 // Any uncaught error or unhandled rejection in the page fails the journey.
 export const test = base.extend<Fixtures>({
+  // Playwright reads a fixture's dependencies from its destructured first argument.
+  // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => use(serviceFromEnv().url),
+  // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => use(serviceFromEnv()),
   page: async ({ page }, use) => {
     const errors: string[] = [];
