@@ -1,0 +1,205 @@
+import { action, makeObservable, observable } from 'mobx';
+
+import { ApiResponse } from '../models/api_response';
+import { Item } from '../models/item';
+import { parseJson, type JsonValue } from '../models/json';
+import { Product } from '../models/product';
+import { readList } from '../models/record';
+import { User } from '../models/user';
+import { openPreferences, type Preferences } from '../platform/preferences';
+import { exchange } from '../services/service';
+
+/** The preference under which the auth key outlives a run. */
+export const AUTH_KEY = 'authkey';
+
+/** A load answered with a status other than 200; the message is the load's own text. */
+export class LoadError extends Error {
+  override name = 'LoadError';
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/** A load or deletion answered with 401: the key is unknown, revoked or expired. */
+export class UnauthorizedError extends LoadError {
+  override name = 'UnauthorizedError';
+}
+
+/** The service answered a deletion with `success` false; the message is its reason. */
+export class RefusedError extends Error {
+  override name = 'RefusedError';
+}
+
+export const DELETE_FAILED = 'Failed to delete the listing';
+
+type StateField =
+  'auth' | 'available' | 'needed' | 'availableMine' | 'neededMine' | 'products' | 'user';
+
+/** The fields and the bodies of the operations; `AppStore` makes them observable and actions. */
+export class AppStoreBase {
+  /** The auth key; "" means signed out. */
+  auth = '';
+  available: Item[] = [];
+  needed: Item[] = [];
+  availableMine: Item[] = [];
+  neededMine: Item[] = [];
+  products: Product[] = [];
+  user: User = new User();
+
+  constructor(private readonly _openPreferences: () => Promise<Preferences> = openPreferences) {}
+
+  /** Every write after an await goes through here, so that it runs in an action. */
+  protected _assign(values: Partial<Pick<AppStoreBase, StateField>>): void {
+    Object.assign(this, values);
+  }
+
+  private async _load<T>(path: string, failure: string, read: (json: JsonValue) => T): Promise<T> {
+    const answer = await exchange(path, { key: this.auth });
+    if (answer.status === 401) throw new UnauthorizedError(failure, answer.status);
+    if (answer.status !== 200) throw new LoadError(failure, answer.status);
+    return read(parseJson(answer.text()));
+  }
+
+  private _loadItems(path: string, failure: string): Promise<Item[]> {
+    return this._load(path, failure, (json) => readList(json, Item.fromJson));
+  }
+
+  /**
+   * Restores the stored key and, when there is one, loads everything; true when a key was found.
+   * A key the service refuses (401) is removed and the store is signed out before the error
+   * reaches the caller.
+   */
+  async loadAuth(): Promise<boolean> {
+    const preferences = await this._openPreferences();
+    const key = await preferences.get(AUTH_KEY);
+    if (!key) return false;
+    await this.setAuth(key);
+    try {
+      await this.loadData();
+    } catch (error) {
+      if (error instanceof UnauthorizedError) {
+        await this.setAuth('');
+        // The 401 is what the caller must see; a key left behind is refused again next start.
+        await preferences.remove(AUTH_KEY).catch(() => undefined);
+      }
+      throw error;
+    }
+    return true;
+  }
+
+  async setAuth(key: string): Promise<void> {
+    this.auth = key;
+  }
+
+  async fetchAvailable(): Promise<void> {
+    const available = await this._loadItems('available', 'Failed to retrieve available eggs');
+    this._assign({ available });
+  }
+
+  async fetchNeeded(): Promise<void> {
+    const needed = await this._loadItems('needed', 'Failed to retrieve needed eggs');
+    this._assign({ needed });
+  }
+
+  async fetchAvailableMine(): Promise<void> {
+    const availableMine = await this._loadItems(
+      'available-mine',
+      'Failed to retrieve available eggs',
+    );
+    this._assign({ availableMine });
+  }
+
+  async fetchNeededMine(): Promise<void> {
+    const neededMine = await this._loadItems('needed-mine', 'Failed to retrieve needed eggs');
+    this._assign({ neededMine });
+  }
+
+  /** The catalogue; leaves `products` as it is. */
+  fetchProducts(): Promise<Product[]> {
+    return this._load('products', 'Failed to retrieve products', (json) =>
+      readList(json, Product.fromJson),
+    );
+  }
+
+  async fetchUser(): Promise<void> {
+    const user = await this._load('user', 'Failed to retrieve user details', User.fromJson);
+    this._assign({ user });
+  }
+
+  /** The six loads, each waited for before the next; the first failure ends it. */
+  async loadData(): Promise<void> {
+    await this.fetchAvailable();
+    await this.fetchNeeded();
+    await this.fetchAvailableMine();
+    await this.fetchNeededMine();
+    this._assign({ products: await this.fetchProducts() });
+    await this.fetchUser();
+  }
+
+  /**
+   * Deletes a saved listing on the service (a new one, id 0, has nothing to delete), then reloads
+   * the catalogue and the member's own list of that kind. Throws RefusedError with the service's
+   * reason, LoadError for another status than 200.
+   */
+  async deleteItem(item: Item, kind: 'offer' | 'request'): Promise<void> {
+    if (item.id !== 0) {
+      const path = kind === 'offer' ? 'delete-offer' : 'delete-request';
+      const answer = await exchange(path, { key: this.auth, id: item.id });
+      if (answer.status === 401) throw new UnauthorizedError(DELETE_FAILED, answer.status);
+      if (answer.status !== 200) throw new LoadError(DELETE_FAILED, answer.status);
+      const response = ApiResponse.fromJson(parseJson(answer.text()));
+      if (!response.success) throw new RefusedError(response.error ?? DELETE_FAILED);
+    }
+    this._assign({ products: await this.fetchProducts() });
+    await (kind === 'offer' ? this.fetchAvailableMine() : this.fetchNeededMine());
+  }
+
+  /**
+   * Signs out: forgets the stored key and empties `auth`; the service is told to revoke the key,
+   * without waiting. The lists and the member stay until the next `loadData`.
+   */
+  async logout(): Promise<void> {
+    const preferences = await this._openPreferences();
+    const key = this.auth;
+    // Neither is waited for; a failure of either changes nothing the member can do about.
+    preferences.remove(AUTH_KEY).catch(() => undefined);
+    if (key !== '') exchange('logout', { key }).catch(() => undefined);
+    await this.setAuth('');
+  }
+}
+
+/** The one application store: observables and actions named "AppStoreBase.<member>". */
+export class AppStore extends AppStoreBase {
+  constructor(open?: () => Promise<Preferences>) {
+    super(open);
+    const named = (member: string) => action(`AppStoreBase.${member}`);
+    makeObservable<AppStoreBase, '_assign'>(
+      this,
+      {
+        auth: observable,
+        available: observable.ref,
+        needed: observable.ref,
+        availableMine: observable.ref,
+        neededMine: observable.ref,
+        products: observable.ref,
+        user: observable.ref,
+        loadAuth: named('loadAuth'),
+        setAuth: named('setAuth'),
+        fetchAvailable: named('fetchAvailable'),
+        fetchNeeded: named('fetchNeeded'),
+        fetchAvailableMine: named('fetchAvailableMine'),
+        fetchNeededMine: named('fetchNeededMine'),
+        fetchProducts: named('fetchProducts'),
+        fetchUser: named('fetchUser'),
+        loadData: named('loadData'),
+        deleteItem: named('deleteItem'),
+        logout: named('logout'),
+        _assign: named('_assign'),
+      },
+      { name: 'AppStoreBase' },
+    );
+  }
+}

@@ -1,0 +1,76 @@
+import type { JsonObject } from '../models/json';
+
+/** The JSON of a catalogue product as the service sends it. */
+export function productJson(overrides: JsonObject = {}): JsonObject {
+  return {
+    id: 1,
+    brand: 'Sunhen',
+    brandLogo: 'sunhen.png',
+    name: 'Large white',
+    upc: '012345678905',
+    displayName: 'Sunhen Large White',
+    ...overrides,
+  };
+}
+
+/** The JSON of a member as the service sends it. */
+export function userJson(overrides: JsonObject = {}): JsonObject {
+  return {
+    id: 11,
+    firstName: 'Ada',
+    lastName: 'Hen',
+    email: 'ada@example.com',
+    phone: '555-0100',
+    franchiseeCompany: 'Hen House LLC',
+    username: 'ada',
+    notifications: 1,
+    previousState: 'IA',
+    previousCity: 'Ames',
+    previousZip: '50010',
+    previousContact: 2,
+    previousPhone: '555-0101',
+    previousEmail: 'sales@example.com',
+    previousCompany: 'Hen House LLC',
+    previousName: 'Ada Hen',
+    ...overrides,
+  };
+}
+
+/** The JSON of an offer as the service lists it. */
+export function itemJson(overrides: JsonObject = {}): JsonObject {
+  return {
+    id: 101,
+    userId: 11,
+    type: 0,
+    from: '2026-03-05T00:00:00.000',
+    to: '2026-03-19T00:00:00.000',
+    by: null,
+    shipping: 0,
+    productId: 1,
+    packaging: 1,
+    size: 1,
+    carton: 0,
+    cartonCount: 0,
+    grade: 0,
+    code: 1,
+    codeDuration: 1,
+    caseSize: 1,
+    numberOfCases: 20,
+    name: 'Ada Hen',
+    city: 'Ames',
+    state: 'IA',
+    zip: '50010',
+    company: 'Hen House LLC',
+    phone: '555-0101',
+    email: 'sales@example.com',
+    contact: 2,
+    quantity: '20 cases of 15 dozen',
+    toDisplay: 'March 19, 2026',
+    fromDisplay: 'March 05, 2026',
+    byDisplay: null,
+    product: productJson(),
+    key: null,
+    canEdit: true,
+    ...overrides,
+  };
+}

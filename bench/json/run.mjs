@@ -1,0 +1,84 @@
+// 1,000 listings read with the records' strict readers, against a bare JSON.parse of the same text.
+import { tsImport } from 'tsx/esm/api';
+import { median, repeat, RUNS } from '../lib.mjs';
+
+const COUNT = 1000;
+const LOOPS = 20;
+
+function listing(i) {
+  return {
+    id: i + 1,
+    userId: (i % 7) + 1,
+    type: 0,
+    from: '2026-12-19T00:00:00.000',
+    to: '2027-01-19T00:00:00.000',
+    by: null,
+    shipping: i % 3,
+    productId: (i % 4) + 1,
+    packaging: i % 2,
+    size: i % 4,
+    carton: i % 3,
+    cartonCount: i % 4,
+    grade: i % 4,
+    code: i % 2,
+    codeDuration: i % 3,
+    caseSize: i % 3,
+    numberOfCases: 20 + i,
+    name: `Member ${i}`,
+    city: 'Phoenix',
+    state: 'AZ',
+    zip: '85001',
+    company: `Sunhen Franchise ${i} "Ltd."`,
+    phone: '602-555-0100',
+    email: `member${i}@example.com`,
+    contact: i % 3,
+    quantity: `${20 + i} cases of 15 dozen`,
+    toDisplay: 'January 19, 2027',
+    fromDisplay: 'December 19, 2026',
+    byDisplay: null,
+    product: {
+      id: (i % 4) + 1,
+      brand: 'Sunhen',
+      brandLogo: 'sunhen.png',
+      name: 'Large Grade A',
+      upc: '012345678905',
+      displayName: 'Sunhen Large Grade A',
+    },
+    key: null,
+    canEdit: i % 5 === 0,
+  };
+}
+
+function timeLoops(fn) {
+  const started = performance.now();
+  for (let i = 0; i < LOOPS; i += 1) fn();
+  return (performance.now() - started) / LOOPS;
+}
+
+export async function run() {
+  const { parseJson } = await tsImport('../../app/src/models/json.ts', import.meta.url);
+  const { readList } = await tsImport('../../app/src/models/record.ts', import.meta.url);
+  const { Item } = await tsImport('../../app/src/models/item.ts', import.meta.url);
+  const text = JSON.stringify(Array.from({ length: COUNT }, (_, i) => listing(i)));
+  const strict = () => {
+    const items = readList(parseJson(text), (json) => Item.fromJson(json));
+    if (items.length !== COUNT) throw new Error('wrong count');
+  };
+  const bare = () => {
+    if (JSON.parse(text).length !== COUNT) throw new Error('wrong count');
+  };
+  const runs = Math.max(RUNS, 7);
+  const figure = median(await repeat(() => timeLoops(strict), runs, 2));
+  const baseline = median(await repeat(() => timeLoops(bare), runs, 2));
+  return [
+    {
+      name: `JSON reading (${COUNT} listings)`,
+      figure,
+      unit: 'ms',
+      baseline,
+      budget: '≤ 4× baseline',
+      holds: figure <= 4 * baseline,
+      runs,
+    },
+  ];
+}
