@@ -30,7 +30,8 @@ export const test = base.extend<Fixtures>({
       await page.getByLabel('Username / Email').fill(username);
       await page.getByLabel('Password', { exact: true }).fill(service.password);
       await page.getByRole('button', { name: 'Sign In' }).click();
-      await expect(page.getByText('Eggs Available').first()).toBeVisible();
+      // The offers board is up once its current tab shows.
+      await expect(page.getByText('Available', { exact: true }).first()).toBeVisible();
     });
   },
 });

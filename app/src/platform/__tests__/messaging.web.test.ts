@@ -1,0 +1,267 @@
+import {
+  createServer,
+  get,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import type { PushMessage } from '../messaging';
+import {
+  createWebMessaging,
+  EventStreamParser,
+  pushStreamUrl,
+  readPushMessage,
+  type StreamFetch,
+  type WebMessaging,
+} from '../messaging.web';
+
+/**
+ * A streaming fetch over node:http: undici's response bodies never deliver a chunk under the
+ * jest-expo environment, while node:http streams do.
+ */
+const streamFetch: StreamFetch = (url, init) =>
+  new Promise((resolve, reject) => {
+    const request = get(url, { headers: init.headers, signal: init.signal }, (response) => {
+      const chunks = response[Symbol.asyncIterator]();
+      resolve({
+        ok: response.statusCode === 200,
+        status: response.statusCode ?? 0,
+        body: {
+          getReader: () => ({
+            read: async () => {
+              const next = await chunks.next();
+              return next.done
+                ? { done: true }
+                : { done: false, value: new Uint8Array(next.value as Buffer) };
+            },
+            cancel: async () => void response.destroy(),
+          }),
+        },
+      });
+    });
+    request.on('error', reject);
+  });
+
+/** A topic stream like the service's: `: connected`, then one `data:` line per message. */
+class StreamServer {
+  readonly requests: string[] = [];
+  refuseNext = 0;
+  private readonly open = new Set<ServerResponse>();
+  private readonly sockets = new Set<Socket>();
+  private server: Server | undefined;
+  port = 0;
+
+  async start(): Promise<void> {
+    const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+      this.requests.push(`${req.url} ${req.headers.accept}`);
+      if (this.refuseNext > 0) {
+        this.refuseNext -= 1;
+        res.writeHead(503).end('busy');
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8' });
+      res.write(': connected\n\n');
+      this.open.add(res);
+      res.on('close', () => this.open.delete(res));
+    });
+    server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => server.listen(this.port, '127.0.0.1', resolve));
+    this.port = (server.address() as AddressInfo).port;
+    this.server = server;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}/push/News`;
+  }
+
+  get listeners(): number {
+    return this.open.size;
+  }
+
+  write(text: string | Buffer): void {
+    for (const res of this.open) res.write(text);
+  }
+
+  send(body: string): void {
+    this.write(`data: ${JSON.stringify({ notification: { body } })}\n\n`);
+  }
+
+  /** Cuts every connection, as a restart or a network drop would. */
+  drop(): void {
+    for (const socket of this.sockets) socket.destroy();
+  }
+
+  async stop(): Promise<void> {
+    this.drop();
+    await new Promise<void>((resolve) =>
+      this.server ? this.server.close(() => resolve()) : resolve(),
+    );
+    this.server = undefined;
+  }
+}
+
+async function until(condition: () => boolean, what: string, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+let server: StreamServer;
+let messaging: WebMessaging | undefined;
+let hidden = false;
+let foreground: PushMessage[];
+let background: PushMessage[];
+let warn: jest.SpyInstance;
+
+function open(overrides: { idleMs?: number } = {}): WebMessaging {
+  messaging = createWebMessaging({
+    topicUrl: () => server.url,
+    fetch: streamFetch,
+    isHidden: () => hidden,
+    firstRetryMs: 20,
+    maxRetryMs: 80,
+    ...overrides,
+  });
+  messaging.setBackgroundMessageHandler(async (message) => void background.push(message));
+  messaging.onMessage((message) => foreground.push(message));
+  return messaging;
+}
+
+beforeEach(async () => {
+  hidden = false;
+  foreground = [];
+  background = [];
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  server = new StreamServer();
+  await server.start();
+});
+
+afterEach(async () => {
+  messaging?.close();
+  messaging = undefined;
+  await server.stop();
+  warn.mockRestore();
+});
+
+it('subscribes over an event stream and hands messages to the foreground or background by visibility', async () => {
+  await open().subscribeToTopic('News');
+  expect(server.requests).toEqual(['/push/News text/event-stream']);
+
+  server.write('data: not json\n\n');
+  server.send('New offer: 20 cases of Large Grade A eggs');
+  await until(() => foreground.length === 1, 'the foreground message');
+  hidden = true;
+  server.send('New request: 5 cases of Jumbo eggs');
+  await until(() => background.length === 1, 'the background message');
+
+  hidden = false;
+  // A character split between two pieces of the stream must come out whole.
+  const bytes = Buffer.from('data: {"notification":{"body":"Œufs frais"}}\n\n');
+  server.write(bytes.subarray(0, 33));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  server.write(bytes.subarray(33));
+  await until(() => foreground.length === 2, 'the split message');
+
+  expect(foreground).toEqual([
+    { notification: { body: 'New offer: 20 cases of Large Grade A eggs' } },
+    { notification: { body: 'Œufs frais' } },
+  ]);
+  expect(background).toEqual([{ notification: { body: 'New request: 5 cases of Jumbo eggs' } }]);
+  expect(warn).toHaveBeenCalledWith('push: an unreadable message was ignored');
+});
+
+it('delivers again after the stream drops and after the service is away for a while', async () => {
+  await open().subscribeToTopic('News');
+
+  server.drop();
+  await until(() => server.requests.length === 2 && server.listeners === 1, 'a reconnection');
+  server.send('after a drop');
+  await until(() => foreground.length === 1, 'the message after the drop');
+
+  await server.stop();
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  await server.start();
+  await until(() => server.listeners === 1, 'a reconnection after the outage');
+  server.send('after an outage');
+  await until(() => foreground.length === 2, 'the message after the outage');
+
+  expect(foreground.map((message) => message.notification?.body)).toEqual([
+    'after a drop',
+    'after an outage',
+  ]);
+});
+
+it('rejects a refused subscription and keeps trying until the stream opens', async () => {
+  server.refuseNext = 2;
+  await expect(open().subscribeToTopic('News')).rejects.toThrow(
+    'push stream answered with status 503',
+  );
+  await until(() => server.listeners === 1, 'the stream to open');
+  server.send('late but delivered');
+  await until(() => foreground.length === 1, 'the message');
+  expect(server.requests).toHaveLength(3);
+});
+
+it('replaces a stream that has gone silent', async () => {
+  await open({ idleMs: 100 }).subscribeToTopic('News');
+  await until(() => server.requests.length >= 2, 'a new connection');
+  server.send('on the new stream');
+  await until(() => foreground.length === 1, 'the message');
+});
+
+it('registers an opened-app listener that the web never calls', async () => {
+  const opened = jest.fn();
+  const web = open();
+  web.onNotificationOpenedApp(opened);
+  await web.subscribeToTopic('News');
+  server.send('a message');
+  await until(() => foreground.length === 1, 'the message');
+  expect(opened).not.toHaveBeenCalled();
+});
+
+describe('EventStreamParser', () => {
+  it.each<[string, string[], string[]]>([
+    ['one event', ['data: {"a":1}\n\n'], ['{"a":1}']],
+    ['comments and keep-alives', [': connected\n\n', ': keep-alive\n\n', 'data: x\n\n'], ['x']],
+    ['an event split anywhere', ['da', 'ta: hel', 'lo\n', '\n'], ['hello']],
+    ['CRLF split between pieces', ['data: a\r', '\n\r', '\n'], ['a']],
+    ['lone CR line ends', ['data: a\r\rdata: b\r\r', ':'], ['a', 'b']],
+    ['several data lines joined', ['data: a\ndata: b\n\n'], ['a\nb']],
+    ['no space after the colon', ['data:a\n\n'], ['a']],
+    ['other event types skipped', ['event: ping\ndata: p\n\ndata: m\n\n'], ['m']],
+    ['an unfinished event held back', ['data: a\n'], []],
+  ])('%s', (_name, pieces, events) => {
+    const parser = new EventStreamParser();
+    expect(pieces.flatMap((piece) => parser.push(piece))).toEqual(events);
+  });
+});
+
+describe('readPushMessage', () => {
+  it.each<[string, PushMessage | undefined]>([
+    ['{"notification":{"body":"hi","title":"t"},"data":{"x":1}}', { notification: { body: 'hi' } }],
+    ['{"notification":{}}', { notification: {} }],
+    ['{"notification":{"body":7}}', { notification: {} }],
+    ['{"notification":"hi"}', {}],
+    ['{}', {}],
+    ['[1]', undefined],
+    ['"hi"', undefined],
+    ['{"notification":', undefined],
+  ])('%s', (data, message) => {
+    expect(readPushMessage(data)).toEqual(message);
+  });
+});
+
+it('takes the stream from beside the service base URL', () => {
+  expect(pushStreamUrl('http://127.0.0.1:8080/api/', 'News')).toBe(
+    'http://127.0.0.1:8080/push/News',
+  );
+  expect(pushStreamUrl('https://clutchbay.example/market/api/', 'News')).toBe(
+    'https://clutchbay.example/market/push/News',
+  );
+});

@@ -1,0 +1,49 @@
+import type { onMessage as OnMessage } from '@react-native-firebase/messaging';
+import type { Messaging, PushMessage } from './messaging';
+
+type MessagingModule = typeof import('@react-native-firebase/messaging');
+type RemoteMessage = Parameters<Parameters<typeof OnMessage>[1]>[0];
+type FirebaseMessaging = ReturnType<MessagingModule['getMessaging']>;
+
+// Only the body is passed on, so nothing above this layer depends on the platform's message type.
+function toPushMessage(message: RemoteMessage): PushMessage {
+  const notification = message.notification;
+  if (notification === undefined || notification === null) return {};
+  return { notification: notification.body === undefined ? {} : { body: notification.body } };
+}
+
+export function openMessaging(): Messaging {
+  let loaded: { api: MessagingModule; messaging: FirebaseMessaging } | undefined;
+  const ready = () => {
+    if (loaded === undefined) throw new Error('push messaging is not initialised');
+    return loaded;
+  };
+  return {
+    // Loaded here, not at import: a build without the native modules then fails this step, which
+    // start-up logs and survives, instead of failing every import of start-up.
+    async initialise() {
+      const [{ getApp }, api] = await Promise.all([
+        import('@react-native-firebase/app'),
+        import('@react-native-firebase/messaging'),
+      ]);
+      // The native side creates the default app from the platform's Firebase configuration.
+      loaded = { api, messaging: api.getMessaging(getApp()) };
+    },
+    subscribeToTopic: async (topic) => {
+      const { api, messaging } = ready();
+      await api.subscribeToTopic(messaging, topic);
+    },
+    setBackgroundMessageHandler: (handler) => {
+      const { api, messaging } = ready();
+      api.setBackgroundMessageHandler(messaging, (message) => handler(toPushMessage(message)));
+    },
+    onMessage: (listener) => {
+      const { api, messaging } = ready();
+      return api.onMessage(messaging, (message) => listener(toPushMessage(message)));
+    },
+    onNotificationOpenedApp: (listener) => {
+      const { api, messaging } = ready();
+      return api.onNotificationOpenedApp(messaging, (message) => listener(toPushMessage(message)));
+    },
+  };
+}

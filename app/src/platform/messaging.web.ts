@@ -1,0 +1,265 @@
+import { settings } from '../services/settings';
+import type {
+  BackgroundMessageHandler,
+  Messaging,
+  MessageListener,
+  PushMessage,
+  Unsubscribe,
+} from './messaging';
+
+/** The part of a streamed fetch response this layer reads (the browser's and undici's both fit). */
+export interface StreamResponse {
+  ok: boolean;
+  status: number;
+  body: {
+    getReader(): {
+      read(): Promise<{ done: boolean; value?: Uint8Array }>;
+      cancel(): Promise<void>;
+    };
+  } | null;
+}
+
+export type StreamFetch = (
+  url: string,
+  init: { headers: Record<string, string>; signal: AbortSignal; cache: 'no-store' },
+) => Promise<StreamResponse>;
+
+export interface WebMessagingOptions {
+  /** The address of a topic's event stream. */
+  topicUrl(topic: string): string;
+  fetch: StreamFetch;
+  /** True while the page is not in front: messages then go to the background handler. */
+  isHidden(): boolean;
+  /** First wait before reconnecting, doubled after each failed attempt up to `maxRetryMs`. */
+  firstRetryMs?: number;
+  maxRetryMs?: number;
+  /** A stream silent for this long is taken as dead (the service sends a keep-alive every 15 s). */
+  idleMs?: number;
+}
+
+/** The web's messaging: a Server-Sent Events stream per topic, read over fetch. */
+export interface WebMessaging extends Messaging {
+  /** Ends every stream and stops reconnecting. */
+  close(): void;
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// Keeps only what the app reads, so a malformed event cannot reach the handlers as anything else.
+export function readPushMessage(data: string): PushMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const notification = (value as { notification?: unknown }).notification;
+  if (typeof notification !== 'object' || notification === null || Array.isArray(notification))
+    return {};
+  const body = (notification as { body?: unknown }).body;
+  return { notification: typeof body === 'string' ? { body } : {} };
+}
+
+/** Splits an event stream into the data of its "message" events; text may arrive in any pieces. */
+export class EventStreamParser {
+  private buffer = '';
+  private data: string[] = [];
+  private type = '';
+
+  push(text: string): string[] {
+    // A trailing "\r" may be the first half of "\r\n": hold it back until the next piece.
+    const whole = this.buffer + text;
+    const held = whole.endsWith('\r') ? '\r' : '';
+    const lines = whole.slice(0, whole.length - held.length).split(/\r\n|\r|\n/);
+    this.buffer = (lines.pop() ?? '') + held;
+    const events: string[] = [];
+    for (const line of lines) this.line(line, events);
+    return events;
+  }
+
+  private line(line: string, events: string[]): void {
+    if (line === '') {
+      if (this.data.length > 0 && (this.type === '' || this.type === 'message')) {
+        events.push(this.data.join('\n'));
+      }
+      this.data = [];
+      this.type = '';
+      return;
+    }
+    if (line.startsWith(':')) return;
+    const colon = line.indexOf(':');
+    const field = colon < 0 ? line : line.slice(0, colon);
+    let value = colon < 0 ? '' : line.slice(colon + 1);
+    if (value.startsWith(' ')) value = value.slice(1);
+    if (field === 'data') this.data.push(value);
+    else if (field === 'event') this.type = value;
+  }
+}
+
+class TopicStream {
+  private closed = false;
+  private controller: AbortController | undefined;
+  private wakeUp: (() => void) | undefined;
+  private readonly firstOpen: Promise<void>;
+
+  constructor(
+    private readonly url: string,
+    private readonly options: WebMessagingOptions,
+    private readonly deliver: (data: string) => void,
+  ) {
+    this.firstOpen = new Promise<void>((resolve, reject) => void this.run(resolve, reject));
+  }
+
+  /** Settles with the first attempt; later attempts go on either way. */
+  opened(): Promise<void> {
+    return this.firstOpen;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.controller?.abort();
+    this.wakeUp?.();
+  }
+
+  private async run(resolve: () => void, reject: (error: unknown) => void): Promise<void> {
+    const first = this.options.firstRetryMs ?? 1000;
+    const max = this.options.maxRetryMs ?? 30_000;
+    let retry = first;
+    while (!this.closed) {
+      try {
+        await this.connect(() => {
+          resolve();
+          retry = first;
+        });
+      } catch (error) {
+        if (this.closed) break;
+        reject(error);
+      }
+      if (this.closed) break;
+      await this.pause(retry);
+      retry = Math.min(retry * 2, max);
+    }
+  }
+
+  // Resolves when the stream ends; rejects when it cannot be opened or breaks.
+  private async connect(onOpen: () => void): Promise<void> {
+    const controller = new AbortController();
+    this.controller = controller;
+    const idleMs = this.options.idleMs ?? 45_000;
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const resetIdle = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => controller.abort(), idleMs);
+    };
+    resetIdle();
+    try {
+      const response = await this.options.fetch(this.url, {
+        headers: { Accept: 'text/event-stream' },
+        signal: controller.signal,
+        cache: 'no-store',
+      });
+      if (!response.ok || response.body === null) {
+        throw new Error(`push stream answered with status ${response.status}`);
+      }
+      onOpen();
+      const reader = response.body.getReader();
+      const decoder = new TextDecoder();
+      const parser = new EventStreamParser();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        resetIdle();
+        for (const data of parser.push(decoder.decode(value, { stream: true }))) this.deliver(data);
+      }
+    } finally {
+      clearTimeout(idle);
+      controller.abort();
+    }
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      this.wakeUp = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  }
+}
+
+export function createWebMessaging(options: WebMessagingOptions): WebMessaging {
+  const streams = new Map<string, TopicStream>();
+  const foreground = new Set<MessageListener>();
+  // The web has no "opened from a notification": these stay registered and are never called.
+  const opened = new Set<MessageListener>();
+  let background: BackgroundMessageHandler | undefined;
+
+  const listen = (set: Set<MessageListener>, listener: MessageListener): Unsubscribe => {
+    set.add(listener);
+    return () => void set.delete(listener);
+  };
+
+  const deliver = (data: string) => {
+    const message = readPushMessage(data);
+    if (message === undefined) {
+      console.warn('push: an unreadable message was ignored');
+      return;
+    }
+    if (options.isHidden()) {
+      const handler = background;
+      if (handler !== undefined) {
+        Promise.resolve(message)
+          .then(handler)
+          .catch((error: unknown) =>
+            console.warn(`push: background handler failed: ${reason(error)}`),
+          );
+      }
+      return;
+    }
+    for (const listener of foreground) {
+      try {
+        listener(message);
+      } catch (error) {
+        console.warn(`push: message listener failed: ${reason(error)}`);
+      }
+    }
+  };
+
+  return {
+    async initialise() {},
+    subscribeToTopic(topic) {
+      let stream = streams.get(topic);
+      if (stream === undefined) {
+        stream = new TopicStream(options.topicUrl(topic), options, deliver);
+        streams.set(topic, stream);
+      }
+      return stream.opened();
+    },
+    setBackgroundMessageHandler(handler) {
+      background = handler;
+    },
+    onMessage: (listener) => listen(foreground, listener),
+    onNotificationOpenedApp: (listener) => listen(opened, listener),
+    close() {
+      for (const stream of streams.values()) stream.close();
+      streams.clear();
+    },
+  };
+}
+
+/** The topic stream sits beside the API: "<base>/api/" → "<base>/push/<topic>". */
+export function pushStreamUrl(serviceUrl: string, topic: string): string {
+  return new URL(`../push/${encodeURIComponent(topic)}`, serviceUrl).href;
+}
+
+export function openMessaging(): Messaging {
+  return createWebMessaging({
+    topicUrl: (topic) => pushStreamUrl(settings.serviceUrl, topic),
+    fetch: (url, init) => fetch(url, init),
+    isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+  });
+}
