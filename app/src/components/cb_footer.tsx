@@ -1,0 +1,38 @@
+import React from 'react';
+import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { aspectRatio, images } from '../images';
+import { colors, poppins } from '../theme';
+
+const aspect = aspectRatio(images.sunhen);
+
+export const COPYRIGHT = `© ${new Date().getFullYear()} Sunhen Egg Farms, Inc.`;
+
+export function ClutchbayFooter() {
+  const { width } = useWindowDimensions();
+  const logoWidth = width / 3;
+  return (
+    <View style={styles.footer}>
+      <Image
+        source={images.sunhen}
+        style={{ width: logoWidth, height: logoWidth / aspect }}
+        resizeMode="contain"
+        accessibilityLabel="Sunhen"
+        testID="footer-logo"
+      />
+      <Text style={[styles.line, styles.first]}>{COPYRIGHT}</Text>
+      <Text style={[styles.line, styles.last]}>All rights reserved</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  footer: {
+    alignSelf: 'stretch',
+    backgroundColor: colors.white,
+    paddingTop: 20,
+    alignItems: 'center',
+  },
+  line: { ...poppins(400), fontSize: 12, color: colors.navy, textAlign: 'center' },
+  first: { marginTop: 10 },
+  last: { marginTop: 5, marginBottom: 20 },
+});

@@ -1,0 +1,187 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { overrideSettings } from '../../services/settings';
+import { locator } from '../../services/locator';
+import { AppStore, AUTH_KEY } from '../../stores/app_store';
+import { itemJson, productJson, userJson } from '../../test/fixtures';
+import { startServer, startService, type Reply, type TestServer } from '../../test/http_server';
+import { MemoryPreferences } from '../../test/memory_preferences';
+import { renderScreen, type Rendered } from '../../test/render';
+import { LOGIN_FAILED } from '../login';
+
+const mockPreferences = new MemoryPreferences();
+jest.mock('../../platform/preferences', () => ({
+  openPreferences: async () => mockPreferences,
+}));
+
+const LOADS: Record<string, Reply> = {
+  available: { body: [itemJson({ id: 7 })] },
+  needed: { body: [] },
+  'available-mine': { body: [] },
+  'needed-mine': { body: [] },
+  products: { body: [productJson()] },
+  user: { body: userJson() },
+};
+
+let server: TestServer | undefined;
+let store: AppStore;
+
+beforeEach(() => {
+  mockPreferences.values.clear();
+  store = new AppStore(async () => mockPreferences);
+  locator.register(AppStore, store);
+});
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+function type(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+function signIn(username = 'demo1', password = 'secret') {
+  type('Username / Email', username);
+  type('Password', password);
+  fireEvent.press(screen.getByLabelText('Sign In'));
+}
+
+function message(label: string): string | undefined {
+  return screen.queryByTestId(`${label} message`)?.props.children;
+}
+
+async function idleAgain() {
+  await waitFor(() => expect(screen.getByText('Sign In')).toBeTruthy());
+}
+
+describe('Login failures', () => {
+  test('both fields empty: "Required" under each, nothing sent, button idle', async () => {
+    server = await startService({ login: { body: { success: true, data: 'k' } } });
+    renderScreen('Login');
+    fireEvent.press(screen.getByLabelText('Sign In'));
+    await waitFor(() => expect(message('Password')).toBe('Required'));
+    expect(message('Username / Email')).toBe('Required');
+    await idleAgain();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test.each<[string, Reply, string, string]>([
+    [
+      'a refusal naming "User"',
+      { body: { success: false, error: 'User not found' } },
+      'Username / Email',
+      'User not found',
+    ],
+    [
+      'a refusal with "user" in lower case',
+      { body: { success: false, error: 'Wrong user or password' } },
+      'Password',
+      'Wrong user or password',
+    ],
+    [
+      'a status of 500',
+      { status: 500, body: { success: false, error: 'User x' } },
+      'Password',
+      LOGIN_FAILED,
+    ],
+    [
+      'an unreadable answer',
+      { body: '<html>', headers: { 'Content-Type': 'text/html' } },
+      'Password',
+      LOGIN_FAILED,
+    ],
+    ['a refusal without a text', { body: { success: false } }, 'Password', LOGIN_FAILED],
+    ['an acceptance without a key', { body: { success: true } }, 'Password', LOGIN_FAILED],
+  ])(
+    '%s shows its message under one field and gives the button back',
+    async (_name, reply, field, text) => {
+      server = await startService({ login: reply });
+      const app = renderScreen('Login');
+      signIn();
+      await waitFor(() => expect(message(field)).toBe(text));
+      const other = field === 'Password' ? 'Username / Email' : 'Password';
+      expect(message(other)).toBeUndefined();
+      await idleAgain();
+      expect(mockPreferences.values.size).toBe(0);
+      expect(store.auth).toBe('');
+      expect(app.routeNames()).toEqual(['Login']);
+    },
+  );
+
+  test('no network shows the failure message without a final period', async () => {
+    const closed = await startServer();
+    await closed.close();
+    overrideSettings({ serviceUrl: closed.apiUrl });
+    renderScreen('Login');
+    signIn();
+    await waitFor(() =>
+      expect(message('Password')).toBe('Something has gone wrong, please try again later'),
+    );
+    await idleAgain();
+  });
+
+  test('after a refusal under the username, typing there replaces the message', async () => {
+    server = await startService({ login: { body: { success: false, error: 'User locked' } } });
+    renderScreen('Login');
+    signIn();
+    await waitFor(() => expect(message('Username / Email')).toBe('User locked'));
+    type('Username / Email', 'demo2');
+    expect(message('Username / Email')).toBeUndefined();
+  });
+});
+
+describe('Login success', () => {
+  test('stores the key, hands it over, and opens the board only after loadData', async () => {
+    let routesDuringLoad: string[] = [];
+    const shown: { app?: Rendered } = {};
+    server = await startService({
+      login: { body: { success: true, data: 'key-42' } },
+      ...LOADS,
+      user: (request) => {
+        routesDuringLoad = shown.app?.routeNames() ?? [];
+        expect(request.json).toEqual({ key: 'key-42' });
+        return { body: userJson(), delay: 50 };
+      },
+    });
+    const app = renderScreen('Login');
+    shown.app = app;
+    signIn('demo1', 'secret');
+    await waitFor(() => expect(app.routeNames()).toEqual(['EggsAvailable']));
+    expect(routesDuringLoad).toEqual(['Login']);
+    expect(server.paths()).toEqual([
+      'login',
+      'available',
+      'needed',
+      'available-mine',
+      'needed-mine',
+      'products',
+      'user',
+    ]);
+    expect(store.auth).toBe('key-42');
+    await waitFor(() => expect(mockPreferences.values.get(AUTH_KEY)).toBe('key-42'));
+    const board = app.routes()[0];
+    expect(board.params && 'store' in board.params && board.params.store).toBe(store);
+    expect(store.available.map((i) => i.id)).toEqual([7]);
+  });
+
+  test('a failing load after a good key still opens the board', async () => {
+    server = await startService({
+      login: { body: { success: true, data: 'key-1' } },
+      ...LOADS,
+      needed: { status: 500 },
+    });
+    const app = renderScreen('Login');
+    signIn();
+    await waitFor(() => expect(app.routeNames()).toEqual(['EggsAvailable']));
+    expect(server.paths()).toEqual(['login', 'available', 'needed']);
+    expect(store.auth).toBe('key-1');
+  });
+});
+
+test('the password is masked and nothing is pre-filled', () => {
+  renderScreen('Login');
+  const password = screen.getByLabelText('Password');
+  expect(password.props.secureTextEntry).toBe(true);
+  expect(password.props.value).toBe('');
+  expect(screen.getByLabelText('Username / Email').props.secureTextEntry).toBeFalsy();
+});

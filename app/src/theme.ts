@@ -1,0 +1,94 @@
+import type { TextStyle } from 'react-native';
+import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+
+export const colors = {
+  navy: '#02126C',
+  red: '#EC3025',
+  divider: '#E1E1E1',
+  pink: '#FEF3F2',
+  white: '#FFFFFF',
+  grey: '#8A8A8A',
+} as const;
+
+export type PoppinsWeight = 300 | 400 | 500 | 600 | 700;
+
+// Each weight is its own family: a fontWeight on top would make Android synthesise bold.
+export const poppinsFamilies: Record<PoppinsWeight, string> = {
+  300: 'Poppins_300Light',
+  400: 'Poppins_400Regular',
+  500: 'Poppins_500Medium',
+  600: 'Poppins_600SemiBold',
+  700: 'Poppins_700Bold',
+};
+
+export const robotoFamily = 'Roboto_400Regular';
+
+export function poppins(weight: PoppinsWeight): { fontFamily: string } {
+  return { fontFamily: poppinsFamilies[weight] };
+}
+
+function role(size: number, weight: PoppinsWeight, letterSpacing?: number): TextStyle {
+  const style: TextStyle = {
+    ...poppins(weight),
+    fontSize: size,
+    lineHeight: Math.round(size * 1.4),
+  };
+  if (letterSpacing !== undefined) style.letterSpacing = letterSpacing;
+  return style;
+}
+
+// The Material type scale; headline5 names the family only, so its size stays the toolkit's.
+export const textStyles = {
+  headline1: role(97, 300, -1.5),
+  headline2: role(61, 300, -0.5),
+  headline3: role(48, 400),
+  headline4: role(34, 400, 0.25),
+  headline5: { fontFamily: robotoFamily } as TextStyle,
+  headline6: role(20, 500, 0.15),
+  subtitle1: role(16, 400, 0.15),
+  subtitle2: role(14, 500, 0.1),
+  bodyText1: role(16, 400, 0.5),
+  bodyText2: role(14, 400, 0.25),
+  button: role(14, 500, 1.25),
+  caption: role(12, 400, 0.4),
+  overline: role(10, 400, 1.5),
+} satisfies Record<string, TextStyle>;
+
+// Paper's variants are the newer names of the same roles.
+type PaperVariant = {
+  fontFamily: string;
+  fontSize?: number;
+  lineHeight?: number;
+  letterSpacing?: number;
+};
+
+function variant(style: TextStyle): PaperVariant {
+  const out: PaperVariant = { fontFamily: style.fontFamily ?? robotoFamily };
+  if (style.fontSize !== undefined) out.fontSize = style.fontSize;
+  if (style.lineHeight !== undefined) out.lineHeight = style.lineHeight;
+  if (style.letterSpacing !== undefined) out.letterSpacing = style.letterSpacing;
+  return out;
+}
+
+export const themeData: MD3Theme = {
+  ...MD3LightTheme,
+  dark: false,
+  colors: { ...MD3LightTheme.colors, primary: colors.navy },
+  fonts: configureFonts({
+    config: {
+      displayLarge: variant(textStyles.headline1),
+      displayMedium: variant(textStyles.headline2),
+      displaySmall: variant(textStyles.headline3),
+      headlineMedium: variant(textStyles.headline4),
+      headlineSmall: variant(textStyles.headline5),
+      titleLarge: variant(textStyles.headline6),
+      titleMedium: variant(textStyles.subtitle1),
+      titleSmall: variant(textStyles.subtitle2),
+      bodyLarge: variant(textStyles.bodyText1),
+      bodyMedium: variant(textStyles.bodyText2),
+      labelLarge: variant(textStyles.button),
+      bodySmall: variant(textStyles.caption),
+      labelSmall: variant(textStyles.overline),
+    },
+  }),
+};

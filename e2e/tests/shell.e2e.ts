@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test } from '../fixtures';
+import type { Service } from '../service';
+
+async function snap(page: Page, name: string): Promise<void> {
+  const artifacts = join(test.info().project.testDir, '..', 'artifacts');
+  mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: join(artifacts, `shell-${name}.png`) });
+}
+
+const heading = 'Sign in to your account';
+
+/** The offers board is in front: its current tab and the gear of its app bar. */
+async function expectOffersBoard(page: Page): Promise<void> {
+  await expect(page.getByLabel('Open menu').last()).toBeVisible();
+  await expect(page.getByText('Available', { exact: true }).last()).toBeVisible();
+  await expect(page.getByText(heading)).toHaveCount(0);
+}
+
+async function signInAs(page: Page, service: Service, username: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Username / Email').fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(service.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expectOffersBoard(page);
+}
+
+async function openFromDrawer(page: Page, entry: string): Promise<void> {
+  await page.getByLabel('Open menu').last().click();
+  await page.getByLabel(entry, { exact: true }).last().click();
+}
+
+test('signing in with the demo member reaches the offers board', async ({ page, service }) => {
+  await page.goto('/');
+  await expect(page.getByText(heading)).toBeVisible();
+  await snap(page, 'sign-in');
+  await page.getByLabel('Username / Email').fill('demo1');
+  await page.getByLabel('Password', { exact: true }).fill(service.password);
+  await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'password');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expectOffersBoard(page);
+  await snap(page, 'offers-board');
+  // Object params never reach the address bar.
+  expect(page.url()).not.toContain('object');
+});
+
+test('a wrong password shows the service text and the button is idle again', async ({
+  page,
+  service,
+}) => {
+  const { json } = await service.api('login', { email: 'demo1', password: 'not-the-password' });
+  const refusal = (json as { error: string }).error;
+  await page.goto('/');
+  await page.getByLabel('Username / Email').fill('demo1');
+  await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByText(refusal)).toBeVisible();
+  await expect(page.getByText('Sign In', { exact: true })).toBeVisible();
+  await snap(page, 'wrong-password');
+});
+
+test('signing out from the drawer returns to sign-in, and a reload stays signed out', async ({
+  page,
+  service,
+}) => {
+  await signInAs(page, service, 'demo2');
+  await snap(page, 'before-sign-out');
+  await openFromDrawer(page, 'About this App');
+  await expect(page.getByText('Free Service')).toBeVisible();
+  await page.getByLabel('Open menu').last().click();
+  await page.getByLabel('Logout').last().click();
+  await expect(page.getByText(heading)).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.reload();
+  await expect(page.getByText(heading)).toBeVisible();
+  await expect(page.getByLabel('Open menu')).toHaveCount(0);
+});
+
+test('a reload while signed in opens the board without signing in', async ({ page, service }) => {
+  await signInAs(page, service, 'demo1');
+  await openFromDrawer(page, 'Privacy');
+  await expect(page.getByText('Privacy Policy')).toBeVisible();
+  await page.reload();
+  await expectOffersBoard(page);
+  await expect(page.getByText('Privacy Policy')).toHaveCount(0);
+  await snap(page, 'reloaded-board');
+});
+
+test("the browser's back button pops one screen at a time", async ({ page, service }) => {
+  await signInAs(page, service, 'demo1');
+  await openFromDrawer(page, 'About this App');
+  await expect(page.getByText('Free Service')).toBeVisible();
+  await snap(page, 'about');
+  await openFromDrawer(page, 'Terms & Conditions');
+  await expect(page.getByText('Terms & Conditions', { exact: true }).last()).toBeVisible();
+  await snap(page, 'terms');
+  await page.goBack();
+  await expect(page.getByText('Free Service')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Free Service')).toBeHidden();
+  await expectOffersBoard(page);
+});
