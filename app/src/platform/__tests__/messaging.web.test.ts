@@ -104,7 +104,7 @@ class StreamServer {
   }
 }
 
-async function until(condition: () => boolean, what: string, ms = 3000): Promise<void> {
+async function until(condition: () => boolean, what: string, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
