@@ -1,0 +1,173 @@
+import { format as formatDate, isValid, parse as parseDate } from 'date-fns';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+import { DateTime } from '../models/date_time';
+
+registerTranslation('en', en);
+
+/** Turns a date into text and back; `parse` gives an invalid Date for text it cannot read. */
+export interface DateFormat {
+  format(date: Date): string;
+  parse(text: string): Date;
+}
+
+/** The editors' format: "March 05, 2026" (English month names). */
+export function dateFormat(pattern = 'MMMM dd, yyyy'): DateFormat {
+  return {
+    format: (date) => formatDate(date, pattern),
+    parse: (text) => parseDate(text, pattern, new Date()),
+  };
+}
+
+export function tryFormat(value: DateTime | undefined, format: DateFormat): string {
+  if (value === undefined) return '';
+  try {
+    return format.format(value.toDate());
+  } catch {
+    return '';
+  }
+}
+
+export function tryParse(text: string, format: DateFormat): DateTime | undefined {
+  if (text === '') return undefined;
+  try {
+    const date = format.parse(text);
+    return isValid(date) ? DateTime.fromDate(date) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Asked for a new day when the member opens the field; undefined when the picker was dismissed. */
+export type DatePick = (current: DateTime | undefined) => Promise<Date | undefined>;
+
+export type DateTimeFieldProps = {
+  label: string;
+  /** The message shown in red under the field; absent or "" shows none. */
+  error?: string;
+  format: DateFormat;
+  /** Read once, when the field is created. */
+  initialValue?: DateTime;
+  onChange: (value: DateTime | undefined) => void;
+  pick: DatePick;
+};
+
+/** A read-only field whose date comes only from its picker; the day is reported at local midnight. */
+export function DateTimeField({
+  label,
+  error,
+  format,
+  initialValue,
+  onChange,
+  pick,
+}: DateTimeFieldProps) {
+  const [text, setText] = useState(() => tryFormat(initialValue, format));
+  const value = useRef(initialValue);
+  const pickerShowing = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const requestUpdate = async () => {
+    if (pickerShowing.current) return;
+    pickerShowing.current = true;
+    const answer = await pick(value.current).catch(() => undefined);
+    pickerShowing.current = false;
+    if (answer === undefined || !mounted.current) return;
+    const picked = format.format(answer);
+    setText(picked);
+    // The day travels as text, so the value is the day's midnight and a same-day pick is no change.
+    if (picked === tryFormat(value.current, format)) return;
+    const next = tryParse(picked, format);
+    onChange(next);
+    value.current = next;
+  };
+
+  const hasError = error !== undefined && error !== '';
+  return (
+    <View style={styles.field}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => void requestUpdate()}
+      >
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            label={label}
+            value={text}
+            editable={false}
+            error={hasError}
+            keyboardType="default"
+          />
+        </View>
+      </Pressable>
+      {hasError ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const YEAR_MS = 31_536_000_000;
+
+/** The day the picker opens on and the first and last days it offers. */
+export interface PickerBounds {
+  start: Date;
+  first: Date;
+  last: Date;
+}
+
+/**
+ * The listing's bounds: from the field's date (or now) to a year from now. A date beyond the
+ * last day is clamped to it, so the picker always has a day to offer.
+ */
+export function listingDateBounds(current: DateTime | undefined, now = new Date()): PickerBounds {
+  const last = new Date(now.getTime() + YEAR_MS);
+  const wanted = current?.toDate() ?? now;
+  const start = wanted.getTime() > last.getTime() ? last : wanted;
+  return { start, first: start, last };
+}
+
+type Pending = { bounds: PickerBounds; answer: (date: Date | undefined) => void };
+
+/** The listing date picker: `pick` for the date fields, `picker` to place once in the screen. */
+export function useListingDatePicker(): { pick: DatePick; picker: ReactElement | null } {
+  const [pending, setPending] = useState<Pending>();
+  const pick = useCallback<DatePick>(
+    (current) =>
+      new Promise((answer) => setPending({ bounds: listingDateBounds(current), answer })),
+    [],
+  );
+  const close = (date: Date | undefined) => {
+    pending?.answer(date);
+    setPending(undefined);
+  };
+  const picker = pending ? (
+    <DatePickerModal
+      locale="en"
+      mode="single"
+      visible
+      date={pending.bounds.start}
+      validRange={{ startDate: pending.bounds.first, endDate: pending.bounds.last }}
+      startYear={pending.bounds.first.getFullYear()}
+      endYear={pending.bounds.last.getFullYear()}
+      onDismiss={() => close(undefined)}
+      onConfirm={({ date }) => close(date)}
+    />
+  ) : null;
+  return { pick, picker };
+}
+
+const styles = StyleSheet.create({
+  field: { marginTop: 8 },
+});

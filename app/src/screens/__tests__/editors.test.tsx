@@ -1,0 +1,367 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Item } from '../../models/item';
+import type { JsonObject } from '../../models/json';
+import { Product } from '../../models/product';
+import { User } from '../../models/user';
+import { locator } from '../../services/locator';
+import { AppStore } from '../../stores/app_store';
+import { itemJson, productJson, userJson } from '../../test/fixtures';
+import { startService, type Route, type TestServer } from '../../test/http_server';
+import { MemoryPreferences } from '../../test/memory_preferences';
+import { renderStack, type Rendered } from '../../test/render';
+
+const FIX = 'Please fix the fields with errors.';
+const FAILED = 'Something has gone wrong, please try again later.';
+const CARTON_FIELDS = ['Carton Type', 'Carton Count', 'Code', 'Code Duration'];
+
+let server: TestServer;
+let app: AppStore;
+
+beforeEach(async () => {
+  server = await startService({
+    offer: { body: { success: true, data: 101 } },
+    request: { body: { success: true, data: 101 } },
+    'delete-offer': { body: { success: true } },
+    'delete-request': { body: { success: true } },
+    products: { body: [productJson()] },
+    available: { body: [] },
+    'available-mine': { body: [] },
+    needed: { body: [] },
+    'needed-mine': { body: [] },
+  });
+  app = new AppStore(async () => new MemoryPreferences());
+  await app.setAuth('key-1');
+  app.user = User.fromJson(userJson());
+  app.products = [
+    Product.fromJson(productJson()),
+    Product.fromJson(productJson({ id: 2, displayName: 'Brown' })),
+  ];
+  locator.clear();
+  locator.register(AppStore, app);
+});
+
+afterEach(() => server.close());
+
+const EMPTY_CONTACT = {
+  name: null,
+  company: null,
+  city: null,
+  zip: null,
+  phone: null,
+  email: null,
+};
+const NEW_OFFER = { id: 0, key: 'key-1', from: null, to: null, numberOfCases: null, packaging: 0 };
+const NEW_REQUEST = { ...NEW_OFFER, type: 1, by: null };
+
+function listing(overrides: JsonObject = {}): Item {
+  return Item.fromJson(itemJson({ key: 'key-1', ...overrides }));
+}
+
+// About lies below, so the back arrow leaves the editor.
+function open(kind: 'offer' | 'request', item: Item): Rendered {
+  return renderStack([
+    { name: 'About' },
+    { name: kind === 'offer' ? 'EditOffer' : 'EditRequest', params: { item } },
+  ]);
+}
+
+const typeInto = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+const valueOf = (label: string) => screen.getByLabelText(label).props.value as string;
+const sent = (path: string) => server.requests.filter((r) => r.url === `/api/${path}`);
+
+async function tap(label: string): Promise<void> {
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  await waitFor(() => expect(screen.queryByTestId(`${label} busy`)).not.toBeNull());
+}
+
+// Polled outside act, so the button's animation and the sequence behind it can run on.
+async function idle(label: string): Promise<void> {
+  for (let waited = 0; waited < 3000; waited += 50) {
+    if (screen.queryByTestId(`${label} busy`) === null) return;
+    await settle(50);
+  }
+  throw new Error(`${label} is still busy`);
+}
+
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// The menu cannot measure itself under jest, so it stays transparent: its entries count as hidden.
+function choose(field: string, entry: string): void {
+  fireEvent.press(screen.getByLabelText(field));
+  fireEvent.press(screen.getByLabelText(entry, { includeHiddenElements: true }));
+}
+
+async function pickDay(field: string, date: Date): Promise<void> {
+  fireEvent.press(screen.getByLabelText(field));
+  const modal = screen.UNSAFE_getByProps({ mode: 'single', locale: 'en' });
+  await act(async () => modal.props.onConfirm({ date }));
+}
+
+describe('the editors, untouched', () => {
+  it.each([
+    [
+      'offer',
+      NEW_OFFER,
+      'Create Offer',
+      'Publish',
+      ['Eggs Available From', 'Eggs Available To'],
+      'Seller Details',
+    ],
+    [
+      'offer',
+      {},
+      'Edit Offer',
+      'Update',
+      ['Eggs Available From', 'Eggs Available To'],
+      'Seller Details',
+    ],
+    ['request', NEW_REQUEST, 'Edit Request', 'Update', ['Eggs Wanted By'], 'Buyer Details'],
+  ] as const)('a %s %j shows %s and %s', (kind, json, title, button, dates, heading) => {
+    open(kind, listing(json));
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByRole('button', { name: button })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete' })).toBeTruthy();
+    for (const date of dates) expect(screen.getByLabelText(date)).toBeTruthy();
+    expect(
+      screen.queryByLabelText(kind === 'offer' ? 'Eggs Wanted By' : 'Eggs Available From'),
+    ).toBeNull();
+    expect(screen.getByText(heading)).toBeTruthy();
+  });
+
+  it.each([
+    ['offer', NEW_OFFER, 'Publish', 9],
+    ['request', NEW_REQUEST, 'Update', 8],
+  ] as const)(
+    'a new %s sent as it is shows every Required and the fix message, and sends nothing',
+    async (kind, json, button, count) => {
+      open(kind, listing({ ...json, ...EMPTY_CONTACT }));
+      expect(valueOf('Number of Cases')).toBe('');
+      await tap(button);
+      await idle(button);
+      expect(screen.getAllByText('Required')).toHaveLength(count);
+      expect(screen.getByText(FIX)).toBeTruthy();
+      expect(server.paths()).toEqual([]);
+    },
+  );
+});
+
+describe('editing', () => {
+  it('shows the four carton fields only while the packaging is In Cartons, keeping their values', async () => {
+    const item = listing({ ...NEW_OFFER, carton: 2 });
+    open('offer', item);
+    for (const label of CARTON_FIELDS) expect(screen.queryByLabelText(label)).toBeNull();
+    choose('Packaging Type', 'In Cartons');
+    for (const label of CARTON_FIELDS) expect(screen.getByLabelText(label)).toBeTruthy();
+    expect(item.packaging).toBe(1);
+    choose('Packaging Type', 'Nest Run');
+    for (const label of CARTON_FIELDS) expect(screen.queryByLabelText(label)).toBeNull();
+    expect([item.packaging, item.carton]).toEqual([0, 2]);
+  });
+
+  it('writes a chosen entry straight into the listing', async () => {
+    const item = listing({ packaging: 1 });
+    open('offer', item);
+    choose('Type of Egg', 'Brown');
+    choose('Carton Count', '30ct');
+    choose('State', 'District Of Columbia');
+    choose('Contact by', 'Email only');
+    expect([item.productId, item.cartonCount, item.state, item.contact]).toEqual([2, 3, 'DC', 1]);
+  });
+
+  it.each([
+    ['12a3', '123', 123, undefined],
+    ['0', '0', undefined, 'Required'],
+    ['', '', undefined, 'Required'],
+    ['99999999999999999999', '99999999999999999999', 1e20, 'Must be numeric'],
+  ])(
+    'Number of Cases %p shows %p, stores %p and checks the whole form',
+    (typed, shown, stored, message) => {
+      const item = listing({ name: '' });
+      open('offer', item);
+      expect(valueOf('Number of Cases')).toBe('20');
+      typeInto('Number of Cases', typed);
+      expect(valueOf('Number of Cases')).toBe(shown);
+      expect(item.numberOfCases).toBe(stored);
+      // The whole-form check also tells about the emptied name.
+      expect(screen.getAllByText('Required')).toHaveLength(message === 'Required' ? 2 : 1);
+      if (message) expect(screen.getAllByText(message).length).toBeGreaterThan(0);
+    },
+  );
+
+  it('validates a text field as soon as it changes, and writes the listing in place', () => {
+    const item = listing();
+    open('offer', item);
+    typeInto('Company', '');
+    expect(screen.getByText('Required')).toBeTruthy();
+    typeInto('Email', 'sales@example');
+    expect(screen.getByText('Must be valid email')).toBeTruthy();
+    typeInto('Company', ' ');
+    expect(screen.queryByText('Required')).toBeNull();
+    expect([item.company, item.email]).toEqual([' ', 'sales@example']);
+  });
+
+  it('tells at once that From is after To, leaving the To message alone', async () => {
+    const item = listing({ to: '2026-04-01T00:00:00.000' });
+    open('offer', item);
+    await pickDay('Eggs Available From', new Date(2026, 3, 2, 13));
+    expect(screen.getByText('Must be before To date')).toBeTruthy();
+    expect(screen.queryByText('Must be after From date')).toBeNull();
+    expect(item.from?.toDate()).toEqual(new Date(2026, 3, 2));
+    expect(valueOf('Eggs Available From')).toBeUndefined();
+    expect(screen.getByDisplayValue('April 02, 2026')).toBeTruthy();
+  });
+
+  it('wants a By date after today', async () => {
+    open('request', listing(NEW_REQUEST));
+    const now = new Date();
+    await pickDay('Eggs Wanted By', now);
+    expect(screen.getByText('Must be after today')).toBeTruthy();
+    await pickDay('Eggs Wanted By', new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+    expect(screen.queryByText('Must be after today')).toBeNull();
+  });
+});
+
+describe('saving', () => {
+  it.each([
+    ['offer', 'Update', 11, ['offer', 'available', 'available-mine'], 'MyList'],
+    ['offer', 'Update', 99, ['offer', 'available', 'available-mine'], 'EggsAvailable'],
+    ['request', 'Update', 11, ['request', 'needed', 'needed-mine'], 'MyList'],
+    ['request', 'Update', 99, ['request', 'needed', 'needed-mine'], 'EggsNeeded'],
+  ] as const)(
+    'a saved %s of member %s reloads %j and gives its place to %s',
+    async (kind, button, userId, paths, target) => {
+      const item = listing({
+        userId,
+        type: kind === 'offer' ? 0 : 1,
+        by: '2099-01-01T00:00:00.000',
+      });
+      const view = open(kind, item);
+      typeInto('City', 'Boone');
+      choose('State', 'Ohio');
+      await tap(button);
+      await waitFor(() => expect(view.routeNames()).toEqual(['About', target]));
+      expect(server.paths()).toEqual(paths);
+      expect(sent(kind)[0].json).toMatchObject({
+        id: 101,
+        key: 'key-1',
+        city: 'Boone',
+        state: 'OH',
+      });
+      expect(view.routes()[1].params).toEqual({ store: app });
+      const { user } = app;
+      expect([user.previousCity, user.previousState, user.previousZip, user.previousEmail]).toEqual(
+        ['Boone', 'OH', '50010', 'sales@example.com'],
+      );
+    },
+  );
+
+  it.each<[string, Route, string]>([
+    [
+      'a refusal with a reason',
+      { body: { success: false, error: 'That listing is closed' } },
+      'That listing is closed',
+    ],
+    ['a refusal without one', { body: { success: false } }, FAILED],
+    ['a refusal with an empty one', { body: { success: false, error: '' } }, FAILED],
+    ['a status other than 200', { status: 500, body: { success: true } }, FAILED],
+    [
+      'an unreadable answer',
+      { body: 'not json', headers: { 'Content-Type': 'text/plain' } },
+      FAILED,
+    ],
+  ])(
+    '%s shows its message and gives the button back; a new press sends again',
+    async (_what, reply, message) => {
+      server.route('offer', reply);
+      const view = open('offer', listing());
+      await tap('Update');
+      await idle('Update');
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(view.routeNames()).toEqual(['About', 'EditOffer']);
+      await tap('Update');
+      await idle('Update');
+      expect(sent('offer')).toHaveLength(2);
+    },
+  );
+
+  it('reports a service that cannot be reached', async () => {
+    await server.close();
+    open('offer', listing());
+    await tap('Update');
+    await idle('Update');
+    expect(screen.getByText(FAILED)).toBeTruthy();
+    server = await startService();
+  });
+
+  it('finishes a save left with the back arrow, but opens nothing', async () => {
+    server.route('offer', { body: { success: true }, delay: 300 });
+    const view = open('offer', listing());
+    typeInto('City', 'Boone');
+    await tap('Update');
+    await waitFor(() => expect(sent('offer')).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['About']));
+    await waitFor(() => expect(server.paths()).toEqual(['offer', 'available', 'available-mine']), {
+      timeout: 3000,
+    });
+    await waitFor(() => expect(app.user.previousCity).toBe('Boone'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(view.routeNames()).toEqual(['About']);
+  });
+});
+
+describe('Delete', () => {
+  it.each([
+    [
+      'a saved offer',
+      'offer',
+      listing(),
+      ['delete-offer', 'products', 'available-mine', 'available'],
+      'EggsAvailable',
+    ],
+    [
+      'a new offer',
+      'offer',
+      listing(NEW_OFFER),
+      ['products', 'available-mine', 'available'],
+      'EggsAvailable',
+    ],
+    [
+      'a saved request',
+      'request',
+      listing({ type: 1 }),
+      ['delete-request', 'products', 'needed-mine', 'needed'],
+      'EggsNeeded',
+    ],
+  ] as const)(
+    'of %s reloads %j and opens %s over the editor',
+    async (_what, kind, item, paths, board) => {
+      const view = open(kind, item);
+      await tap('Delete');
+      await waitFor(() =>
+        expect(view.routeNames()).toEqual([
+          'About',
+          kind === 'offer' ? 'EditOffer' : 'EditRequest',
+          board,
+        ]),
+      );
+      expect(server.paths()).toEqual(paths);
+      if (paths[0].startsWith('delete'))
+        expect(server.requests[0].json).toEqual({ key: 'key-1', id: 101 });
+    },
+  );
+
+  it.each<[string, Route, string]>([
+    ['refused', { body: { success: false, error: 'Not your listing' } }, 'Not your listing'],
+    ['failing', { status: 500 }, FAILED],
+  ])('%s shows its message and stays', async (_what, reply, message) => {
+    server.route('delete-offer', reply);
+    const view = open('offer', listing());
+    await tap('Delete');
+    await idle('Delete');
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(view.routeNames()).toEqual(['About', 'EditOffer']);
+  });
+});

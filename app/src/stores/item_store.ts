@@ -1,0 +1,256 @@
+import {
+  action,
+  computed,
+  makeObservable,
+  observable,
+  reaction,
+  type IReactionDisposer,
+} from 'mobx';
+
+import { ApiResponse } from '../models/api_response';
+import type { DateTime } from '../models/date_time';
+import { isValidEmail } from '../models/email';
+import type { Item } from '../models/item';
+import { command } from '../services/service';
+
+type Message = string | undefined;
+
+/** The messages of the listing form; absent means the field is valid. */
+export class ItemErrorState {
+  from: Message = undefined;
+  to: Message = undefined;
+  by: Message = undefined;
+  numberOfCases: Message = undefined;
+  name: Message = undefined;
+  company: Message = undefined;
+  city: Message = undefined;
+  zip: Message = undefined;
+  email: Message = undefined;
+  phone: Message = undefined;
+  /** The form-wide message; "" means none. */
+  update = '';
+
+  constructor() {
+    makeObservable(
+      this,
+      {
+        from: observable,
+        to: observable,
+        by: observable,
+        numberOfCases: observable,
+        name: observable,
+        company: observable,
+        city: observable,
+        zip: observable,
+        email: observable,
+        phone: observable,
+        update: observable,
+        setUpdate: action,
+        hasErrors: computed,
+        updateError: computed,
+      },
+      { name: '_ItemErrorState' },
+    );
+  }
+
+  setUpdate(text: string): void {
+    this.update = text;
+  }
+
+  get hasErrors(): boolean {
+    return [
+      this.from,
+      this.to,
+      this.by,
+      this.numberOfCases,
+      this.name,
+      this.company,
+      this.city,
+      this.zip,
+      this.email,
+      this.phone,
+    ].some((message) => message !== undefined);
+  }
+
+  get updateError(): boolean {
+    return this.update !== '';
+  }
+}
+
+function requiredText(value: string | undefined): Message {
+  return value === undefined || value.length === 0 ? 'Required' : undefined;
+}
+
+/** The form behind the listing editors: the very listing, its messages and its save. */
+export class ItemStore {
+  readonly item: Item;
+  packagingType = 0;
+  readonly error = new ItemErrorState();
+  private _disposers: IReactionDisposer[] | undefined;
+
+  constructor(item: Item) {
+    this.item = item;
+    makeObservable<ItemStore>(
+      this,
+      {
+        item: observable.ref,
+        packagingType: observable,
+        setPackaging: action,
+        validateFrom: action,
+        validateTo: action,
+        validateBy: action,
+        validateNumberOfCases: action,
+        validateName: action,
+        validateCompany: action,
+        validateCity: action,
+        validateZip: action,
+        validateEmail: action,
+        validatePhone: action,
+      },
+      { name: '_ItemStore' },
+    );
+  }
+
+  setPackaging(value: number): void {
+    this.packagingType = value;
+    this.item.packaging = value;
+  }
+
+  validateFrom(value: DateTime | undefined): void {
+    const to = this.item.to;
+    if (value === undefined) this.error.from = 'Required';
+    else if (to !== undefined && value.valueOf() > to.valueOf())
+      this.error.from = 'Must be before To date';
+    else this.error.from = undefined;
+  }
+
+  validateTo(value: DateTime | undefined): void {
+    const from = this.item.from;
+    if (value === undefined) this.error.to = 'Required';
+    else if (from !== undefined && value.valueOf() < from.valueOf())
+      this.error.to = 'Must be after From date';
+    else this.error.to = undefined;
+  }
+
+  validateBy(value: DateTime | undefined): void {
+    if (value === undefined) this.error.by = 'Required';
+    else if (value.valueOf() < Date.now()) this.error.by = 'Must be after today';
+    else this.error.by = undefined;
+  }
+
+  // A count beyond the safe integers cannot be sent exactly, so it is refused like 0.
+  validateNumberOfCases(value: number | undefined): void {
+    if (value === undefined) this.error.numberOfCases = 'Required';
+    else if (Number.isSafeInteger(value) && value > 0) this.error.numberOfCases = undefined;
+    else this.error.numberOfCases = 'Must be numeric';
+  }
+
+  validateName(value: string | undefined): void {
+    this.error.name = requiredText(value);
+  }
+
+  validateCompany(value: string | undefined): void {
+    this.error.company = requiredText(value);
+  }
+
+  validateCity(value: string | undefined): void {
+    this.error.city = requiredText(value);
+  }
+
+  validateZip(value: string | undefined): void {
+    this.error.zip = requiredText(value);
+  }
+
+  validatePhone(value: string | undefined): void {
+    this.error.phone = requiredText(value);
+  }
+
+  validateEmail(value: string | undefined): void {
+    if (value === undefined || value.length === 0) this.error.email = 'Required';
+    else this.error.email = isValidEmail(value) ? undefined : 'Must be valid email';
+  }
+
+  validateOffer(): void {
+    const item = this.item;
+    this.error.setUpdate('');
+    this.validateFrom(item.from);
+    this.validateTo(item.to);
+    this._validateDetails();
+  }
+
+  validateRequest(): void {
+    this.error.setUpdate('');
+    this.validateBy(this.item.by);
+    this._validateDetails();
+  }
+
+  private _validateDetails(): void {
+    const item = this.item;
+    this.validateNumberOfCases(item.numberOfCases);
+    this.validateName(item.name);
+    this.validateCompany(item.company);
+    this.validateCity(item.city);
+    this.validateZip(item.zip);
+    this.validatePhone(item.phone);
+    this.validateEmail(item.email);
+  }
+
+  // The listing's fields are plain values: these react only to the listing being replaced.
+  setupValidations(): void {
+    this._disposers = [
+      reaction(
+        () => this.item.from,
+        (v) => this.validateFrom(v),
+      ),
+      reaction(
+        () => this.item.to,
+        (v) => this.validateTo(v),
+      ),
+      reaction(
+        () => this.item.by,
+        (v) => this.validateBy(v),
+      ),
+      reaction(
+        () => this.item.numberOfCases,
+        (v) => this.validateNumberOfCases(v),
+      ),
+      reaction(
+        () => this.item.name,
+        (v) => this.validateName(v),
+      ),
+      reaction(
+        () => this.item.company,
+        (v) => this.validateCompany(v),
+      ),
+      reaction(
+        () => this.item.city,
+        (v) => this.validateCity(v),
+      ),
+      reaction(
+        () => this.item.zip,
+        (v) => this.validateZip(v),
+      ),
+      reaction(
+        () => this.item.phone,
+        (v) => this.validatePhone(v),
+      ),
+      reaction(
+        () => this.item.email,
+        (v) => this.validateEmail(v),
+      ),
+    ];
+  }
+
+  dispose(): void {
+    for (const dispose of this._disposers ?? []) dispose();
+  }
+
+  /** Status 200 gives the answer, any other status nothing; transport and reading failures reject. */
+  async updateOffer(): Promise<ApiResponse | undefined> {
+    return command('offer', this.item.toJson(), ApiResponse.fromJson);
+  }
+
+  async updateRequest(): Promise<ApiResponse | undefined> {
+    return command('request', this.item.toJson(), ApiResponse.fromJson);
+  }
+}
