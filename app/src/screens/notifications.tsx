@@ -1,0 +1,61 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { showBanner } from '../components/banner';
+import { Dropdown } from '../components/dropdown';
+import { ScreenFrame } from '../components/screen_frame';
+import { locator } from '../services/locator';
+import { AppStore } from '../stores/app_store';
+import { NotificationsStore, notificationChoices } from '../stores/notifications_store';
+import { colors, poppins } from '../theme';
+
+export const SAVED = 'Your notification preference has been saved.';
+export const FAILED = 'Something has gone wrong, please try again later.';
+
+// No entry carries it, so the drop-down shows no selection.
+const NO_CHOICE = -1;
+
+async function choose(store: NotificationsStore, code: number): Promise<void> {
+  const outcome = await store.choose(code);
+  if (outcome.kind === 'saved') showBanner(SAVED);
+  else if (outcome.kind === 'refused') store.setMessage(outcome.reason);
+  else if (outcome.kind === 'failed') store.setMessage(FAILED);
+}
+
+export const Notifications = observer(function Notifications() {
+  const [store] = useState(() => new NotificationsStore(locator.get(AppStore)));
+
+  return (
+    <ScreenFrame bar="sub" background={colors.white}>
+      <ScrollView>
+        <Text style={styles.heading} accessibilityRole="header">
+          Notifications
+        </Text>
+        <Text style={styles.question}>
+          How do you want to be contacted about new offers and requests?
+        </Text>
+        <Dropdown
+          label="Notify By"
+          value={store.choice ?? NO_CHOICE}
+          entries={notificationChoices}
+          onChange={(code) => void choose(store, code)}
+        />
+        {store.saving ? (
+          <ActivityIndicator style={styles.busy} color={colors.navy} accessibilityLabel="Saving" />
+        ) : null}
+        {store.message !== '' ? <Text style={styles.message}>{store.message}</Text> : null}
+        <View style={styles.end} />
+      </ScrollView>
+    </ScreenFrame>
+  );
+});
+
+const styles = StyleSheet.create({
+  heading: { ...poppins(600), fontSize: 20, color: colors.red, margin: 20 },
+  question: { ...poppins(400), fontSize: 14, color: colors.navy, margin: 20 },
+  busy: { marginTop: 20 },
+  message: { ...poppins(400), fontSize: 14, color: colors.red, margin: 20 },
+  end: { height: 40 },
+});

@@ -1,0 +1,236 @@
+import {
+  action,
+  computed,
+  makeObservable,
+  observable,
+  reaction,
+  type IReactionDisposer,
+} from 'mobx';
+
+import { ApiResponse } from '../models/api_response';
+import { isValidEmail } from '../models/email';
+import { peek } from '../models/record';
+import type { User } from '../models/user';
+import { command } from '../services/service';
+import { locator } from '../services/locator';
+import { AppStore } from './app_store';
+
+type Message = string | undefined;
+
+/** The six values of the form, each with the message of the same name. */
+export type DetailsField =
+  'email' | 'username' | 'firstName' | 'lastName' | 'franchiseeCompany' | 'phone';
+
+/** The messages of the member-details form. */
+export class DetailsErrorState {
+  lastName: Message = undefined;
+  firstName: Message = undefined;
+  franchiseeCompany: Message = undefined;
+  username: Message = undefined;
+  email: Message = undefined;
+  phone: Message = undefined;
+  /** The form-wide message; "" means none. */
+  update = '';
+
+  constructor() {
+    makeObservable(
+      this,
+      {
+        lastName: observable,
+        firstName: observable,
+        franchiseeCompany: observable,
+        username: observable,
+        email: observable,
+        phone: observable,
+        update: observable,
+        setUpdate: action,
+        hasErrors: computed,
+        updateError: computed,
+      },
+      { name: '_DetailsErrorState' },
+    );
+  }
+
+  setUpdate(text: string): void {
+    this.update = text;
+  }
+
+  get hasErrors(): boolean {
+    return [
+      this.lastName,
+      this.firstName,
+      this.franchiseeCompany,
+      this.username,
+      this.email,
+      this.phone,
+    ].some((message) => message !== undefined);
+  }
+
+  get updateError(): boolean {
+    return this.update !== '';
+  }
+}
+
+function required(value: string): Message {
+  return value.length === 0 ? 'Required' : undefined;
+}
+
+/** The member-details form: six values, their messages and the save. */
+export class DetailsStore {
+  email: string;
+  username: string;
+  firstName: string;
+  lastName: string;
+  franchiseeCompany: string;
+  phone: string;
+  readonly error = new DetailsErrorState();
+  _disposers: IReactionDisposer[] | undefined = undefined;
+
+  constructor(
+    email: string,
+    username: string,
+    firstName: string,
+    lastName: string,
+    franchiseeCompany: string,
+    phone: string,
+  ) {
+    this.email = email;
+    this.username = username;
+    this.firstName = firstName;
+    this.lastName = lastName;
+    this.franchiseeCompany = franchiseeCompany;
+    this.phone = phone;
+    makeObservable(
+      this,
+      {
+        email: observable,
+        username: observable,
+        firstName: observable,
+        lastName: observable,
+        franchiseeCompany: observable,
+        phone: observable,
+        setValue: action,
+        validatePhone: action,
+        validateEmail: action,
+        validateUsername: action,
+        validateFirstName: action,
+        validateLastName: action,
+        validateFranchiseeCompany: action,
+      },
+      { name: '_DetailsStore' },
+    );
+  }
+
+  /** The form of a member record; a record not loaded yet gives empty values rather than failing. */
+  static fromUser(user: User): DetailsStore {
+    const text = (read: () => string | undefined) => peek(read) ?? '';
+    return new DetailsStore(
+      text(() => user.email),
+      text(() => user.username),
+      text(() => user.firstName),
+      text(() => user.lastName),
+      text(() => user.franchiseeCompany),
+      user.phone ?? '',
+    );
+  }
+
+  setValue(field: DetailsField, value: string): void {
+    this[field] = value;
+  }
+
+  setupValidations(): void {
+    this._disposers = [
+      reaction(
+        () => this.phone,
+        (value) => this.validatePhone(value),
+      ),
+      reaction(
+        () => this.email,
+        (value) => this.validateEmail(value),
+      ),
+      reaction(
+        () => this.username,
+        (value) => this.validateUsername(value),
+      ),
+      reaction(
+        () => this.firstName,
+        (value) => this.validateFirstName(value),
+      ),
+      reaction(
+        () => this.lastName,
+        (value) => this.validateLastName(value),
+      ),
+      reaction(
+        () => this.franchiseeCompany,
+        (value) => this.validateFranchiseeCompany(value),
+      ),
+    ];
+  }
+
+  validatePhone(value: string): void {
+    this.error.phone = required(value);
+  }
+
+  validateEmail(value: string): void {
+    this.error.email =
+      required(value) ?? (isValidEmail(value) ? undefined : 'Must be a valid email');
+  }
+
+  validateUsername(value: string): void {
+    this.error.username = required(value);
+  }
+
+  validateFirstName(value: string): void {
+    this.error.firstName = required(value);
+  }
+
+  validateLastName(value: string): void {
+    this.error.lastName = required(value);
+  }
+
+  validateFranchiseeCompany(value: string): void {
+    this.error.franchiseeCompany = required(value);
+  }
+
+  validateAll(): void {
+    this.validateFranchiseeCompany(this.franchiseeCompany);
+    this.validateFirstName(this.firstName);
+    this.validateLastName(this.lastName);
+    this.validateUsername(this.username);
+    this.validatePhone(this.phone);
+    this.validateEmail(this.email);
+  }
+
+  /**
+   * Saves the six values. Undefined for any status but 200; transport failures and unreadable
+   * answers reject. On success the values sent go into the member record, so that the next visit
+   * shows (and re-sends) them rather than the values loaded at sign-in.
+   */
+  async updateDetails(): Promise<ApiResponse | undefined> {
+    const appStore = locator.get(AppStore);
+    const sent = {
+      key: appStore.auth,
+      email: this.email,
+      username: this.username,
+      firstName: this.firstName,
+      lastName: this.lastName,
+      phone: this.phone,
+      franchiseeCompany: this.franchiseeCompany,
+    };
+    const answer = await command('update-details', sent, ApiResponse.fromJson);
+    if (answer?.success === true) {
+      const user = appStore.user;
+      user.email = sent.email;
+      user.username = sent.username;
+      user.firstName = sent.firstName;
+      user.lastName = sent.lastName;
+      user.phone = sent.phone;
+      user.franchiseeCompany = sent.franchiseeCompany;
+    }
+    return answer;
+  }
+
+  dispose(): void {
+    this._disposers?.forEach((dispose) => dispose());
+  }
+}
