@@ -1,0 +1,20 @@
+import React, { memo } from 'react';
+
+import type { Item } from '../models/item';
+import { ListingCard, type ListingRoutes } from './listing_card';
+
+const routes: ListingRoutes = { editor: 'EditOffer', detail: 'Offer' };
+
+/** The card of an offer: its product, quantity and the period in which the eggs are available. */
+export const AvailableOffer = memo(function AvailableOffer({ item }: { item: Item }) {
+  return (
+    <ListingCard
+      item={item}
+      routes={routes}
+      dates={[
+        ['From', item.fromDisplay],
+        ['To', item.toDisplay],
+      ]}
+    />
+  );
+});

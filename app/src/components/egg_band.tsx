@@ -1,0 +1,32 @@
+import React from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { colors } from '../theme';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- assets resolve only through require
+const eggs = require('../images/eggs.png');
+const PINK = 160;
+const WHITE = 60;
+
+/** The egg illustration closing each board: the picture straddles the pink and white areas. */
+export function EggBand() {
+  return (
+    <View style={styles.band} testID="egg band">
+      <View style={styles.pink} />
+      <View style={styles.white} />
+      <Image
+        source={eggs}
+        style={styles.eggs}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { alignSelf: 'stretch', height: PINK + WHITE },
+  pink: { height: PINK, backgroundColor: colors.pink },
+  white: { height: WHITE, backgroundColor: colors.white },
+  eggs: { position: 'absolute', top: 80, left: 100, right: 100, aspectRatio: 4 },
+});

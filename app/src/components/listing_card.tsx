@@ -1,0 +1,91 @@
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Item } from '../models/item';
+import { peek } from '../models/record';
+import type { RootStackParamList } from '../navigation/routes';
+import { locator } from '../services/locator';
+import { AppStore } from '../stores/app_store';
+import { colors, poppins } from '../theme';
+import { NetworkLogo } from './network_logo';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- assets resolve only through require
+const placeholder = require('../images/placeholder.png');
+
+export interface ListingRoutes {
+  editor: 'EditOffer' | 'EditRequest';
+  detail: 'Offer' | 'Request';
+}
+
+/**
+ * The card of one listing. A tap hands the very listing of the store's list on, carrying the
+ * current auth key: to its editor when the member may edit it, else to its detail screen.
+ */
+export function ListingCard({
+  item,
+  routes,
+  dates,
+}: {
+  item: Item;
+  routes: ListingRoutes;
+  dates: readonly (readonly [label: string, text: string | undefined])[];
+}) {
+  const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
+  const name = item.product?.displayName;
+  const open = () => {
+    item.key = locator.get(AppStore).auth;
+    // A listing whose edit right was never stated opens read-only.
+    navigation.push(peek(() => item.canEdit) ? routes.editor : routes.detail, { item });
+  };
+
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={open}
+      accessibilityRole="button"
+      accessibilityLabel={name ?? item.quantity ?? 'Listing'}
+      testID="listing card"
+    >
+      <NetworkLogo
+        brandLogo={item.product?.brandLogo}
+        placeholder={placeholder}
+        style={styles.logo}
+      />
+      <View style={styles.column}>
+        <View style={styles.nameSlot}>
+          <Text style={styles.name}>{name ?? ''}</Text>
+        </View>
+        <Text style={styles.quantity}>{item.quantity ?? ''}</Text>
+        {dates.map(([label, text]) => (
+          <View key={label} style={styles.dateRow}>
+            <Text style={[styles.date, styles.dateLabel]}>{label}</Text>
+            <Text style={[styles.date, styles.dateText]}>{text ?? ''}</Text>
+          </View>
+        ))}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    boxShadow: '1px 1px 2px rgba(0, 0, 0, 0.2)',
+    marginHorizontal: 20,
+    marginBottom: 20,
+  },
+  logo: { width: 80, height: 80, marginLeft: 10, marginTop: 20 },
+  column: { flex: 1, padding: 20, alignItems: 'flex-start' },
+  nameSlot: { minHeight: 50, justifyContent: 'center' },
+  name: { ...poppins(600), fontSize: 15, color: colors.navy },
+  quantity: { ...poppins(500), fontSize: 15, color: colors.navy, marginTop: 5, marginBottom: 10 },
+  dateRow: { flexDirection: 'row' },
+  date: { ...poppins(400), fontSize: 13, color: colors.navy },
+  dateLabel: { width: 50 },
+  dateText: { flexShrink: 1 },
+});

@@ -1,0 +1,71 @@
+import React, { useRef } from 'react';
+import {
+  Animated,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { settings } from '../services/settings';
+
+const FADE_MS = 300;
+
+function logoUri(brandLogo: string): string | undefined {
+  try {
+    return settings.logoUrl + brandLogo;
+  } catch {
+    // A build without a usable logo address still shows the placeholder.
+    return undefined;
+  }
+}
+
+/**
+ * A brand logo from the logo server, over a picture asset shown until the logo has loaded; the
+ * logo then fades in. A logo that never loads leaves the asset in place.
+ */
+export function NetworkLogo({
+  brandLogo,
+  placeholder,
+  style,
+}: {
+  brandLogo: string | undefined;
+  placeholder: ImageSourcePropType;
+  style: StyleProp<ViewStyle>;
+}) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  const hidden = opacity.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  const uri = brandLogo ? logoUri(brandLogo) : undefined;
+  const fadeIn = () =>
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: FADE_MS,
+      useNativeDriver: false,
+    }).start();
+
+  return (
+    <View style={style}>
+      {/* The placeholder fades out as the logo fades in, so it never shows through the logo. */}
+      <Animated.Image
+        source={placeholder}
+        style={[styles.fill, { opacity: hidden }]}
+        resizeMode="contain"
+        testID="logo placeholder"
+      />
+      {uri !== undefined && (
+        <Animated.Image
+          source={{ uri }}
+          style={[styles.fill, { opacity }]}
+          resizeMode="contain"
+          onLoad={fadeIn}
+          testID="brand logo"
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});

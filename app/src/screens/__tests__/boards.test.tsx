@@ -1,0 +1,216 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { COPYRIGHT } from '../../components/cb_footer';
+import { Item } from '../../models/item';
+import type { JsonObject } from '../../models/json';
+import { locator } from '../../services/locator';
+import { AppStore } from '../../stores/app_store';
+import { itemJson, productJson } from '../../test/fixtures';
+import { startService, type TestServer } from '../../test/http_server';
+import { MemoryPreferences } from '../../test/memory_preferences';
+import { renderScreen } from '../../test/render';
+
+function listing(overrides: JsonObject = {}): Item {
+  return Item.fromJson(itemJson(overrides));
+}
+
+function setStore(
+  values: Partial<Pick<AppStore, 'available' | 'needed' | 'availableMine' | 'neededMine'>>,
+) {
+  const store = new AppStore(async () => new MemoryPreferences());
+  runInAction(() => Object.assign(store, { auth: 'key-1', ...values }));
+  locator.register(AppStore, store);
+  return store;
+}
+
+afterEach(() => locator.clear());
+
+describe('an empty board', () => {
+  it.each([
+    ['EggsAvailable', ['There are currently no eggs available.']],
+    ['EggsNeeded', ['There are currently no eggs needed.']],
+    [
+      'MyList',
+      [
+        'My Offers',
+        'You currently have no active offers.',
+        'My Requests',
+        'You currently have no active requests.',
+      ],
+    ],
+  ] as const)('%s shows its messages, the band and the footer, and no cards', (name, texts) => {
+    const store = setStore({});
+    renderScreen(name, { store });
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('egg band')).toBeTruthy();
+    expect(screen.getByText(COPYRIGHT)).toBeTruthy();
+    expect(screen.queryByText('From')).toBeNull();
+    expect(screen.queryByText('By')).toBeNull();
+  });
+});
+
+describe('a card tap', () => {
+  const offer = { product: productJson({ displayName: 'Offered eggs' }) };
+  const request = {
+    product: productJson({ displayName: 'Wanted eggs' }),
+    from: null,
+    to: null,
+    fromDisplay: null,
+    toDisplay: null,
+    by: '2026-04-01',
+    byDisplay: 'April 01, 2026',
+  };
+  it.each([
+    { board: 'EggsAvailable', list: 'available', json: offer, canEdit: true, target: 'EditOffer' },
+    { board: 'EggsAvailable', list: 'available', json: offer, canEdit: false, target: 'Offer' },
+    { board: 'EggsNeeded', list: 'needed', json: request, canEdit: true, target: 'EditRequest' },
+    { board: 'EggsNeeded', list: 'needed', json: request, canEdit: false, target: 'Request' },
+    { board: 'MyList', list: 'availableMine', json: offer, canEdit: true, target: 'EditOffer' },
+    { board: 'MyList', list: 'availableMine', json: offer, canEdit: false, target: 'Offer' },
+    { board: 'MyList', list: 'neededMine', json: request, canEdit: true, target: 'EditRequest' },
+    { board: 'MyList', list: 'neededMine', json: request, canEdit: false, target: 'Request' },
+  ] as const)(
+    "on $board ($list, canEdit $canEdit) opens $target with the store's own listing and the key",
+    ({ board, list, json, canEdit, target }) => {
+      const item = listing({ ...json, canEdit });
+      const other = listing({ id: 102, product: productJson({ displayName: 'Other eggs' }) });
+      const store = setStore({ [list]: [other, item] });
+      const rendered = renderScreen(board as 'EggsAvailable', { store });
+      runInAction(() => (store.auth = 'key-2'));
+
+      fireEvent.press(screen.getByLabelText(item.product!.displayName));
+
+      const routes = rendered.routes();
+      expect(routes.map((r) => r.name)).toEqual([board, target]);
+      expect((routes[1].params as { item: Item }).item).toBe(item);
+      // The key at the moment of the tap, on the very object the store holds.
+      expect(store[list][1].key).toBe('key-2');
+      expect(other.key).toBeUndefined();
+    },
+  );
+});
+
+it('a card of a request on My List shows its By line and no From line', () => {
+  const store = setStore({
+    neededMine: [
+      listing({
+        from: null,
+        to: null,
+        fromDisplay: null,
+        toDisplay: null,
+        byDisplay: 'April 01, 2026',
+      }),
+    ],
+  });
+  renderScreen('MyList', { store });
+  expect(screen.getByText('By')).toBeTruthy();
+  expect(screen.getByText('April 01, 2026')).toBeTruthy();
+  expect(screen.queryByText('From')).toBeNull();
+});
+
+it('a listing without product or texts shows an empty card that still opens', () => {
+  const bare = listing({
+    product: null,
+    quantity: null,
+    fromDisplay: null,
+    toDisplay: null,
+    canEdit: false,
+  });
+  const store = setStore({ available: [bare, listing()] });
+  const rendered = renderScreen('EggsAvailable', { store });
+  expect(screen.getByText('20 cases of 15 dozen')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Listing'));
+  expect(rendered.routeNames()).toEqual(['EggsAvailable', 'Offer']);
+});
+
+describe('the tab row', () => {
+  it.each([
+    ['EggsAvailable', 'Needed', 'EggsNeeded'],
+    ['EggsAvailable', 'My Items', 'MyList'],
+    ['EggsNeeded', 'Available', 'EggsAvailable'],
+    ['MyList', 'Needed', 'EggsNeeded'],
+  ] as const)('on %s, "%s" opens %s with the registered store', (board, tab, target) => {
+    const first = setStore({});
+    const rendered = renderScreen(board, { store: first });
+    const current = setStore({});
+    fireEvent.press(screen.getByLabelText(tab));
+    const routes = rendered.routes();
+    expect(routes.map((r) => r.name)).toEqual([board, target]);
+    expect((routes[1].params as { store: AppStore }).store).toBe(current);
+  });
+
+  it.each([
+    ['EggsAvailable', 'Available'],
+    ['EggsNeeded', 'Needed'],
+    ['MyList', 'My Items'],
+  ] as const)('on %s the current tab "%s" is red and does nothing', (board, tab) => {
+    const rendered = renderScreen(board, { store: setStore({}) });
+    fireEvent.press(screen.getByLabelText(tab));
+    expect(rendered.routeNames()).toEqual([board]);
+    expect(StyleSheet.flatten(screen.getByText(tab).props.style)).toMatchObject({
+      color: '#EC3025',
+      textDecorationLine: 'underline',
+    });
+  });
+
+  it.each([
+    ['About', 'About'],
+    ['Create listing', 'Create'],
+  ] as const)('"%s" opens %s', (label, target) => {
+    const rendered = renderScreen('EggsNeeded', { store: setStore({}) });
+    fireEvent.press(screen.getByLabelText(label));
+    expect(rendered.routeNames()).toEqual(['EggsNeeded', target]);
+  });
+
+  describe('text size', () => {
+    const original = Dimensions.get('window');
+    afterEach(() => act(() => Dimensions.set({ window: original, screen: original })));
+
+    it.each([
+      [385, 14],
+      [386, 18],
+    ])('is %s wide: %s', (width, fontSize) => {
+      const window = { ...original, width };
+      act(() => Dimensions.set({ window, screen: window }));
+      renderScreen('MyList', { store: setStore({}) });
+      for (const text of ['Available', 'Needed', 'My Items', 'My Offers', 'My Requests']) {
+        expect(StyleSheet.flatten(screen.getByText(text).props.style).fontSize).toBe(fontSize);
+      }
+    });
+  });
+});
+
+describe('a board shows the list of the moment it was opened', () => {
+  let service: TestServer;
+  afterEach(() => service.close());
+
+  it('a board reached again by back keeps the old list, a new board shows the reloaded one', async () => {
+    let round = 0;
+    service = await startService({
+      available: () => {
+        round += 1;
+        return { body: [itemJson({ product: productJson({ displayName: `Round ${round}` }) })] };
+      },
+    });
+    const store = setStore({});
+    await store.fetchAvailable();
+    const rendered = renderScreen('EggsAvailable', { store });
+    expect(screen.getByLabelText('Round 1')).toBeTruthy();
+
+    await act(() => store.fetchAvailable());
+    expect(screen.queryByLabelText('Round 2')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Needed'));
+    fireEvent.press(screen.getAllByLabelText('Available').at(-1)!);
+    expect(rendered.routeNames()).toEqual(['EggsAvailable', 'EggsNeeded', 'EggsAvailable']);
+    expect(screen.getByLabelText('Round 2')).toBeTruthy();
+
+    act(() => rendered.navigation.goBack());
+    act(() => rendered.navigation.goBack());
+    expect(rendered.routeNames()).toEqual(['EggsAvailable']);
+    expect(screen.getByLabelText('Round 1')).toBeTruthy();
+    expect(screen.queryByLabelText('Round 2')).toBeNull();
+  });
+});

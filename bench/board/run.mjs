@@ -1,0 +1,168 @@
+// A board of 1,000 listings in Chromium: tab tap to the last visible card painted, and the frames
+// of one full scroll. `node bench/board/run.mjs` prints the figures as JSON.
+import { chromium } from '@playwright/test';
+import { pathToFileURL } from 'node:url';
+import { findChromium } from '../../e2e/chromium.mjs';
+import { startService } from '../../scripts/service_process.mjs';
+import { ensureWebBuild, webRoot } from '../../scripts/web_build.mjs';
+import { median, repeat } from '../lib.mjs';
+import { seedListings } from '../seed.mjs';
+
+const PASSWORD = 'bench-board-2026';
+const LISTINGS = 1000;
+const TAP_BUDGET_MS = 300;
+const FRAME_BUDGET_MS = 50;
+// Pixels per frame: about 9,000 px/s at 60 Hz, a brisk fling held all the way down.
+const SCROLL_STEP = 150;
+
+// In the page: when the next tap lands, note its time, then watch each frame for the new
+// screen's cards to fill the viewport; the time is taken after the frame that shows them.
+function watchTap() {
+  const cards = () => [...document.querySelectorAll('[data-testid="listing card"]')];
+  const before = new Set(cards());
+  const state = (window.__tap = {});
+  const check = () => {
+    const shown = cards()
+      .filter((card) => !before.has(card))
+      .map((card) => card.getBoundingClientRect())
+      .filter((r) => r.height > 0 && r.bottom > 0 && r.top < innerHeight);
+    if (shown.length > 0 && shown.some((r) => r.bottom >= innerHeight)) {
+      state.cards = shown.length;
+      requestAnimationFrame(() => setTimeout(() => (state.painted = performance.now())));
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  addEventListener(
+    'pointerdown',
+    () => {
+      state.tapped = performance.now();
+      requestAnimationFrame(check);
+    },
+    { capture: true, once: true },
+  );
+}
+
+// In the page: scroll the board in front from top to bottom, one step per frame, and record
+// the time between frames.
+function scrollThrough(step) {
+  const card = document
+    .elementFromPoint(innerWidth / 2, innerHeight / 2)
+    ?.closest('[data-testid="listing card"]');
+  let scroller = card;
+  while (
+    scroller &&
+    !(
+      scroller.scrollHeight > scroller.clientHeight + 1 &&
+      /auto|scroll/.test(getComputedStyle(scroller).overflowY)
+    )
+  ) {
+    scroller = scroller.parentElement;
+  }
+  if (!scroller) throw new Error('no scrolling board in front');
+  return new Promise((resolve) => {
+    const frames = [];
+    let last;
+    let idle = 0;
+    const tick = (now) => {
+      frames.push(now - last);
+      last = now;
+      const top = scroller.scrollTop;
+      scroller.scrollTop = top + step;
+      idle = scroller.scrollTop === top ? idle + 1 : 0;
+      // At the end, a few more frames let the list finish what the last steps started.
+      if (idle < 30) requestAnimationFrame(tick);
+      else resolve({ frames, height: scroller.scrollHeight });
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+  });
+}
+
+async function tapTab(page, name) {
+  await page.evaluate(watchTap);
+  await page.getByRole('tab', { name, exact: true }).last().click();
+  const state = await (
+    await page.waitForFunction(() => window.__tap.painted && window.__tap)
+  ).jsonValue();
+  return { ms: state.painted - state.tapped, cards: state.cards };
+}
+
+export async function run() {
+  const root = process.env.BENCH_WEB_ROOT ?? (ensureWebBuild(), webRoot);
+  const service = await startService({ DEMO_PASSWORD: PASSWORD, WEB_ROOT: root });
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    await seedListings(service.url, 'demo2', PASSWORD, LISTINGS);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await page.getByLabel('Username / Email').fill('demo1');
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByTestId('listing card').first().waitFor();
+
+    // Alternate between the boards: each tap builds a new board of over 1,000 listings.
+    let onAvailable = true;
+    const next = () => {
+      onAvailable = !onAvailable;
+      return tapTab(page, onAvailable ? 'Available' : 'Needed');
+    };
+    const taps = await repeat(next);
+    const tapMs = taps.map((t) => t.ms);
+
+    await next();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const script = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')
+        .value * 1000;
+    const scriptBefore = await script();
+    const scroll = await page.evaluate(scrollThrough, SCROLL_STEP);
+    const scriptMs = (await script()) - scriptBefore;
+    const longest = Math.max(...scroll.frames);
+    const slow = scroll.frames.filter((f) => f > FRAME_BUDGET_MS).length;
+
+    return [
+      {
+        name: `board: tab tap → last visible card (${LISTINGS.toLocaleString('en')} listings), median`,
+        figure: median(tapMs),
+        unit: 'ms',
+        budget: `< ${TAP_BUDGET_MS} ms every run`,
+        holds: Math.max(...tapMs) < TAP_BUDGET_MS,
+        runs: tapMs.length,
+        samples: tapMs,
+        visibleCards: taps.map((t) => t.cards),
+      },
+      {
+        name: 'board: longest frame of one full scroll',
+        figure: longest,
+        unit: 'ms',
+        budget: `no frame > ${FRAME_BUDGET_MS} ms`,
+        holds: slow === 0,
+        runs: 1,
+        frames: scroll.frames.length,
+        framesOverBudget: slow,
+        medianFrame: median(scroll.frames),
+        scrollHeight: scroll.height,
+      },
+      {
+        name: 'board: script time of one full scroll',
+        figure: scriptMs,
+        unit: 'ms',
+        budget: 'reported',
+        holds: true,
+        runs: 1,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  console.log(JSON.stringify(await run(), null, 2));
+}
