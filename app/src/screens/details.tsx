@@ -10,9 +10,8 @@ import { locator } from '../services/locator';
 import { AppStore } from '../stores/app_store';
 import { DetailsStore, type DetailsField } from '../stores/details_store';
 import { colors, poppins } from '../theme';
+import { FAILED, FIX_FIELDS } from '../models/messages';
 
-export const FIX_FIELDS = 'Please fix the fields with errors.';
-export const FAILED = 'Something has gone wrong, please try again later.';
 export const SAVED = 'Your details have been updated.';
 
 const FIELDS: readonly { name: DetailsField; label: string }[] = [

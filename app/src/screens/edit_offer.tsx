@@ -25,9 +25,8 @@ import { locator } from '../services/locator';
 import { AppStore, RefusedError } from '../stores/app_store';
 import { ItemStore } from '../stores/item_store';
 import { colors, poppins } from '../theme';
+import { FAILED, FIX_FIELDS } from '../models/messages';
 
-export const FIX_FIELDS = 'Please fix the fields with errors.';
-export const FAILED = 'Something has gone wrong, please try again later.';
 export const NOT_RELOADED = 'Your listing was saved, but the lists could not be refreshed.';
 
 export type ListingKind = 'offer' | 'request';

@@ -11,8 +11,7 @@ import { locator } from '../services/locator';
 import { AppStore, AUTH_KEY } from '../stores/app_store';
 import { LoginStore } from '../stores/login_store';
 import { colors, poppins } from '../theme';
-
-export const LOGIN_FAILED = 'Something has gone wrong, please try again later';
+import { SIGN_IN_FAILED } from '../models/messages';
 
 interface LoginState {
   form: LoginStore;
@@ -41,7 +40,7 @@ export async function _login(
   }
   if (key === undefined || key === '') {
     button.reset();
-    form.error.setPassword(LOGIN_FAILED);
+    form.error.setPassword(SIGN_IN_FAILED);
     return;
   }
   openPreferences()

@@ -10,9 +10,9 @@ import { locator } from '../services/locator';
 import { AppStore } from '../stores/app_store';
 import { NotificationsStore, notificationChoices } from '../stores/notifications_store';
 import { colors, poppins } from '../theme';
+import { FAILED } from '../models/messages';
 
 export const SAVED = 'Your notification preference has been saved.';
-export const FAILED = 'Something has gone wrong, please try again later.';
 
 // No entry carries it, so the drop-down shows no selection.
 const NO_CHOICE = -1;

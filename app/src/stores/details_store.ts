@@ -14,6 +14,7 @@ import type { User } from '../models/user';
 import { command } from '../services/service';
 import { locator } from '../services/locator';
 import { AppStore } from './app_store';
+import { MEMBER_EMAIL_INVALID, REQUIRED } from '../models/messages';
 
 type Message = string | undefined;
 
@@ -72,7 +73,7 @@ export class DetailsErrorState {
 }
 
 function required(value: string): Message {
-  return value.length === 0 ? 'Required' : undefined;
+  return value.length === 0 ? REQUIRED : undefined;
 }
 
 /** The member-details form: six values, their messages and the save. */
@@ -172,8 +173,7 @@ export class DetailsStore {
   }
 
   validateEmail(value: string): void {
-    this.error.email =
-      required(value) ?? (isValidEmail(value) ? undefined : 'Must be a valid email');
+    this.error.email = required(value) ?? (isValidEmail(value) ? undefined : MEMBER_EMAIL_INVALID);
   }
 
   validateUsername(value: string): void {

@@ -12,6 +12,14 @@ import type { DateTime } from '../models/date_time';
 import { isValidEmail } from '../models/email';
 import type { Item } from '../models/item';
 import { command } from '../services/service';
+import {
+  AFTER_FROM,
+  AFTER_TODAY,
+  BEFORE_TO,
+  LISTING_EMAIL_INVALID,
+  NOT_NUMERIC,
+  REQUIRED,
+} from '../models/messages';
 
 type Message = string | undefined;
 
@@ -78,7 +86,7 @@ export class ItemErrorState {
 }
 
 function requiredText(value: string | undefined): Message {
-  return value === undefined || value.length === 0 ? 'Required' : undefined;
+  return value === undefined || value.length === 0 ? REQUIRED : undefined;
 }
 
 /** The form behind the listing editors: the very listing, its messages and its save. */
@@ -118,31 +126,29 @@ export class ItemStore {
 
   validateFrom(value: DateTime | undefined): void {
     const to = this.item.to;
-    if (value === undefined) this.error.from = 'Required';
-    else if (to !== undefined && value.valueOf() > to.valueOf())
-      this.error.from = 'Must be before To date';
+    if (value === undefined) this.error.from = REQUIRED;
+    else if (to !== undefined && value.valueOf() > to.valueOf()) this.error.from = BEFORE_TO;
     else this.error.from = undefined;
   }
 
   validateTo(value: DateTime | undefined): void {
     const from = this.item.from;
-    if (value === undefined) this.error.to = 'Required';
-    else if (from !== undefined && value.valueOf() < from.valueOf())
-      this.error.to = 'Must be after From date';
+    if (value === undefined) this.error.to = REQUIRED;
+    else if (from !== undefined && value.valueOf() < from.valueOf()) this.error.to = AFTER_FROM;
     else this.error.to = undefined;
   }
 
   validateBy(value: DateTime | undefined): void {
-    if (value === undefined) this.error.by = 'Required';
-    else if (value.valueOf() < Date.now()) this.error.by = 'Must be after today';
+    if (value === undefined) this.error.by = REQUIRED;
+    else if (value.valueOf() < Date.now()) this.error.by = AFTER_TODAY;
     else this.error.by = undefined;
   }
 
   // A count beyond the safe integers cannot be sent exactly, so it is refused like 0.
   validateNumberOfCases(value: number | undefined): void {
-    if (value === undefined) this.error.numberOfCases = 'Required';
+    if (value === undefined) this.error.numberOfCases = REQUIRED;
     else if (Number.isSafeInteger(value) && value > 0) this.error.numberOfCases = undefined;
-    else this.error.numberOfCases = 'Must be numeric';
+    else this.error.numberOfCases = NOT_NUMERIC;
   }
 
   validateName(value: string | undefined): void {
@@ -166,8 +172,8 @@ export class ItemStore {
   }
 
   validateEmail(value: string | undefined): void {
-    if (value === undefined || value.length === 0) this.error.email = 'Required';
-    else this.error.email = isValidEmail(value) ? undefined : 'Must be valid email';
+    if (value === undefined || value.length === 0) this.error.email = REQUIRED;
+    else this.error.email = isValidEmail(value) ? undefined : LISTING_EMAIL_INVALID;
   }
 
   validateOffer(): void {

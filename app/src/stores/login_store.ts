@@ -8,8 +8,7 @@ import {
 } from 'mobx';
 import { LoginResponse } from '../models/login_response';
 import { command } from '../services/service';
-
-export const REQUIRED = 'Required';
+import { REQUIRED } from '../models/messages';
 
 /** The messages of the sign-in form; a present text, even an empty one, is an error. */
 export class LoginErrorStateBase {

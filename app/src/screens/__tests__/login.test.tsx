@@ -6,7 +6,7 @@ import { itemJson, productJson, userJson } from '../../test/fixtures';
 import { startServer, startService, type Reply, type TestServer } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { renderScreen, type Rendered } from '../../test/render';
-import { LOGIN_FAILED } from '../login';
+import { SIGN_IN_FAILED } from '../../models/messages';
 
 const mockPreferences = new MemoryPreferences();
 jest.mock('../../platform/preferences', () => ({
@@ -82,16 +82,16 @@ describe('Login failures', () => {
       'a status of 500',
       { status: 500, body: { success: false, error: 'User x' } },
       'Password',
-      LOGIN_FAILED,
+      SIGN_IN_FAILED,
     ],
     [
       'an unreadable answer',
       { body: '<html>', headers: { 'Content-Type': 'text/html' } },
       'Password',
-      LOGIN_FAILED,
+      SIGN_IN_FAILED,
     ],
-    ['a refusal without a text', { body: { success: false } }, 'Password', LOGIN_FAILED],
-    ['an acceptance without a key', { body: { success: true } }, 'Password', LOGIN_FAILED],
+    ['a refusal without a text', { body: { success: false } }, 'Password', SIGN_IN_FAILED],
+    ['an acceptance without a key', { body: { success: true } }, 'Password', SIGN_IN_FAILED],
   ])(
     '%s shows its message under one field and gives the button back',
     async (_name, reply, field, text) => {

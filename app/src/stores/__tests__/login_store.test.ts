@@ -1,6 +1,7 @@
 import { getDebugName } from 'mobx';
 import { startService, type Reply, type TestServer } from '../../test/http_server';
-import { LoginStore, REQUIRED } from '../login_store';
+import { REQUIRED } from '../../models/messages';
+import { LoginStore } from '../login_store';
 
 let server: TestServer;
 
