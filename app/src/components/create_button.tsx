@@ -4,9 +4,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '../navigation/routes';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- assets resolve only through require
-const create = require('../images/create.png');
+import { images } from '../images';
 
 /** The floating button of the boards: the picture alone, no shadow; opens the create chooser. */
 export function CreateButton() {
@@ -18,7 +16,7 @@ export function CreateButton() {
       accessibilityRole="button"
       accessibilityLabel="Create listing"
     >
-      <Image source={create} style={styles.image} resizeMode="contain" />
+      <Image source={images.create} style={styles.image} resizeMode="contain" />
     </Pressable>
   );
 }

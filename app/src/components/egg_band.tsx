@@ -2,9 +2,8 @@ import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
+import { images } from '../images';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- assets resolve only through require
-const eggs = require('../images/eggs.png');
 const PINK = 160;
 const WHITE = 60;
 
@@ -15,7 +14,7 @@ export function EggBand() {
       <View style={styles.pink} />
       <View style={styles.white} />
       <Image
-        source={eggs}
+        source={images.eggs}
         style={styles.eggs}
         resizeMode="contain"
         accessibilityIgnoresInvertColors

@@ -10,9 +10,7 @@ import { locator } from '../services/locator';
 import { AppStore } from '../stores/app_store';
 import { colors, poppins } from '../theme';
 import { NetworkLogo } from './network_logo';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- assets resolve only through require
-const placeholder = require('../images/placeholder.png');
+import { images } from '../images';
 
 export interface ListingRoutes {
   editor: 'EditOffer' | 'EditRequest';
@@ -50,7 +48,7 @@ export function ListingCard({
     >
       <NetworkLogo
         brandLogo={item.product?.brandLogo}
-        placeholder={placeholder}
+        placeholder={images.placeholder}
         style={styles.logo}
       />
       <View style={styles.column}>

@@ -19,9 +19,7 @@ import { DetailLine } from './detail_line';
 import { DetailSection } from './detail_section';
 import { NetworkLogo } from './network_logo';
 import { ScreenFrame } from './screen_frame';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- assets resolve only through require
-const sunhen = require('../images/sunhen.png');
+import { images } from '../images';
 
 type Entry = { section: string } | { line: string; link?: string };
 
@@ -83,7 +81,7 @@ export function ListingDetail({
           </Text>
           <NetworkLogo
             brandLogo={item.product?.brandLogo}
-            placeholder={sunhen}
+            placeholder={images.sunhen}
             style={styles.logo}
           />
           <Text style={styles.product}>{item.product?.displayName ?? ''}</Text>
