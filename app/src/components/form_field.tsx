@@ -1,5 +1,15 @@
-import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
+
+import { colors } from '../theme';
 
 export type FormFieldProps = {
   label: string;
@@ -17,17 +27,24 @@ export type FormFieldProps = {
   showSoftInputOnFocus?: boolean;
   onFocus?: () => void;
   right?: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
 };
 
 export function FormField(props: FormFieldProps) {
   const { label, value, onChangeText, error, accept } = props;
   const hasError = error !== undefined && error !== '';
+  // Grey whether idle or focused; red only while a message shows.
+  const outline = hasError ? colors.red : colors.divider;
   return (
-    <View style={styles.field}>
+    <View style={props.style ?? styles.field}>
       <TextInput
         mode="outlined"
-        label={label}
+        label={<Text style={styles.label}>{label}</Text>}
         accessibilityLabel={label}
+        outlineColor={outline}
+        activeOutlineColor={outline}
+        textColor={colors.navy}
+        style={styles.input}
         value={value}
         onChangeText={(text) => onChangeText(accept ? accept(text) : text)}
         error={hasError}
@@ -35,13 +52,20 @@ export function FormField(props: FormFieldProps) {
         keyboardType={props.keyboardType ?? 'default'}
         autoCapitalize={props.autoCapitalize}
         autoComplete={props.autoComplete}
+        autoCorrect={props.secureTextEntry || props.autoCapitalize === 'none' ? false : undefined}
         editable={props.editable}
         showSoftInputOnFocus={props.showSoftInputOnFocus}
         onFocus={props.onFocus}
         right={props.right}
       />
       {hasError ? (
-        <HelperText type="error" visible>
+        <HelperText
+          type="error"
+          visible
+          style={styles.message}
+          accessibilityLiveRegion="polite"
+          testID={`${label} message`}
+        >
           {error}
         </HelperText>
       ) : null}
@@ -56,4 +80,7 @@ export function digitsOnly(text: string): string {
 
 const styles = StyleSheet.create({
   field: { marginTop: 8 },
+  input: { backgroundColor: colors.white },
+  label: { color: colors.navy },
+  message: { color: colors.red, paddingHorizontal: 4 },
 });

@@ -2,9 +2,9 @@ import type { StackNavigationProp, StackScreenProps } from '@react-navigation/st
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
 import { AppBar } from '../components/app_bar';
 import { BusyButton, BusyController } from '../components/busy_button';
+import { FormField } from '../components/form_field';
 import type { RootStackParamList } from '../navigation/routes';
 import { openPreferences } from '../platform/preferences';
 import { locator } from '../services/locator';
@@ -87,11 +87,12 @@ export function Login({ navigation }: StackScreenProps<RootStackParamList, 'Logi
 
 const UsernameField = observer(function UsernameField({ form }: { form: LoginStore }) {
   return (
-    <Field
+    <FormField
       label="Username / Email"
       value={form.username}
-      message={form.error.username}
-      onChange={(text) => form.setUsername(text)}
+      error={form.error.username}
+      onChangeText={(text) => form.setUsername(text)}
+      autoCapitalize="none"
       style={styles.username}
     />
   );
@@ -99,59 +100,17 @@ const UsernameField = observer(function UsernameField({ form }: { form: LoginSto
 
 const PasswordField = observer(function PasswordField({ form }: { form: LoginStore }) {
   return (
-    <Field
+    <FormField
       label="Password"
       value={form.password}
-      message={form.error.password}
-      onChange={(text) => form.setPassword(text)}
+      error={form.error.password}
+      onChangeText={(text) => form.setPassword(text)}
+      autoCapitalize="none"
+      secureTextEntry
       style={styles.password}
-      secure
     />
   );
 });
-
-interface FieldProps {
-  label: string;
-  value: string;
-  message: string | undefined;
-  onChange: (text: string) => void;
-  style: object;
-  secure?: boolean;
-}
-
-function Field({ label, value, message, onChange, style, secure = false }: FieldProps) {
-  const outline = message !== undefined ? colors.red : colors.divider;
-  return (
-    <View style={style}>
-      <TextInput
-        mode="outlined"
-        label={<Text style={styles.label}>{label}</Text>}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChange}
-        secureTextEntry={secure}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="default"
-        outlineColor={outline}
-        activeOutlineColor={outline}
-        textColor={colors.navy}
-        style={styles.input}
-      />
-      {message !== undefined && (
-        <HelperText
-          type="error"
-          visible
-          style={styles.message}
-          accessibilityLiveRegion="polite"
-          testID={`${label} message`}
-        >
-          {message}
-        </HelperText>
-      )}
-    </View>
-  );
-}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
@@ -165,7 +124,4 @@ const styles = StyleSheet.create({
   },
   username: { marginHorizontal: 40, marginBottom: 10 },
   password: { marginHorizontal: 40, marginBottom: 20 },
-  input: { backgroundColor: colors.white },
-  label: { color: colors.navy },
-  message: { color: colors.red, paddingHorizontal: 4 },
 });
