@@ -1,0 +1,227 @@
+// The "available" board with 1,000 current listings under 50 connections for 10 s, against a bare
+// node:http server answering the same bytes. Prints one JSON line:
+// {"rps","p99","baselineRps","baselineP99","ratio","listings","bytes","encoding","jsonBytes"}.
+// Options: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_WORKERS (half the cores, at most 8),
+// DATABASE_URL (default: a temporary SQLite file).
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import autocannon from 'autocannon';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serviceDir = path.resolve(here, '..', '..', 'service');
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+// autocannon parses answers in JavaScript; one thread of it saturates long before either server
+// does on compressed (binary) bodies, so the load comes from several worker threads.
+const workers = Number(
+  process.env.BENCH_WORKERS ?? Math.max(1, Math.min(8, os.cpus().length >> 1)),
+);
+const LISTINGS = 1000;
+const PASSWORD = 'bench-password-1';
+// What a browser or the phone platforms send: the board travels compressed.
+const HEADERS = {
+  'Content-Type': 'application/json; charset=UTF-8',
+  'Accept-Encoding': 'gzip, deflate',
+};
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-bench-'));
+const children = [];
+
+function start(args, env, ready) {
+  const child = spawn(process.execPath, args, {
+    cwd: serviceDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (chunk) => {
+      out += chunk;
+      const match = ready.exec(out);
+      if (!match) return;
+      // Keep draining the service's log lines, but no longer hold or scan them.
+      child.stdout.off('data', onData);
+      child.stdout.resume();
+      resolve(match[1]);
+    };
+    child.stdout.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
+  });
+}
+
+async function post(base, route, body) {
+  const response = await fetch(`${base}/api/${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify(body),
+  });
+  if (response.status !== 200) throw new Error(`${route}: status ${response.status}`);
+  return response.json();
+}
+
+function day(offset) {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  const pad = (n) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T00:00:00.000`;
+}
+
+/** One POST with the exact bytes on the wire (fetch would undo the compression). */
+function rawPost(url, body, headers) {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: 'POST', headers }, (response) => {
+      const chunks = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ headers: response.headers, bytes: Buffer.concat(chunks) }),
+      );
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+function load(url, body) {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url,
+        method: 'POST',
+        headers: HEADERS,
+        body,
+        connections,
+        duration: seconds,
+        workers,
+      },
+      (error, result) => (error ? reject(error) : resolve(result)),
+    );
+  });
+}
+
+async function warm(url, body) {
+  await new Promise((resolve, reject) =>
+    autocannon(
+      { url, method: 'POST', headers: HEADERS, body, connections, duration: 1, workers },
+      (error, result) => (error ? reject(error) : resolve(result)),
+    ),
+  );
+}
+
+try {
+  const base = await start(
+    ['--import', 'tsx', 'src/server.ts'],
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: process.env.DATABASE_URL ?? `sqlite:${path.join(tmp, 'bench.sqlite')}`,
+      DEMO_PASSWORD: PASSWORD,
+      WEB_ROOT: path.join(tmp, 'no-web'),
+    },
+    /listening on (http:\/\/\S+)/,
+  );
+  const writers = [];
+  for (const name of ['demo1', 'demo2']) {
+    writers.push((await post(base, 'login', { email: name, password: PASSWORD })).data);
+  }
+  const reader = writers[0];
+  const products = await post(base, 'products', { key: reader });
+  const current = (await post(base, 'available', { key: reader })).length;
+  for (let i = current; i < LISTINGS; i++) {
+    const saved = await post(base, 'offer', {
+      id: 0,
+      userId: 0,
+      type: 0,
+      from: day(-1),
+      to: day(30 + (i % 60)),
+      by: null,
+      shipping: i % 3,
+      productId: products[i % products.length].id,
+      packaging: i % 2,
+      size: i % 4,
+      carton: i % 4,
+      cartonCount: i % 4,
+      grade: i % 3,
+      code: i % 2,
+      codeDuration: i % 3,
+      caseSize: i % 3,
+      numberOfCases: 1 + (i % 90),
+      name: `Member ${i}`,
+      city: 'Denver',
+      state: 'CO',
+      zip: '80202',
+      company: `Sunhen franchise ${i}`,
+      phone: '303-555-0141',
+      email: `member${i}@example.com`,
+      contact: i % 3,
+      quantity: null,
+      toDisplay: null,
+      fromDisplay: null,
+      byDisplay: null,
+      product: null,
+      key: writers[i % 2],
+      canEdit: true,
+    });
+    if (!saved.success) throw new Error(`seeding refused: ${saved.error}`);
+  }
+  const body = JSON.stringify({ key: reader });
+  const answer = await rawPost(`${base}/api/available`, body, HEADERS);
+  const bytes = answer.bytes;
+  const encoding = answer.headers['content-encoding'] ?? 'identity';
+  const text =
+    encoding === 'gzip' ? zlib.gunzipSync(bytes).toString('utf8') : bytes.toString('utf8');
+  const listings = JSON.parse(text).length;
+  if (listings !== LISTINGS) throw new Error(`board holds ${listings} listings`);
+  const bytesFile = path.join(tmp, 'answer.json');
+  fs.writeFileSync(bytesFile, bytes);
+
+  const baseline = await start(
+    [
+      '-e',
+      `const http = require('node:http');
+       const body = require('node:fs').readFileSync(process.env.BYTES);
+       const server = http.createServer((req, res) => {
+         req.resume();
+         req.on('end', () => {
+           const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length };
+           if (process.env.ENCODING !== 'identity') headers['Content-Encoding'] = process.env.ENCODING;
+           res.writeHead(200, headers);
+           res.end(body);
+         });
+       });
+       server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port));`,
+    ],
+    { BYTES: bytesFile, ENCODING: encoding },
+    /listening on (http:\/\/\S+)/,
+  );
+
+  const serviceUrl = `${base}/api/available`;
+  const baselineUrl = `${baseline}/api/available`;
+  await warm(serviceUrl, body);
+  const measured = await load(serviceUrl, body);
+  await warm(baselineUrl, body);
+  const bare = await load(baselineUrl, body);
+  const failures = measured.non2xx + measured.errors + measured.timeouts;
+  if (failures > 0) throw new Error(`${failures} failed requests under load`);
+  const result = {
+    rps: Math.round(measured.requests.average),
+    p99: measured.latency.p99,
+    baselineRps: Math.round(bare.requests.average),
+    baselineP99: bare.latency.p99,
+    ratio: Number((measured.requests.average / bare.requests.average).toFixed(2)),
+    listings,
+    bytes: bytes.length,
+    encoding,
+    workers,
+    jsonBytes: Buffer.byteLength(text),
+  };
+  console.log(JSON.stringify(result));
+} finally {
+  for (const child of children) child.kill('SIGTERM');
+  fs.rmSync(tmp, { recursive: true, force: true });
+}

@@ -1,0 +1,89 @@
+// What a member's phone does on the wire, reduced to what the soak runs need.
+import { newItem, newRequestItem } from '../test/helpers.ts';
+
+export type Kind = 'offer' | 'request';
+
+export interface Reply {
+  status: number;
+  // Answers are whatever JSON the service wrote; each caller checks the shape it relies on.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+}
+
+/** One POST; a transport failure (refused, reset, timed out) rejects. */
+export async function post(
+  url: string,
+  route: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const answer = await fetch(`${url}/api/${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8', ...headers },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(30_000),
+  });
+  const text = await answer.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: answer.status, json };
+}
+
+/**
+ * Reads a board without decoding it: parsing hundreds of kilobytes per read would make the load
+ * generator, not the service, the bottleneck. True when the answer is a 200 JSON array.
+ */
+export async function readBoard(url: string, route: string, key: string): Promise<Reply> {
+  const answer = await fetch(`${url}/api/${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8', 'Accept-Encoding': 'identity' },
+    body: JSON.stringify({ key }),
+    signal: AbortSignal.timeout(30_000),
+  });
+  const bytes = new Uint8Array(await answer.arrayBuffer());
+  const array = bytes[0] === 0x5b && bytes[bytes.length - 1] === 0x5d;
+  return { status: answer.status, json: array ? [] : undefined };
+}
+
+export async function signIn(url: string, name: string, password: string): Promise<string> {
+  const reply = await post(url, 'login', { email: name, password });
+  if (reply.json?.success !== true) throw new Error(`${name} could not sign in: ${reply.status}`);
+  return reply.json.data as string;
+}
+
+/** The values a save writes that the soak later looks for. */
+export interface Saved {
+  numberOfCases: number;
+  city: string;
+}
+
+export function listingBody(kind: Kind, productId: number, key: string, id: number, v: Saved) {
+  const build = kind === 'offer' ? newItem : newRequestItem;
+  return build(productId, key, { id, numberOfCases: v.numberOfCases, city: v.city });
+}
+
+/** A member's own listings of both kinds, by id. */
+export async function ownListings(url: string, key: string): Promise<Map<number, Saved>> {
+  const found = new Map<number, Saved>();
+  for (const route of ['available-mine', 'needed-mine']) {
+    const reply = await post(url, route, { key });
+    if (reply.status !== 200 || !Array.isArray(reply.json)) {
+      throw new Error(`${route} answered ${reply.status}`);
+    }
+    for (const item of reply.json) {
+      found.set(item.id, { numberOfCases: item.numberOfCases, city: item.city });
+    }
+  }
+  return found;
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+export const randomInt = (below: number) => Math.floor(Math.random() * below);

@@ -1,0 +1,136 @@
+import fs from 'node:fs';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import type { Config } from './config.ts';
+import { authRoutes } from './routes/auth.ts';
+import { boardRoutes } from './routes/boards.ts';
+import { listingRoutes } from './routes/listings.ts';
+import { memberRoutes } from './routes/member.ts';
+import { pushRoutes } from './routes/push.ts';
+import { siteRoutes } from './routes/site.ts';
+import { seedDemo } from './seed.ts';
+import { type Services, openServices } from './services.ts';
+
+export const BODY_LIMIT = 64 * 1024;
+
+export interface AppOptions {
+  /** Seed an empty database with the demo catalogue, members and listings. */
+  seed?: boolean;
+  /** Where log lines go (default standard output). */
+  logStream?: NodeJS.WritableStream;
+  /** Where one-off messages for the operator go, such as a generated demo password. */
+  print?: (line: string) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+/** NUL cannot be stored in PostgreSQL text, and a lone surrogate cannot be stored verbatim. */
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const unstorable = { test: (text: string) => text.includes('\u0000') || loneSurrogate.test(text) };
+
+function hasUnstorableText(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return unstorable.test(value);
+  if (depth > 8 || value === null || typeof value !== 'object') return false;
+  return Object.entries(value).some(
+    ([name, member]) => unstorable.test(name) || hasUnstorableText(member, depth + 1),
+  );
+}
+
+function clientMessage(error: FastifyError): string {
+  if (error.validation) return `Invalid request: ${error.message}`;
+  if (error.statusCode === 413) return 'Request body is too large (at most 64 KiB)';
+  if (error.statusCode === 415) return 'Content-Type must be application/json';
+  return error.message;
+}
+
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const print = options.print ?? ((line: string) => console.log(line));
+  const https =
+    config.tlsCert && config.tlsKey
+      ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
+      : undefined;
+  const serverOptions: FastifyServerOptions = {
+    bodyLimit: BODY_LIMIT,
+    // One line per answer (onResponse below) in place of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            stream: options.logStream,
+            // Bodies are never logged; these paths guard against anyone adding them.
+            redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
+          },
+    ajv: { customOptions: { coerceTypes: false } },
+    ...(https ? { https } : {}),
+  };
+  const app = Fastify(serverOptions) as unknown as FastifyInstance;
+  const log = (line: string) => app.log.warn(line);
+
+  const services = await openServices(config, log, true);
+  app.decorate('services', services);
+  app.decorateRequest('memberId', 0);
+  app.addHook('preClose', async () => services.streams?.closeAll());
+  app.addHook('onClose', async () => services.close());
+
+  if (options.seed) {
+    try {
+      await seedDemo(services, config.demoPassword, print);
+    } catch (error) {
+      await services.close();
+      throw error;
+    }
+  }
+
+  // Per-request lines are for debugging: at info they would cost a fifth of the board's throughput.
+  if (['debug', 'trace'].includes(config.logLevel)) {
+    app.addHook('onResponse', async (request, reply) => {
+      // 500s are logged with their error by the error handler.
+      if (reply.statusCode >= 500) return;
+      request.log.debug(
+        { method: request.method, url: request.url, status: reply.statusCode },
+        'served',
+      );
+    });
+  }
+
+  app.addHook('preValidation', async (request, reply) => {
+    if (hasUnstorableText(request.body)) {
+      return reply.code(400).send({
+        success: false,
+        error: 'Text must not contain NUL or unpaired surrogate characters',
+        data: null,
+      });
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ success: false, error: clientMessage(error), data: null });
+    }
+    request.log.error({ err: error, url: request.url }, 'request failed');
+    return reply.code(500).send({
+      success: false,
+      error: 'Something went wrong on our side, please try again later',
+      data: null,
+    });
+  });
+
+  authRoutes(app, services, config.loginLimits);
+  boardRoutes(app, services);
+  memberRoutes(app, services);
+  listingRoutes(app, services);
+  if (services.streams) pushRoutes(app, services.streams);
+  await siteRoutes(app, config.logosRoot, config.webRoot);
+  return app;
+}

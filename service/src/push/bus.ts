@@ -1,0 +1,198 @@
+import { sql } from 'kysely';
+import pg from 'pg';
+import type { Db } from '../db/database.ts';
+import type { Log } from './sender.ts';
+
+export interface BusHandlers {
+  /** A push published by any process sharing the database (this one included). */
+  onPush(topic: string, body: string): void;
+  /** Another process changed the data: cached answers are stale. */
+  onChange(): void;
+}
+
+/** Carries pushes and change notices between the processes that share one database. */
+export interface Bus {
+  publish(topic: string, body: string): Promise<void>;
+  announceChange(): Promise<void>;
+  start(handlers: BusHandlers): Promise<void>;
+  close(): Promise<void>;
+}
+
+const OUTBOX_KEEP_MS = 10 * 60_000;
+
+/**
+ * SQLite has no notifications: pushes go through an outbox table, and `PRAGMA data_version` tells
+ * when another connection (the admin command line, another instance) has committed anything.
+ */
+export class SqliteBus implements Bus {
+  private lastId = 0;
+  private lastVersion: number | undefined;
+  private timer: NodeJS.Timeout | undefined;
+  private handlers: BusHandlers | undefined;
+  private polling: Promise<void> = Promise.resolve();
+  private lastPrune = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly pollMs: number,
+    private readonly log: Log,
+  ) {}
+
+  async publish(topic: string, body: string): Promise<void> {
+    await this.db
+      .insertInto('push_outbox')
+      .values({ topic, body, created_at: Date.now() })
+      .execute();
+    // This connection's own commits leave data_version alone, so read the outbox now.
+    if (this.handlers) await this.poll(true);
+  }
+
+  async announceChange(): Promise<void> {}
+
+  async start(handlers: BusHandlers): Promise<void> {
+    const row = await this.db
+      .selectFrom('push_outbox')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    this.lastId = Number(row?.id ?? 0);
+    this.lastVersion = await this.dataVersion();
+    this.handlers = handlers;
+    this.timer = setInterval(() => void this.poll(false), this.pollMs);
+    this.timer.unref();
+  }
+
+  private async dataVersion(): Promise<number> {
+    const result = await sql<{ data_version: number }>`PRAGMA data_version`.execute(this.db);
+    return Number(result.rows[0]?.data_version ?? 0);
+  }
+
+  private poll(force: boolean): Promise<void> {
+    this.polling = this.polling
+      .then(() => this.pollOnce(force))
+      .catch((error: unknown) => {
+        this.log(`push outbox poll failed: ${(error as Error).message}`);
+      });
+    return this.polling;
+  }
+
+  private async pollOnce(force: boolean): Promise<void> {
+    const handlers = this.handlers;
+    if (!handlers) return;
+    const version = await this.dataVersion();
+    const foreign = version !== this.lastVersion;
+    this.lastVersion = version;
+    if (foreign) handlers.onChange();
+    if (!foreign && !force) return;
+    const rows = await this.db
+      .selectFrom('push_outbox')
+      .select(['id', 'topic', 'body'])
+      .where('id', '>', this.lastId)
+      .orderBy('id')
+      .execute();
+    for (const row of rows) {
+      this.lastId = row.id;
+      handlers.onPush(row.topic, row.body);
+    }
+    const now = Date.now();
+    if (now - this.lastPrune > 60_000) {
+      this.lastPrune = now;
+      await this.db
+        .deleteFrom('push_outbox')
+        .where('created_at', '<', now - OUTBOX_KEEP_MS)
+        .execute();
+    }
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.timer);
+    this.handlers = undefined;
+    await this.polling;
+  }
+}
+
+const PUSH_CHANNEL = 'clutchbay_push';
+const CHANGE_CHANNEL = 'clutchbay_change';
+
+/** PostgreSQL: LISTEN/NOTIFY on one dedicated connection, re-opened when it drops. */
+export class PostgresBus implements Bus {
+  private client: pg.Client | undefined;
+  private handlers: BusHandlers | undefined;
+  private closed = false;
+  private retry: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly url: string,
+    private readonly log: Log,
+  ) {}
+
+  async publish(topic: string, body: string): Promise<void> {
+    const payload = JSON.stringify({ topic, body });
+    await sql`select pg_notify(${PUSH_CHANNEL}, ${payload})`.execute(this.db);
+  }
+
+  async announceChange(): Promise<void> {
+    await sql`select pg_notify(${CHANGE_CHANNEL}, '')`.execute(this.db);
+  }
+
+  async start(handlers: BusHandlers): Promise<void> {
+    this.handlers = handlers;
+    await this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('notification', (message) => {
+      if (message.channel === CHANGE_CHANNEL) {
+        this.handlers?.onChange();
+        return;
+      }
+      try {
+        const { topic, body } = JSON.parse(message.payload ?? '') as {
+          topic: string;
+          body: string;
+        };
+        this.handlers?.onPush(topic, body);
+      } catch {
+        this.log('ignored an unreadable push notice');
+      }
+    });
+    const lost = () => {
+      if (this.client !== client) return;
+      this.client = undefined;
+      this.log('lost the database notification connection; reconnecting');
+      this.scheduleReconnect();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${PUSH_CHANNEL}`);
+      await client.query(`LISTEN ${CHANGE_CHANNEL}`);
+    } catch (error) {
+      client.end().catch(() => undefined);
+      throw error;
+    }
+    this.client = client;
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.retry) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.connect()
+        // Changes may have been missed while disconnected.
+        .then(() => this.handlers?.onChange())
+        .catch(() => this.scheduleReconnect());
+    }, 1000);
+    this.retry.unref();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retry);
+    const client = this.client;
+    this.client = undefined;
+    await client?.end();
+  }
+}

@@ -1,0 +1,51 @@
+import type { DatabaseHandle } from '../db/database.ts';
+import { type Bus, PostgresBus, SqliteBus } from './bus.ts';
+import { loadFcmSender } from './fcm.ts';
+import type { Log, PushSender } from './sender.ts';
+
+export interface PushOptions {
+  databaseUrl: string;
+  firebaseCredentials?: string;
+  outboxPollMs: number;
+}
+
+export function createBus(handle: DatabaseHandle, options: PushOptions, log: Log): Bus {
+  return handle.kind === 'postgres'
+    ? new PostgresBus(handle.db, options.databaseUrl, log)
+    : new SqliteBus(handle.db, options.outboxPollMs, log);
+}
+
+/**
+ * Publishes to every process's topic streams through the bus, and to devices through Firebase
+ * Cloud Messaging when it is configured. A failed channel is logged, never thrown at the caller:
+ * a listing is saved whether or not its push goes out.
+ */
+export class Push implements PushSender {
+  constructor(
+    private readonly bus: Bus,
+    private readonly fcm: PushSender | undefined,
+    private readonly log: Log,
+  ) {}
+
+  static async create(bus: Bus, options: PushOptions, log: Log): Promise<Push> {
+    const fcm = options.firebaseCredentials
+      ? await loadFcmSender(options.firebaseCredentials, log)
+      : undefined;
+    return new Push(bus, fcm, log);
+  }
+
+  async send(topic: string, body: string): Promise<void> {
+    const names = ['topic stream', 'Firebase Cloud Messaging'];
+    const outcomes = await Promise.allSettled([
+      this.bus.publish(topic, body),
+      this.fcm?.send(topic, body),
+    ]);
+    outcomes.forEach((outcome, i) => {
+      if (outcome.status === 'rejected') {
+        this.log(
+          `push to ${topic} through ${names[i]} failed: ${(outcome.reason as Error).message}`,
+        );
+      }
+    });
+  }
+}

@@ -1,0 +1,9 @@
+/** Anything that delivers a push message's body to the subscribers of a topic. */
+export interface PushSender {
+  send(topic: string, body: string): Promise<void>;
+}
+
+export type Log = (line: string) => void;
+
+/** The JSON shape of one push message, as a device receives it. */
+export const messageJson = (body: string) => JSON.stringify({ notification: { body } });

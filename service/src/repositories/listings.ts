@@ -1,0 +1,118 @@
+import type { Db } from '../db/database.ts';
+import type { Listing, ListingKind, NewListing, Product } from '../db/schema.ts';
+
+export type ListingValues = Omit<
+  NewListing,
+  'id' | 'member_id' | 'kind' | 'created_at' | 'updated_at'
+>;
+
+export interface ListingWithProduct {
+  listing: Listing;
+  product: Product;
+}
+
+export class ListingRepository {
+  constructor(private readonly db: Db) {}
+
+  private withProducts() {
+    return this.db
+      .selectFrom('listings')
+      .innerJoin('products', 'products.id', 'listings.product_id')
+      .selectAll('listings')
+      .select([
+        'products.brand as p_brand',
+        'products.brand_logo as p_brand_logo',
+        'products.name as p_name',
+        'products.upc as p_upc',
+        'products.display_name as p_display_name',
+      ]);
+  }
+
+  /** Listings still current on `today` (YYYY-MM-DD), newest first. */
+  async current(kind: ListingKind, today: string): Promise<ListingWithProduct[]> {
+    const rows = await this.withProducts()
+      .where('listings.kind', '=', kind)
+      .where('listings.until_day', '>=', today)
+      .orderBy('listings.id', 'desc')
+      .execute();
+    return rows.map(split);
+  }
+
+  /** All of one member's listings of a kind, newest first. */
+  async mine(memberId: number, kind: ListingKind): Promise<ListingWithProduct[]> {
+    const rows = await this.withProducts()
+      .where('listings.member_id', '=', memberId)
+      .where('listings.kind', '=', kind)
+      .orderBy('listings.id', 'desc')
+      .execute();
+    return rows.map(split);
+  }
+
+  async create(memberId: number, kind: ListingKind, values: ListingValues, now = Date.now()) {
+    const row = await this.db
+      .insertInto('listings')
+      .values({ ...values, member_id: memberId, kind, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** Updates the member's own listing of that kind; false when there is no such listing. */
+  async update(
+    id: number,
+    memberId: number,
+    kind: ListingKind,
+    values: ListingValues,
+    now = Date.now(),
+  ): Promise<boolean> {
+    const result = await this.db
+      .updateTable('listings')
+      .set({ ...values, updated_at: now })
+      .where('id', '=', id)
+      .where('member_id', '=', memberId)
+      .where('kind', '=', kind)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  async remove(id: number, memberId: number, kind: ListingKind): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('listings')
+      .where('id', '=', id)
+      .where('member_id', '=', memberId)
+      .where('kind', '=', kind)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
+  async count(): Promise<number> {
+    const row = await this.db
+      .selectFrom('listings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+}
+
+type JoinedRow = Listing & {
+  p_brand: string;
+  p_brand_logo: string;
+  p_name: string;
+  p_upc: string;
+  p_display_name: string;
+};
+
+function split(row: JoinedRow): ListingWithProduct {
+  const { p_brand, p_brand_logo, p_name, p_upc, p_display_name, ...listing } = row;
+  return {
+    listing,
+    product: {
+      id: listing.product_id,
+      brand: p_brand,
+      brand_logo: p_brand_logo,
+      name: p_name,
+      upc: p_upc,
+      display_name: p_display_name,
+    },
+  };
+}

@@ -1,0 +1,143 @@
+import type { Db } from '../db/database.ts';
+import type { Member, MemberUpdate, NewMember } from '../db/schema.ts';
+
+export interface MemberDetails {
+  email: string;
+  username: string;
+  firstName: string;
+  lastName: string;
+  phone: string | null;
+  franchiseeCompany: string;
+}
+
+export interface PreviousContact {
+  state: string;
+  city: string | null;
+  zip: string | null;
+  contact: number;
+  phone: string | null;
+  email: string;
+  company: string;
+  name: string;
+}
+
+export type DetailsOutcome = 'saved' | 'username-taken' | 'email-taken';
+
+export const nameKey = (text: string) => text.toLowerCase();
+
+export class MemberRepository {
+  constructor(private readonly db: Db) {}
+
+  /** A username or an e-mail address, both without regard to case. */
+  findBySignInName(name: string): Promise<Member | undefined> {
+    const key = nameKey(name);
+    return this.db
+      .selectFrom('members')
+      .selectAll()
+      .where((eb) => eb.or([eb('username_key', '=', key), eb('email_key', '=', key)]))
+      .executeTakeFirst();
+  }
+
+  findById(id: number): Promise<Member | undefined> {
+    return this.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  findByUsername(username: string): Promise<Member | undefined> {
+    return this.db
+      .selectFrom('members')
+      .selectAll()
+      .where('username_key', '=', nameKey(username))
+      .executeTakeFirst();
+  }
+
+  list(): Promise<Member[]> {
+    return this.db.selectFrom('members').selectAll().orderBy('id').execute();
+  }
+
+  count(): Promise<number> {
+    return this.db
+      .selectFrom('members')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.n));
+  }
+
+  async create(member: Omit<NewMember, 'username_key' | 'email_key'>): Promise<Member> {
+    return this.db
+      .insertInto('members')
+      .values({
+        ...member,
+        username_key: nameKey(member.username),
+        email_key: nameKey(member.email),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  /** Whether another member already signs in with this username or e-mail address. */
+  async clash(details: { username: string; email: string }, exceptId = -1) {
+    const rows = await this.db
+      .selectFrom('members')
+      .select(['username_key', 'email_key'])
+      .where('id', '!=', exceptId)
+      .where((eb) =>
+        eb.or([
+          eb('username_key', '=', nameKey(details.username)),
+          eb('email_key', '=', nameKey(details.email)),
+        ]),
+      )
+      .execute();
+    if (rows.some((r) => r.username_key === nameKey(details.username))) return 'username-taken';
+    if (rows.some((r) => r.email_key === nameKey(details.email))) return 'email-taken';
+    return undefined;
+  }
+
+  async updateDetails(id: number, d: MemberDetails): Promise<DetailsOutcome> {
+    return this.db.transaction().execute(async (trx) => {
+      const clash = await new MemberRepository(trx).clash(d, id);
+      if (clash) return clash;
+      await trx
+        .updateTable('members')
+        .set({
+          email: d.email,
+          email_key: nameKey(d.email),
+          username: d.username,
+          username_key: nameKey(d.username),
+          first_name: d.firstName,
+          last_name: d.lastName,
+          phone: d.phone,
+          franchisee_company: d.franchiseeCompany,
+        })
+        .where('id', '=', id)
+        .execute();
+      return 'saved';
+    });
+  }
+
+  async update(id: number, values: MemberUpdate): Promise<void> {
+    await this.db.updateTable('members').set(values).where('id', '=', id).execute();
+  }
+
+  async setPrevious(id: number, p: PreviousContact): Promise<void> {
+    await this.update(id, {
+      previous_state: p.state,
+      previous_city: p.city,
+      previous_zip: p.zip,
+      previous_contact: p.contact,
+      previous_phone: p.phone,
+      previous_email: p.email,
+      previous_company: p.company,
+      previous_name: p.name,
+    });
+  }
+
+  /** Removes the member with their keys and listings; false when there was none. */
+  async remove(id: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sessions').where('member_id', '=', id).execute();
+      await trx.deleteFrom('listings').where('member_id', '=', id).execute();
+      const result = await trx.deleteFrom('members').where('id', '=', id).executeTakeFirst();
+      return result.numDeletedRows > 0n;
+    });
+  }
+}

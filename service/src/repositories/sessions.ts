@@ -1,0 +1,69 @@
+import type { CompiledQuery } from 'kysely';
+import type { Db } from '../db/database.ts';
+import { keyDigest, newKey } from '../security.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Last use is recorded at most this often: expiry counts in days, and a write per read is costly. */
+const TOUCH_INTERVAL_MS = 60_000;
+
+interface SessionRow {
+  id: number;
+  member_id: number;
+  last_used_at: number;
+}
+
+export class SessionRepository {
+  /** Every keyed request runs this; compiling it once keeps the query builder off that path. */
+  private readonly lookup: CompiledQuery<SessionRow>;
+
+  constructor(
+    private readonly db: Db,
+    private readonly ttlDays: number,
+  ) {
+    this.lookup = db
+      .selectFrom('sessions')
+      .select(['id', 'member_id', 'last_used_at'])
+      .where('digest', '=', '')
+      .compile();
+  }
+
+  async create(memberId: number, now = Date.now()): Promise<string> {
+    const key = newKey();
+    await this.db
+      .insertInto('sessions')
+      .values({ member_id: memberId, digest: keyDigest(key), created_at: now, last_used_at: now })
+      .execute();
+    return key;
+  }
+
+  /** The member a key belongs to, or undefined for an unknown, revoked or expired key. */
+  async resolve(key: string, now = Date.now()): Promise<number | undefined> {
+    const digest = keyDigest(key);
+    const { rows } = await this.db.executeQuery<SessionRow>({
+      ...this.lookup,
+      parameters: [digest],
+    });
+    const session = rows[0];
+    if (!session) return undefined;
+    if (now - session.last_used_at > this.ttlDays * DAY_MS) {
+      await this.db.deleteFrom('sessions').where('id', '=', session.id).execute();
+      return undefined;
+    }
+    if (now - session.last_used_at > TOUCH_INTERVAL_MS) {
+      await this.db
+        .updateTable('sessions')
+        .set({ last_used_at: now })
+        .where('id', '=', session.id)
+        .execute();
+    }
+    return session.member_id;
+  }
+
+  async revoke(key: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('digest', '=', keyDigest(key)).execute();
+  }
+
+  async revokeAll(memberId: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+  }
+}

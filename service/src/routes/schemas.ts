@@ -1,0 +1,43 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Services } from '../services.ts';
+
+// Integers fit the database's 32-bit columns; anything wider is a schema failure, not a crash.
+export const integer = { type: 'integer', minimum: -2147483648, maximum: 2147483647 } as const;
+export const optionalInteger = { ...integer, type: ['integer', 'null'] } as const;
+export const text = { type: 'string' } as const;
+export const optionalText = { type: ['string', 'null'] } as const;
+/** Keys are checked by the key hook (401), so the schema only refuses a non-text key. */
+export const keyMember = { key: optionalText } as const;
+
+export function keyedBody(properties: Record<string, object> = {}, required: string[] = []) {
+  return {
+    type: 'object',
+    properties: { ...keyMember, ...properties },
+    required,
+  } as const;
+}
+
+export const unauthorized = { success: false, error: 'Please sign in again', data: null };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member, set by the key hook on keyed routes. */
+    memberId: number;
+  }
+}
+
+/**
+ * Runs before the body schema, so that a missing or bad key answers 401 whatever else the body
+ * holds; a body that is not an object is left to the schema (400).
+ */
+export function keyHook(services: Services) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = request.body;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) return;
+    const key = (body as { key?: unknown }).key;
+    const memberId =
+      typeof key === 'string' && key !== '' ? await services.sessions.resolve(key) : undefined;
+    if (memberId === undefined) return reply.code(401).send(unauthorized);
+    request.memberId = memberId;
+  };
+}

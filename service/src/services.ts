@@ -1,0 +1,82 @@
+import { BoardCache } from './boards.ts';
+import type { Config } from './config.ts';
+import { type DatabaseHandle, openDatabase } from './db/database.ts';
+import { migrate } from './db/migrations.ts';
+import type { Bus } from './push/bus.ts';
+import { Push, createBus } from './push/index.ts';
+import type { Log } from './push/sender.ts';
+import { TopicStreams } from './push/streams.ts';
+import { ListingRepository } from './repositories/listings.ts';
+import { MemberRepository } from './repositories/members.ts';
+import { ProductRepository } from './repositories/products.ts';
+import { SessionRepository } from './repositories/sessions.ts';
+
+export interface Services {
+  handle: DatabaseHandle;
+  members: MemberRepository;
+  sessions: SessionRepository;
+  products: ProductRepository;
+  listings: ListingRepository;
+  boards: BoardCache;
+  bus: Bus;
+  push: Push;
+  /** Set when this process serves topic streams. */
+  streams?: TopicStreams;
+  /** Tells this and every other process that listings changed. */
+  changed(): Promise<void>;
+  close(): Promise<void>;
+}
+
+type ServiceConfig = Pick<
+  Config,
+  'databaseUrl' | 'sessionTtlDays' | 'firebaseCredentials' | 'outboxPollMs' | 'keepAliveSeconds'
+>;
+
+/**
+ * Opens the database (migrating it) and the push channels. A serving process also listens on the
+ * bus; the admin command line only publishes.
+ */
+export async function openServices(
+  config: ServiceConfig,
+  log: Log,
+  serving: boolean,
+): Promise<Services> {
+  const handle = openDatabase(config.databaseUrl);
+  try {
+    await migrate(handle.db, handle.kind);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  const listings = new ListingRepository(handle.db);
+  const boards = new BoardCache(listings);
+  const bus = createBus(handle, config, log);
+  const push = await Push.create(bus, config, log);
+  const streams = serving ? new TopicStreams(config.keepAliveSeconds) : undefined;
+  if (streams) {
+    await bus.start({
+      onPush: (topic, body) => streams.deliver(topic, body),
+      onChange: () => boards.invalidate(),
+    });
+  }
+  return {
+    handle,
+    members: new MemberRepository(handle.db),
+    sessions: new SessionRepository(handle.db, config.sessionTtlDays),
+    products: new ProductRepository(handle.db),
+    listings,
+    boards,
+    bus,
+    push,
+    streams,
+    async changed() {
+      boards.invalidate();
+      await bus.announceChange();
+    },
+    async close() {
+      streams?.closeAll();
+      await bus.close();
+      await handle.close();
+    },
+  };
+}

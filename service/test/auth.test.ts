@@ -1,0 +1,205 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import { keyDigest } from '../src/security.ts';
+import { PASSWORD, type TestService, addProduct, newItem, startService } from './helpers.ts';
+
+/** Every endpoint that takes a key, with a body that would otherwise be acceptable. */
+function keyedCalls(productId: number): [string, Record<string, unknown>][] {
+  return [
+    ['available', {}],
+    ['needed', {}],
+    ['available-mine', {}],
+    ['needed-mine', {}],
+    ['products', {}],
+    ['user', {}],
+    [
+      'update-details',
+      {
+        email: 'a@b.co',
+        username: 'x',
+        firstName: 'F',
+        lastName: 'L',
+        phone: '1',
+        franchiseeCompany: 'C',
+      },
+    ],
+    ['offer', newItem(productId, '')],
+    ['request', newItem(productId, '', { by: '2099-01-01T00:00:00.000' })],
+    ['delete-offer', { id: 1 }],
+    ['delete-request', { id: 1 }],
+    ['update-notifications', { notifications: 1 }],
+    ['logout', {}],
+  ];
+}
+
+describe('sign-in and keys', () => {
+  let service: TestService;
+  let productId: number;
+  let memberId: number;
+
+  before(async () => {
+    service = await startService({
+      loginLimits: { perName: 3, perClient: 1000, windowMs: 60_000 },
+    });
+    memberId = await service.addMember('dana', { email: 'Dana.Miller@Example.com' });
+    productId = await addProduct(service);
+  });
+  after(() => service.close());
+
+  test('a username or an e-mail address in any case signs in; refusals share one text', async () => {
+    const accepted = [
+      ['dana', PASSWORD],
+      ['DANA', PASSWORD],
+      ['dana.miller@example.com', PASSWORD],
+      [' dana ', PASSWORD],
+    ];
+    for (const [email, password] of accepted) {
+      const reply = await service.post('login', { email, password });
+      assert.equal(reply.status, 200);
+      assert.deepEqual(Object.keys(reply.json), ['success', 'error', 'data']);
+      assert.equal(reply.json.success, true, email);
+      assert.equal(reply.json.error, null);
+      assert.match(reply.json.data, /^[A-Za-z0-9_-]{43}$/);
+    }
+    const refusals = [];
+    for (const [email, password] of [
+      ['dana', 'wrong'],
+      ['nobody', PASSWORD],
+      ['', ''],
+    ]) {
+      const reply = await service.post('login', { email, password });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.json.success, false);
+      assert.equal(reply.json.data, null);
+      refusals.push(reply.json.error);
+    }
+    assert.equal(new Set(refusals).size, 1, 'unknown member and wrong password look alike');
+  });
+
+  test('only the digest of a key is stored', async () => {
+    const key = await service.signIn('dana');
+    const rows = await service.app.services.handle.db.selectFrom('sessions').selectAll().execute();
+    assert.ok(rows.some((r) => r.digest === keyDigest(key)));
+    assert.ok(rows.every((r) => !JSON.stringify(r).includes(key)));
+  });
+
+  test('every keyed endpoint answers 401 to a missing, unknown, revoked or expired key', async () => {
+    const revoked = await service.signIn('dana');
+    assert.equal((await service.post('logout', { key: revoked })).json.success, true);
+    const expired = await service.signIn('dana');
+    const ttlMs = service.config.sessionTtlDays * 24 * 3600 * 1000;
+    await service.app.services.handle.db
+      .updateTable('sessions')
+      .set({ last_used_at: Date.now() - ttlMs - 60_000 })
+      .where('digest', '=', keyDigest(expired))
+      .execute();
+    const keys: [string, unknown][] = [
+      ['missing', undefined],
+      ['null', null],
+      ['empty', ''],
+      ['unknown', 'A'.repeat(43)],
+      ['revoked', revoked],
+      ['expired', expired],
+    ];
+    for (const [route, body] of keyedCalls(productId)) {
+      for (const [label, key] of keys) {
+        const reply = await service.post(route, { ...body, key });
+        assert.equal(reply.status, 401, `${route} with a ${label} key`);
+        assert.equal(reply.json.success, false);
+        assert.equal(typeof reply.json.error, 'string');
+      }
+    }
+  });
+
+  test('use within the time to live keeps a key alive; logout revokes only that key', async () => {
+    const ttlMs = service.config.sessionTtlDays * 24 * 3600 * 1000;
+    const first = await service.signIn('dana');
+    const second = await service.signIn('dana');
+    const db = service.app.services.handle.db;
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: Date.now() - ttlMs + 60_000 })
+      .where('digest', '=', keyDigest(first))
+      .execute();
+    assert.equal((await service.post('user', { key: first })).status, 200);
+    const touched = await db
+      .selectFrom('sessions')
+      .select('last_used_at')
+      .where('digest', '=', keyDigest(first))
+      .executeTakeFirstOrThrow();
+    assert.ok(Date.now() - touched.last_used_at < 60_000, 'use moves the expiry on');
+
+    await service.post('logout', { key: first });
+    assert.equal((await service.post('user', { key: first })).status, 401);
+    const user = await service.post('user', { key: second });
+    assert.equal(user.status, 200);
+    assert.equal(user.json.id, memberId);
+  });
+
+  test('repeated failures for one name are refused with 429, even with the right password', async () => {
+    await service.addMember('target');
+    for (let i = 0; i < 3; i++) {
+      assert.equal(
+        (await service.post('login', { email: 'target', password: 'guess' })).status,
+        200,
+      );
+    }
+    const limited = await service.post('login', { email: 'TARGET', password: PASSWORD });
+    assert.equal(limited.status, 429);
+    assert.equal(limited.json.success, false);
+    assert.equal((await service.post('login', { email: 'dana', password: PASSWORD })).status, 200);
+  });
+});
+
+describe('sign-in limits per client', () => {
+  test('many names guessed from one client are refused with 429', async () => {
+    const service = await startService({
+      loginLimits: { perName: 100, perClient: 4, windowMs: 60_000 },
+    });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 6; i++) {
+        statuses.push((await service.post('login', { email: `guess${i}`, password: 'x' })).status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429]);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('logs', () => {
+  test('no password, key or password hash reaches a log line', async () => {
+    let logged = '';
+    const sink = new Writable({
+      write(chunk, _encoding, done) {
+        logged += String(chunk);
+        done();
+      },
+    });
+    const service = await startService({ logLevel: 'debug' }, { logStream: sink });
+    try {
+      await service.addMember('logged');
+      const key = await service.signIn('logged');
+      await service.post('login', { email: 'logged', password: 'not-the-password' });
+      await service.post('user', { key });
+      await service.post('offer', newItem(999, key));
+      await service.postRaw('user', `{"key":"${key}"`);
+      await service.post('logout', { key });
+      const member = await service.app.services.members.findByUsername('logged');
+      assert.ok(logged.includes('/api/login'), 'requests are logged');
+      for (const secret of [
+        PASSWORD,
+        'not-the-password',
+        key,
+        keyDigest(key),
+        member!.password_hash,
+      ]) {
+        assert.ok(!logged.includes(secret), `log holds ${secret.slice(0, 12)}…`);
+      }
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
+import { type TestService, addProduct, newItem, startService } from './helpers.ts';
+
+describe('HTTP edges', () => {
+  let service: TestService;
+  let key: string;
+  const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-web-'));
+
+  before(async () => {
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Clutchbay</title>');
+    fs.writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1)');
+    service = await startService({ webRoot });
+    await service.addMember('dana');
+    key = await service.signIn('dana');
+  });
+  after(async () => {
+    await service.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  test('bad bodies get a 4xx with a readable refusal', async () => {
+    const productId = await addProduct(service);
+    const nameWith = (name: string) => JSON.stringify(newItem(productId, key, { name }));
+    const cases: [string, string, string, number, string?][] = [
+      ['malformed JSON', 'available', '{"key": ', 400],
+      ['an array', 'available', '[]', 400],
+      ['a bare string', 'available', '"available"', 400],
+      ['prototype poisoning', 'available', `{"key":"${key}","__proto__":{"x":1}}`, 400],
+      ['a NUL character', 'offer', nameWith('a\u0000b'), 400],
+      ['a lone surrogate', 'offer', nameWith('a\ud800b'), 400],
+      ['over 64 KiB', 'available', JSON.stringify({ key, pad: 'x'.repeat(65 * 1024) }), 413],
+      ['not JSON', 'available', 'key=abc', 415, 'application/x-www-form-urlencoded'],
+    ];
+    for (const [label, route, text, status, type] of cases) {
+      const reply = await service.postRaw(route, text, type);
+      assert.equal(reply.status, status, label);
+      assert.equal(reply.json?.success, false, label);
+      assert.equal(typeof reply.json?.error, 'string', label);
+    }
+  });
+
+  test('a board goes compressed only to clients that take gzip, with the same content', async () => {
+    const productId = await addProduct(service);
+    await service.post('offer', newItem(productId, key));
+    const raw = (acceptEncoding?: string) =>
+      new Promise<{ encoding?: string; bytes: Buffer }>((resolve, reject) => {
+        const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+        if (acceptEncoding) headers['Accept-Encoding'] = acceptEncoding;
+        const request = http.request(
+          `${service.url}/api/available`,
+          { method: 'POST', headers },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () =>
+              resolve({ encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }),
+            );
+          },
+        );
+        request.on('error', reject);
+        request.end(JSON.stringify({ key }));
+      });
+    const plain = await raw();
+    assert.equal(plain.encoding, undefined);
+    for (const header of ['gzip, deflate, br', 'identity;q=1, gzip;q=0.5']) {
+      const packed = await raw(header);
+      assert.equal(packed.encoding, 'gzip', header);
+      assert.deepEqual(zlib.gunzipSync(packed.bytes), plain.bytes);
+    }
+    assert.equal((await raw('gzip;q=0')).encoding, undefined);
+    assert.equal(JSON.parse(plain.bytes.toString()).length, 1);
+  });
+
+  test('health, logos, the web build and its fallback, and unknown API paths', async () => {
+    const health = await fetch(`${service.url}/health`);
+    assert.deepEqual([health.status, await health.json()], [200, { ok: true }]);
+
+    const logo = await fetch(`${service.url}/logos/sunhen.png`);
+    assert.equal(logo.status, 200);
+    assert.equal(logo.headers.get('content-type'), 'image/png');
+    assert.equal((await fetch(`${service.url}/logos/../package.json`)).status, 404);
+
+    for (const url of ['/', '/some/app/route']) {
+      const page = await fetch(`${service.url}${url}`);
+      assert.equal(page.status, 200, url);
+      assert.match(await page.text(), /<title>Clutchbay/);
+    }
+    assert.equal((await fetch(`${service.url}/app.js`)).status, 200);
+    assert.equal((await fetch(`${service.url}/missing.js`)).status, 404);
+    const unknown = await service.post('no-such-endpoint', { key });
+    assert.equal(unknown.status, 404);
+    assert.equal(unknown.json.success, false);
+  });
+
+  test('an unexpected failure is a 500 with a generic text', async () => {
+    const broken = await startService();
+    try {
+      await broken.addMember('x');
+      const brokenKey = await broken.signIn('x');
+      // Pull the tables out from under the running service.
+      await broken.app.services.handle.db.schema.dropTable('listings').execute();
+      const reply = await broken.post('available-mine', { key: brokenKey });
+      assert.equal(reply.status, 500);
+      assert.equal(reply.json.success, false);
+      assert.doesNotMatch(reply.text, /listings|sql|table|stack/i);
+    } finally {
+      await broken.close();
+    }
+  });
+});

@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  type TestDatabase,
+  type TestService,
+  addProduct,
+  freshDatabase,
+  newItem,
+  startService,
+  subscribe,
+} from './helpers.ts';
+
+/** Polls until `check` holds or two seconds pass; cross-instance news is not instant. */
+async function eventually(check: () => Promise<boolean>): Promise<boolean> {
+  const deadline = Date.now() + 2000;
+  for (;;) {
+    if (await check()) return true;
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+describe('two instances on one database', () => {
+  let database: TestDatabase;
+  let a: TestService;
+  let b: TestService;
+  let key: string;
+  let productId: number;
+
+  before(async () => {
+    database = await freshDatabase();
+    a = await startService({ databaseUrl: database.url });
+    b = await startService({ databaseUrl: database.url });
+    await a.addMember('dana');
+    productId = await addProduct(a);
+    key = await a.signIn('dana');
+  });
+  after(async () => {
+    await a.close();
+    await b.close();
+    await database.drop();
+  });
+
+  test('a key from one instance works on the other, and logout on one revokes it on both', async () => {
+    const other = await b.signIn('dana');
+    assert.equal((await a.post('user', { key: other })).status, 200);
+    await a.post('logout', { key: other });
+    assert.equal((await b.post('user', { key: other })).status, 401);
+  });
+
+  test('a listing saved on one instance is pushed by and listed on the other', async () => {
+    const onB = async (id: number) =>
+      (await b.post('available', { key })).json.some((i: { id: number }) => i.id === id);
+    assert.equal((await b.post('available', { key })).status, 200, 'b has cached its board');
+    const stream = await subscribe(`${b.url}/push/News`);
+    try {
+      const saved = await a.post('offer', newItem(productId, key));
+      assert.deepEqual(await stream.next(), {
+        notification: { body: 'New offer: 20 cases of Large Grade A eggs' },
+      });
+      assert.ok(await eventually(() => onB(saved.json.data)), 'b lists the new offer');
+      await a.post('delete-offer', { key, id: saved.json.data });
+      assert.ok(await eventually(async () => !(await onB(saved.json.data))), 'b drops it again');
+    } finally {
+      stream.close();
+    }
+  });
+});
