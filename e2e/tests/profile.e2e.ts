@@ -88,7 +88,7 @@ test('a changed notification preference is saved and kept after a reload', async
   expect((await member(service)).notifications).toBe(next);
 
   await page.reload();
-  await expect(page.getByText('Eggs Available').first()).toBeVisible();
+  await expect(page.getByLabel('Open menu')).toBeVisible();
   await openFromDrawer(page, 'Notifications');
   await expect(button(page, 'Notify By').locator('input')).toHaveValue(labels[next]);
 });
