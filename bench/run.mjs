@@ -10,7 +10,7 @@ const benchmarks = [
   ['bundle', './bundle/run.mjs'],
   ['board', './board/run.mjs'],
   ['json', './json/run.mjs'],
-  ['service', './service/run.mjs'],
+  ['service', './service/index.mjs'],
   ['signin', './signin/run.mjs'],
 ];
 
