@@ -47,18 +47,33 @@ export interface BoardAnswer {
   gzipped: boolean;
 }
 
+/** One listing serialised up to its `canEdit` value, as stored at `version`. */
+interface Fragment {
+  version: number;
+  ownerId: number;
+  prefix: Buffer;
+}
+
 const OWNER_CACHE_LIMIT = 64;
+/** Beyond this many listings to read again (a first load), one read of the whole board is cheaper. */
+const BY_ID_LIMIT = 100;
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
 const TRUE_END = Buffer.from('true}');
-const FALSE_END_LENGTH = 'false}'.length;
+const FALSE_END = Buffer.from('false}');
 
 /**
- * The public boards, serialised once per data change and day. The answers differ between readers
- * only in `canEdit`, so most readers get the very same bytes and owners a patched copy.
+ * The public boards, put together once per data change and day from listings serialised once per
+ * version. The answers differ between readers only in `canEdit`, so most readers get the very same
+ * bytes and owners a patched copy.
  */
 export class BoardCache {
   private generation = 0;
   private readonly snapshots = new Map<ListingKind, Snapshot>();
   private readonly loaders = new Map<ListingKind, LoaderState>();
+  /** Every listing of the last board of each kind, serialised; loads of one kind never overlap. */
+  private readonly fragments = new Map<ListingKind, Map<number, Fragment>>();
 
   constructor(private readonly listings: ListingRepository) {}
 
@@ -83,7 +98,7 @@ export class BoardCache {
       let start = 0;
       for (const offset of offsets) {
         parts.push(snapshot.shared.raw.subarray(start, offset), TRUE_END);
-        start = offset + FALSE_END_LENGTH;
+        start = offset + FALSE_END.length;
       }
       parts.push(snapshot.shared.raw.subarray(start));
       body = new Body(Buffer.concat(parts));
@@ -139,22 +154,49 @@ export class BoardCache {
     return loader;
   }
 
+  /**
+   * Reads only ids and versions, then the full rows of the listings not yet serialised at their
+   * current version: under a stream of saves a rebuild serialises just the few that changed.
+   */
   private async load(kind: ListingKind, day: string, generation: number): Promise<Snapshot> {
-    const rows = await this.listings.current(kind, day);
+    const versions = await this.listings.currentVersions(kind, day);
+    const known = this.fragments.get(kind) ?? new Map<number, Fragment>();
+    const stale = versions.filter((v) => known.get(v.id)?.version !== v.version).map((v) => v.id);
+    if (stale.length > 0) {
+      const rows =
+        stale.length > BY_ID_LIMIT
+          ? await this.listings.current(kind, day)
+          : await this.listings.currentByIds(kind, day, stale);
+      for (const { listing, product } of rows) {
+        known.set(listing.id, {
+          version: listing.version,
+          ownerId: listing.member_id,
+          prefix: Buffer.from(itemJsonPrefix(listing, product)),
+        });
+      }
+    }
+    const kept = new Map<number, Fragment>();
     const owned = new Map<number, number[]>();
-    const parts: Buffer[] = [Buffer.from('[')];
-    let length = 1;
-    rows.forEach(({ listing, product }, i) => {
-      const prefix = Buffer.from((i === 0 ? '' : ',') + itemJsonPrefix(listing, product));
-      parts.push(prefix);
-      length += prefix.length;
-      const offsets = owned.get(listing.member_id) ?? [];
+    const parts: Buffer[] = [OPEN];
+    let length = OPEN.length;
+    for (const { id, version } of versions) {
+      const fragment = known.get(id);
+      // Not read again because it was deleted or stopped being current in between: leave it out.
+      if (!fragment || fragment.version < version) continue;
+      if (kept.size > 0) {
+        parts.push(COMMA);
+        length += COMMA.length;
+      }
+      kept.set(id, fragment);
+      parts.push(fragment.prefix, FALSE_END);
+      length += fragment.prefix.length;
+      const offsets = owned.get(fragment.ownerId) ?? [];
       offsets.push(length);
-      owned.set(listing.member_id, offsets);
-      parts.push(Buffer.from('false}'));
-      length += FALSE_END_LENGTH;
-    });
-    parts.push(Buffer.from(']'));
+      owned.set(fragment.ownerId, offsets);
+      length += FALSE_END.length;
+    }
+    parts.push(CLOSE);
+    this.fragments.set(kind, kept);
     const snapshot: Snapshot = {
       generation,
       day,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { REFUSAL } from '../src/routes/auth.ts';
 import { keyDigest } from '../src/security.ts';
 import { PASSWORD, type TestService, addProduct, newItem, startService } from './helpers.ts';
 
@@ -149,6 +150,30 @@ describe('sign-in and keys', () => {
     assert.equal(limited.status, 429);
     assert.equal(limited.json.success, false);
     assert.equal((await service.post('login', { email: 'dana', password: PASSWORD })).status, 200);
+  });
+
+  test("a member's username and e-mail share one count; an unknown name counts in any case", async () => {
+    await service.addMember('lee', { email: 'Lee.Ho@Example.com' });
+    const attempt = (email: string, password = 'guess') =>
+      service.post('login', { email, password });
+    const limitedAfter = async (failures: string[], next: string, password?: string) => {
+      for (const name of failures) {
+        const refused = await attempt(name);
+        assert.deepEqual([refused.status, refused.json.error], [200, REFUSAL], name);
+      }
+      return attempt(next, password);
+    };
+    const member = await limitedAfter(
+      ['lee', 'lee.ho@example.com', 'LEE'],
+      'Lee.Ho@Example.com',
+      PASSWORD,
+    );
+    const unknown = await limitedAfter(['ghost', 'GHOST', ' Ghost'], 'gHoSt');
+    assert.equal(member.status, 429);
+    // Nothing tells a limited member from a limited unknown name.
+    assert.deepEqual([unknown.status, unknown.json], [member.status, member.json]);
+    assert.equal((await attempt('ghostly')).json.error, REFUSAL);
+    assert.equal((await attempt('dana', PASSWORD)).json.success, true);
   });
 });
 

@@ -115,11 +115,21 @@ function initial(kind: DbKind): Migration {
   };
 }
 
+/** A number that grows with every update, so a serialised listing is known stale without reading it. */
+const listingVersion: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('listings')
+      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DbKind) {}
 
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.kind) };
+    return { '0001_initial': initial(this.kind), '0002_listing_version': listingVersion };
   }
 }
 

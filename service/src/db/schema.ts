@@ -80,6 +80,8 @@ export interface ListingTable {
   contact: number;
   created_at: number;
   updated_at: number;
+  /** 0 when created, one more with every update. */
+  version: Generated<number>;
 }
 
 export interface PushOutboxTable {

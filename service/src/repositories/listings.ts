@@ -3,8 +3,14 @@ import type { Listing, ListingKind, NewListing, Product } from '../db/schema.ts'
 
 export type ListingValues = Omit<
   NewListing,
-  'id' | 'member_id' | 'kind' | 'created_at' | 'updated_at'
+  'id' | 'member_id' | 'kind' | 'created_at' | 'updated_at' | 'version'
 >;
+
+/** What tells whether a listing serialised earlier is still the one stored. */
+export interface ListingVersion {
+  id: number;
+  version: number;
+}
 
 export interface ListingWithProduct {
   listing: Listing;
@@ -38,6 +44,32 @@ export class ListingRepository {
     return rows.map(split);
   }
 
+  /** Ids and versions of the listings `current` would read, in the same order; a light read. */
+  currentVersions(kind: ListingKind, today: string): Promise<ListingVersion[]> {
+    return this.db
+      .selectFrom('listings')
+      .select(['id', 'version'])
+      .where('kind', '=', kind)
+      .where('until_day', '>=', today)
+      .orderBy('id', 'desc')
+      .execute();
+  }
+
+  /** Those of `ids` that are listings still current on `today`, in no particular order. */
+  async currentByIds(
+    kind: ListingKind,
+    today: string,
+    ids: readonly number[],
+  ): Promise<ListingWithProduct[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.withProducts()
+      .where('listings.kind', '=', kind)
+      .where('listings.until_day', '>=', today)
+      .where('listings.id', 'in', ids)
+      .execute();
+    return rows.map(split);
+  }
+
   /** All of one member's listings of a kind, newest first. */
   async mine(memberId: number, kind: ListingKind): Promise<ListingWithProduct[]> {
     const rows = await this.withProducts()
@@ -67,7 +99,7 @@ export class ListingRepository {
   ): Promise<boolean> {
     const result = await this.db
       .updateTable('listings')
-      .set({ ...values, updated_at: now })
+      .set((eb) => ({ ...values, updated_at: now, version: eb('version', '+', 1) }))
       .where('id', '=', id)
       .where('member_id', '=', memberId)
       .where('kind', '=', kind)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginLimits } from '../config.ts';
+import { nameKey } from '../repositories/members.ts';
 import { decoy, verifyPassword } from '../security.ts';
 import type { Services } from '../services.ts';
 import { keyHook, keyedBody, text } from './schemas.ts';
@@ -10,7 +11,7 @@ const TOO_MANY = 'Too many failed sign-ins, please try again later';
 
 const MAX_TRACKED = 100_000;
 
-/** Failed sign-ins per name and per client within a sliding window. */
+/** Failed sign-ins per member (or unknown name) and per client within a sliding window. */
 class FailureCounter {
   private readonly failures = new Map<string, number[]>();
 
@@ -61,25 +62,24 @@ export function authRoutes(app: FastifyInstance, services: Services, limits: Log
       const now = Date.now();
       // Phone keyboards like to append a blank; names never start or end with one.
       const name = request.body.email.trim();
-      const nameKey = `name:${name.toLowerCase()}`;
       const clientKey = `client:${request.ip}`;
-      if (
-        counter.count(nameKey, now) >= limits.perName ||
-        counter.count(clientKey, now) >= limits.perClient
-      ) {
-        return reply.code(429).send({ success: false, error: TOO_MANY, data: null });
-      }
+      const tooMany = () => reply.code(429).send({ success: false, error: TOO_MANY, data: null });
+      // Checked before the look-up, so a flood from one client costs no queries.
+      if (counter.count(clientKey, now) >= limits.perClient) return tooMany();
       const member = await services.members.findBySignInName(name);
+      // A member's username and e-mail address share one count; an unknown name counts as typed.
+      const countKey = member ? `member:${member.id}` : `name:${nameKey(name)}`;
+      if (counter.count(countKey, now) >= limits.perName) return tooMany();
       const matches = await verifyPassword(
         request.body.password,
         member?.password_hash ?? (await decoy()),
       );
       if (!member || !matches) {
-        counter.add(nameKey, now);
+        counter.add(countKey, now);
         counter.add(clientKey, now);
         return { success: false, error: REFUSAL, data: null };
       }
-      counter.clear(nameKey);
+      counter.clear(countKey);
       return { success: true, error: null, data: await services.sessions.create(member.id) };
     },
   );
