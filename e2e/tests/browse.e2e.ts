@@ -155,3 +155,17 @@ test('the create button leads to the chooser and on to a new offer', async ({ pa
   await expect(tab(page, 'Available')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('button', { name: "I'd like to sell eggs" })).toHaveCount(0);
 });
+
+test('the egg picture sits inset in its band and does not spill over', async ({ page, signIn }) => {
+  await signIn(page, 'demo3');
+  await tab(page, 'My Items').click();
+  const band = page.getByTestId('egg band').last();
+  const picture = page.getByTestId('egg picture').last();
+  await band.scrollIntoViewIfNeeded();
+  const [outer, inner] = [await band.boundingBox(), await picture.boundingBox()];
+  expect(outer!.width).toBe(390);
+  expect(inner!.x - outer!.x).toBe(100);
+  expect(inner!.width).toBe(outer!.width - 200);
+  expect(inner!.y - outer!.y).toBe(80);
+  expect(inner!.y + inner!.height).toBeLessThanOrEqual(outer!.y + outer!.height);
+});

@@ -91,7 +91,7 @@ export function BoardPage({ current, rows }: { current: BoardTab; rows: readonly
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  heading: { ...poppins(600), color: colors.navy, marginLeft: 20, marginTop: 20 },
+  heading: { ...poppins(600), color: colors.navy, marginLeft: 20 },
   message: { ...poppins(400), fontSize: 14, color: colors.navy, marginLeft: 20, marginTop: 20 },
   gap: { height: 20 },
 });

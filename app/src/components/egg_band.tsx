@@ -13,12 +13,16 @@ export function EggBand() {
     <View style={styles.band} testID="egg band">
       <View style={styles.pink} />
       <View style={styles.white} />
-      <Image
-        source={images.eggs}
-        style={styles.eggs}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
+      {/* A bare image takes the picture's own size; the frame holds it to the inset width. */}
+      <View style={styles.eggs}>
+        <Image
+          source={images.eggs}
+          style={styles.picture}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          testID="egg picture"
+        />
+      </View>
     </View>
   );
 }
@@ -28,4 +32,5 @@ const styles = StyleSheet.create({
   pink: { height: PINK, backgroundColor: colors.pink },
   white: { height: WHITE, backgroundColor: colors.white },
   eggs: { position: 'absolute', top: 80, left: 100, right: 100, aspectRatio: 4 },
+  picture: { width: '100%', height: '100%' },
 });

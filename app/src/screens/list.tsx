@@ -9,6 +9,8 @@ export function MyList({ route }: StackScreenProps<RootStackParamList, 'MyList'>
   const [rows] = useState((): BoardRow[] => {
     const { store } = route.params;
     return [
+      // 20 below the tab row; "My Requests" follows the offers with no gap of its own.
+      { key: 'tabs gap', kind: 'gap' },
       { key: 'offers heading', kind: 'heading', text: 'My Offers' },
       ...sectionRows('offer', store.availableMine, 'You currently have no active offers.'),
       { key: 'requests heading', kind: 'heading', text: 'My Requests' },
