@@ -168,4 +168,6 @@ test('the egg picture sits inset in its band and does not spill over', async ({ 
   expect(inner!.width).toBe(outer!.width - 200);
   expect(inner!.y - outer!.y).toBe(80);
   expect(inner!.y + inner!.height).toBeLessThanOrEqual(outer!.y + outer!.height);
+  // It straddles the border of the pink (160 high) and the white.
+  expect(inner!.y - outer!.y + inner!.height).toBeGreaterThan(160);
 });

@@ -31,6 +31,7 @@ const styles = StyleSheet.create({
   band: { alignSelf: 'stretch', height: PINK + WHITE },
   pink: { height: PINK, backgroundColor: colors.pink },
   white: { height: WHITE, backgroundColor: colors.white },
-  eggs: { position: 'absolute', top: 80, left: 100, right: 100, aspectRatio: 4 },
+  // The picture is drawn 2:1, so at phone widths it reaches below the pink into the white.
+  eggs: { position: 'absolute', top: 80, left: 100, right: 100, aspectRatio: 2 },
   picture: { width: '100%', height: '100%' },
 });
