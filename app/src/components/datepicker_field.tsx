@@ -1,10 +1,11 @@
 import { format as formatDate, isValid, parse as parseDate } from 'date-fns';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { DateTime } from '../models/date_time';
+import { colors } from '../theme';
 
 registerTranslation('en', en);
 
@@ -91,6 +92,8 @@ export function DateTimeField({
   };
 
   const hasError = error !== undefined && error !== '';
+  // The look of the forms' text fields: a grey outline, the brand red while a message shows.
+  const outline = hasError ? colors.red : colors.divider;
   return (
     <View style={styles.field}>
       <Pressable
@@ -101,7 +104,12 @@ export function DateTimeField({
         <View pointerEvents="none">
           <TextInput
             mode="outlined"
-            label={label}
+            label={<Text style={styles.label}>{label}</Text>}
+            outlineColor={outline}
+            activeOutlineColor={outline}
+            textColor={colors.navy}
+            style={styles.input}
+            theme={errorTheme}
             value={text}
             editable={false}
             error={hasError}
@@ -110,7 +118,7 @@ export function DateTimeField({
         </View>
       </Pressable>
       {hasError ? (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible style={styles.message}>
           {error}
         </HelperText>
       ) : null}
@@ -168,6 +176,12 @@ export function useListingDatePicker(): { pick: DatePick; picker: ReactElement |
   return { pick, picker };
 }
 
+// Paper outlines a field in error with its own error colour; ours is the brand red.
+const errorTheme = { colors: { error: colors.red } };
+
 const styles = StyleSheet.create({
   field: { marginTop: 8 },
+  input: { backgroundColor: colors.white },
+  label: { color: colors.navy },
+  message: { color: colors.red, paddingHorizontal: 4 },
 });

@@ -1,6 +1,8 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Menu, TextInput } from 'react-native-paper';
+
+import { colors } from '../theme';
 
 export type DropdownEntry<T> = { value: T; label: string };
 
@@ -12,29 +14,28 @@ export type DropdownProps<T> = {
   onChange: (value: T) => void;
   /** The message shown in red under the field; absent or "" shows none. */
   error?: string;
+  style?: StyleProp<ViewStyle>;
 };
 
 export function Dropdown<T extends string | number>(props: DropdownProps<T>) {
   const { label, value, entries, onChange, error } = props;
   const [open, setOpen] = useState(false);
-  const [used, setUsed] = useState(false);
   const [width, setWidth] = useState(0);
   const shown = entries.find((entry) => entry.value === value)?.label ?? '';
   const hasError = error !== undefined && error !== '';
+  // The look of the text fields: grey whether idle or focused, red only while a message shows.
+  const outline = hasError ? colors.red : colors.divider;
 
   const anchor = (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={() => {
-        setUsed(true);
-        setOpen(true);
-      }}
-    >
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => setOpen(true)}>
       <View pointerEvents="none">
         <TextInput
           mode="outlined"
-          label={label}
+          label={<Text style={styles.label}>{label}</Text>}
+          outlineColor={outline}
+          activeOutlineColor={outline}
+          textColor={colors.navy}
+          style={styles.input}
           value={shown}
           editable={false}
           error={hasError}
@@ -46,12 +47,16 @@ export function Dropdown<T extends string | number>(props: DropdownProps<T>) {
   );
 
   return (
-    <View style={styles.field} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      {/* A menu focuses its anchor when it first settles closed, which on the web would scroll
-          every form to its last drop-down: it is mounted only once it is first opened. */}
-      {used ? (
+    <View
+      style={props.style ?? styles.field}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      {/* Paper's menu runs a 250 ms closing fade when it mounts hidden and whenever it is hidden;
+          one reopened meanwhile ends up open and empty, and when the fade ends it focuses its
+          anchor, which on the web scrolls the form. So the menu exists only while it is open. */}
+      {open ? (
         <Menu
-          visible={open}
+          visible
           onDismiss={() => setOpen(false)}
           anchorPosition="bottom"
           contentStyle={width > 0 ? { width } : undefined}
@@ -85,4 +90,6 @@ export function Dropdown<T extends string | number>(props: DropdownProps<T>) {
 
 const styles = StyleSheet.create({
   field: { marginTop: 8 },
+  input: { backgroundColor: colors.white },
+  label: { color: colors.navy },
 });

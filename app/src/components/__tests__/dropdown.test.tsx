@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -55,5 +55,28 @@ describe('Dropdown', () => {
     render(<Host initial={7} onChange={jest.fn()} error="Required" />);
     expect(shownText()).toBe('');
     expect(screen.getByText('Required')).toBeTruthy();
+  });
+
+  // The menu's closing fade lasts 250 ms; a tap on the field within it must still open the list.
+  it.each([
+    ['an entry is picked', () => fireEvent.press(entry('Email only')!)],
+    [
+      'the menu is dismissed',
+      () => fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true })),
+    ],
+  ])('lists its entries again when reopened just after %s', async (_case, close) => {
+    jest.useFakeTimers();
+    try {
+      render(<Host initial={0} onChange={jest.fn()} />);
+      fireEvent.press(screen.getByLabelText('Contact by'));
+      await act(async () => jest.advanceTimersByTime(1000));
+      close();
+      await act(async () => jest.advanceTimersByTime(50));
+      fireEvent.press(screen.getByLabelText('Contact by'));
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(entry('Email only')).not.toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
