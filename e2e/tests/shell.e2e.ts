@@ -16,7 +16,8 @@ const heading = 'Sign in to your account';
 async function expectOffersBoard(page: Page): Promise<void> {
   await expect(page.getByLabel('Open menu').last()).toBeVisible();
   await expect(page.getByText('Available', { exact: true }).last()).toBeVisible();
-  await expect(page.getByText(heading)).toHaveCount(0);
+  // Sign-in stays on the stack, out of sight, under the board it opened.
+  await expect(page.getByText(heading)).toBeHidden();
 }
 
 async function signInAs(page: Page, service: Service, username: string): Promise<void> {
@@ -101,4 +102,30 @@ test("the browser's back button pops one screen at a time", async ({ page, servi
   await page.goBack();
   await expect(page.getByText('Free Service')).toBeHidden();
   await expectOffersBoard(page);
+  await page.goBack();
+  await expect(page.getByText(heading)).toBeVisible();
+  await expect(page.getByText('Sign In', { exact: true })).toBeVisible();
+});
+
+test('a member without a company still gets three lines in the drawer header', async ({
+  page,
+  signIn,
+}) => {
+  await page.route('**/api/user', async (route) => {
+    const response = await route.fetch();
+    const json = { ...(await response.json()), franchiseeCompany: '' };
+    await route.fulfill({ response, json });
+  });
+  await signIn(page);
+  await page.getByLabel('Open menu').last().click();
+  const lines = await page
+    .getByTestId('drawer-header')
+    .last()
+    .evaluate((header) =>
+      Array.from(header.children)
+        .slice(1)
+        .map((line) => line.getBoundingClientRect().height),
+    );
+  expect(lines).toHaveLength(3);
+  expect(Math.min(...lines)).toBeGreaterThan(0);
 });

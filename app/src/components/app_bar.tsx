@@ -55,7 +55,8 @@ export function AppBar({ form, onMenu, onBack }: AppBarProps) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.white, elevation: 2 },
-  brandSlot: { width: 100, marginLeft: 20, height: 35, justifyContent: 'center' },
+  // Paper's bar pads each side by 4, which makes up the rest of the 20 before the logo.
+  brandSlot: { width: 100, marginLeft: 16, height: 35, justifyContent: 'center' },
   brand: { width: 100, height: 35, alignSelf: 'flex-start' },
   titleSlot: { alignItems: 'center' },
   logo: { height: 35, width: '100%' },

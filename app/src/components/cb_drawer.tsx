@@ -99,7 +99,8 @@ const styles = StyleSheet.create({
   header: { backgroundColor: colors.navy, paddingHorizontal: 20, paddingBottom: 20 },
   egg: { height: 30, width: 30 },
   name: { ...poppins(600), fontSize: 16, color: colors.white, marginTop: 10 },
-  detail: { ...poppins(400), fontSize: 14, color: colors.white },
+  // The height holds an empty line, so a member without a company still gets three lines.
+  detail: { ...poppins(400), fontSize: 14, lineHeight: 21, minHeight: 21, color: colors.white },
   row: { paddingHorizontal: 20, paddingVertical: 16 },
   pressed: { backgroundColor: colors.pink },
   entry: { ...poppins(500), fontSize: 15, color: colors.navy },

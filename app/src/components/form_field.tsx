@@ -48,6 +48,7 @@ export function FormField(props: FormFieldProps) {
         value={value}
         onChangeText={(text) => onChangeText(accept ? accept(text) : text)}
         error={hasError}
+        theme={errorTheme}
         secureTextEntry={props.secureTextEntry}
         keyboardType={props.keyboardType ?? 'default'}
         autoCapitalize={props.autoCapitalize}
@@ -77,6 +78,9 @@ export function FormField(props: FormFieldProps) {
 export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
+
+// Paper outlines a field in error with its own error colour; ours is the brand red.
+const errorTheme = { colors: { error: colors.red } };
 
 const styles = StyleSheet.create({
   field: { marginTop: 8 },

@@ -49,7 +49,7 @@ export async function _login(
   await app.setAuth(key);
   // A key the service accepted opens the board even when the loads fail, as a start-up does.
   await app.loadData().catch(() => undefined);
-  navigation.reset({ index: 0, routes: [{ name: 'EggsAvailable', params: { store: app } }] });
+  navigation.push('EggsAvailable', { store: app });
 }
 
 export function Login({ navigation }: StackScreenProps<RootStackParamList, 'Login'>) {
@@ -63,6 +63,9 @@ export function Login({ navigation }: StackScreenProps<RootStackParamList, 'Logi
     state.form.setupValidations();
     return () => state.form.dispose();
   }, [state]);
+
+  // A success leaves the button busy under the board; back on this screen it must work again.
+  useEffect(() => navigation.addListener('focus', () => state.button.reset()), [navigation, state]);
 
   return (
     <View style={styles.screen}>

@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { overrideSettings } from '../../services/settings';
 import { locator } from '../../services/locator';
 import { AppStore, AUTH_KEY } from '../../stores/app_store';
@@ -7,6 +8,7 @@ import { startServer, startService, type Reply, type TestServer } from '../../te
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { renderScreen, type Rendered } from '../../test/render';
 import { SIGN_IN_FAILED } from '../../models/messages';
+import { colors } from '../../theme';
 
 const mockPreferences = new MemoryPreferences();
 jest.mock('../../platform/preferences', () => ({
@@ -146,7 +148,7 @@ describe('Login success', () => {
     const app = renderScreen('Login');
     shown.app = app;
     signIn('demo1', 'secret');
-    await waitFor(() => expect(app.routeNames()).toEqual(['EggsAvailable']));
+    await waitFor(() => expect(app.routeNames()).toEqual(['Login', 'EggsAvailable']));
     expect(routesDuringLoad).toEqual(['Login']);
     expect(server.paths()).toEqual([
       'login',
@@ -159,9 +161,18 @@ describe('Login success', () => {
     ]);
     expect(store.auth).toBe('key-42');
     await waitFor(() => expect(mockPreferences.values.get(AUTH_KEY)).toBe('key-42'));
-    const board = app.routes()[0];
+    const board = app.routes()[1];
     expect(board.params && 'store' in board.params && board.params.store).toBe(store);
     expect(store.available.map((i) => i.id)).toEqual([7]);
+  });
+
+  test('back from the board shows the sign-in screen with its button usable again', async () => {
+    server = await startService({ login: { body: { success: true, data: 'key-3' } }, ...LOADS });
+    const app = renderScreen('Login');
+    signIn();
+    await waitFor(() => expect(app.routeNames()).toEqual(['Login', 'EggsAvailable']));
+    act(() => app.navigation.goBack());
+    await idleAgain();
   });
 
   test('a failing load after a good key still opens the board', async () => {
@@ -172,7 +183,7 @@ describe('Login success', () => {
     });
     const app = renderScreen('Login');
     signIn();
-    await waitFor(() => expect(app.routeNames()).toEqual(['EggsAvailable']));
+    await waitFor(() => expect(app.routeNames()).toEqual(['Login', 'EggsAvailable']));
     expect(server.paths()).toEqual(['login', 'available', 'needed']);
     expect(store.auth).toBe('key-1');
   });
@@ -184,4 +195,18 @@ test('the password is masked and nothing is pre-filled', () => {
   expect(password.props.secureTextEntry).toBe(true);
   expect(password.props.value).toBe('');
   expect(screen.getByLabelText('Username / Email').props.secureTextEntry).toBeFalsy();
+});
+
+test('the outline is grey idle and focused, brand red while a message shows', () => {
+  renderScreen('Login');
+  const outline = () =>
+    StyleSheet.flatten(screen.getAllByTestId('text-input-outline')[0].props.style).borderColor;
+  const field = screen.getByLabelText('Username / Email');
+  fireEvent(field, 'focus');
+  expect(outline()).toBe(colors.divider);
+  type('Username / Email', 'a');
+  type('Username / Email', '');
+  expect(outline()).toBe(colors.red);
+  fireEvent(field, 'blur');
+  expect(outline()).toBe(colors.red);
 });
