@@ -65,7 +65,12 @@ function readDate(text: string | null | undefined, label: string): ListingDate |
   return parseListingDate(text) ?? `${label} date is not a valid date`;
 }
 
-export const looksLikeEmail = (text: string) => /^[^@]+@[^@]+$/.test(text) && !/^\s|\s$/.test(text);
+/**
+ * The app validates addresses; this is a backstop. A quoted local part may hold an "@" of its own
+ * ("a@b"@example.com), which the app accepts.
+ */
+export const looksLikeEmail = (text: string) =>
+  /^(?:"(?:[^"\\]|\\[\s\S])*"|[^@]+)@[^@]+$/.test(text) && !/^\s|\s$/.test(text);
 
 /** Checks a saved listing beyond its JSON types; the first problem is the refusal text. */
 export function readListing(kind: ListingKind, item: ItemBody): ListingInput {

@@ -80,6 +80,13 @@ describe('member and catalogue', () => {
     await service.post('update-details', details());
   });
 
+  test('update-details takes an address whose quoted local part holds an "@"', async () => {
+    const email = '"dana@home"@example.com';
+    assert.equal((await service.post('update-details', details({ email }))).json.success, true);
+    assert.equal((await service.post('user', { key })).json.email, email);
+    await service.post('update-details', details());
+  });
+
   test('details that cannot be saved are refused and change nothing', async () => {
     const cases: [Record<string, unknown>, RegExp][] = [
       [{ username: 'SAM' }, /username is already taken/],

@@ -25,10 +25,16 @@ const FIELDS: readonly { name: DetailsField; label: string }[] = [
 
 const NO_CAPITALS: ReadonlySet<DetailsField> = new Set(['username', 'email']);
 
-type State = { store: DetailsStore; button: BusyController };
+type State = {
+  store: DetailsStore;
+  button: BusyController;
+  /** False once the screen has been removed: a late confirmation would land on another screen. */
+  shown: boolean;
+};
 
 /** The update sequence; it never rejects, so every ending gives the button back. */
-async function update({ store, button }: State): Promise<void> {
+async function update(state: State): Promise<void> {
+  const { store, button } = state;
   const { error } = store;
   error.setUpdate('');
   store.validateAll();
@@ -39,7 +45,7 @@ async function update({ store, button }: State): Promise<void> {
   }
   const answer = await store.updateDetails().catch(() => undefined);
   if (answer?.success === true) {
-    showBanner(SAVED);
+    if (state.shown) showBanner(SAVED);
     button.reset();
     return;
   }
@@ -58,15 +64,14 @@ const Field = observer(function Field({
   label: string;
 }) {
   return (
-    <View style={styles.field}>
-      <FormField
-        label={label}
-        value={store[name]}
-        error={store.error[name]}
-        autoCapitalize={NO_CAPITALS.has(name) ? 'none' : undefined}
-        onChangeText={(text) => store.setValue(name, text)}
-      />
-    </View>
+    <FormField
+      style={styles.field}
+      label={label}
+      value={store[name]}
+      error={store.error[name]}
+      autoCapitalize={NO_CAPITALS.has(name) ? 'none' : undefined}
+      onChangeText={(text) => store.setValue(name, text)}
+    />
   );
 });
 
@@ -79,13 +84,18 @@ export function Details() {
   const [state] = useState<State>(() => ({
     store: DetailsStore.fromUser(locator.get(AppStore).user),
     button: new BusyController(),
+    shown: true,
   }));
   const { store, button } = state;
 
   useEffect(() => {
+    state.shown = true;
     store.setupValidations();
-    return () => store.dispose();
-  }, [store]);
+    return () => {
+      state.shown = false;
+      store.dispose();
+    };
+  }, [state, store]);
 
   return (
     <ScreenFrame bar="sub" background={colors.white}>

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -17,15 +17,28 @@ export const SAVED = 'Your notification preference has been saved.';
 // No entry carries it, so the drop-down shows no selection.
 const NO_CHOICE = -1;
 
-async function choose(store: NotificationsStore, code: number): Promise<void> {
+/** `shown` is false once the screen has been removed: a late confirmation would land elsewhere. */
+async function choose(
+  store: NotificationsStore,
+  code: number,
+  shown: { current: boolean },
+): Promise<void> {
   const outcome = await store.choose(code);
-  if (outcome.kind === 'saved') showBanner(SAVED);
+  if (outcome.kind === 'saved' && shown.current) showBanner(SAVED);
   else if (outcome.kind === 'refused') store.setMessage(outcome.reason);
   else if (outcome.kind === 'failed') store.setMessage(FAILED);
 }
 
 export const Notifications = observer(function Notifications() {
   const [store] = useState(() => new NotificationsStore(locator.get(AppStore)));
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   return (
     <ScreenFrame bar="sub" background={colors.white}>
@@ -38,9 +51,10 @@ export const Notifications = observer(function Notifications() {
         </Text>
         <Dropdown
           label="Notify By"
+          style={styles.picker}
           value={store.choice ?? NO_CHOICE}
           entries={notificationChoices}
-          onChange={(code) => void choose(store, code)}
+          onChange={(code) => void choose(store, code, shown)}
         />
         {store.saving ? (
           <ActivityIndicator style={styles.busy} color={colors.navy} accessibilityLabel="Saving" />
@@ -55,6 +69,8 @@ export const Notifications = observer(function Notifications() {
 const styles = StyleSheet.create({
   heading: { ...poppins(600), fontSize: 20, color: colors.red, margin: 20 },
   question: { ...poppins(400), fontSize: 14, color: colors.navy, margin: 20 },
+  // Full width, no inset, and nothing between it and the question's own space.
+  picker: { alignSelf: 'stretch' },
   busy: { marginTop: 20 },
   message: { ...poppins(400), fontSize: 14, color: colors.red, margin: 20 },
   end: { height: 40 },

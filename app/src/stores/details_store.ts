@@ -44,7 +44,7 @@ export class DetailsErrorState {
         email: observable,
         phone: observable,
         update: observable,
-        setUpdate: action,
+        setUpdate: action('_DetailsErrorState.setUpdate'),
         hasErrors: computed,
         updateError: computed,
       },
@@ -71,6 +71,9 @@ export class DetailsErrorState {
     return this.update !== '';
   }
 }
+
+// Actions carry the store's name too; a bare `action` would name them by the member alone.
+const named = (member: string) => action(`_DetailsStore.${member}`);
 
 function required(value: string): Message {
   return value.length === 0 ? REQUIRED : undefined;
@@ -110,13 +113,13 @@ export class DetailsStore {
         lastName: observable,
         franchiseeCompany: observable,
         phone: observable,
-        setValue: action,
-        validatePhone: action,
-        validateEmail: action,
-        validateUsername: action,
-        validateFirstName: action,
-        validateLastName: action,
-        validateFranchiseeCompany: action,
+        setValue: named('setValue'),
+        validatePhone: named('validatePhone'),
+        validateEmail: named('validateEmail'),
+        validateUsername: named('validateUsername'),
+        validateFirstName: named('validateFirstName'),
+        validateLastName: named('validateLastName'),
+        validateFranchiseeCompany: named('validateFranchiseeCompany'),
       },
       { name: '_DetailsStore' },
     );

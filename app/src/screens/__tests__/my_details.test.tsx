@@ -159,5 +159,8 @@ describe('Details', () => {
     await tapUpdate();
     await leave(rendered);
     await waitFor(() => expect(app.user.phone).toBe('555-0199'), { timeout: 3000 });
+    // The confirmation belongs to the screen the member left: the one in front shows none.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('Your details have been updated.')).toBeNull();
   });
 });

@@ -114,5 +114,8 @@ describe('Notifications', () => {
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(rendered.routeNames()).toEqual(['About']));
     await waitFor(() => expect(app.user.notifications).toBe(2));
+    // The confirmation belongs to the screen the member left: the one in front shows none.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText(SAVED)).toBeNull();
   });
 });
