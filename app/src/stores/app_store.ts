@@ -142,7 +142,7 @@ export class AppStoreBase {
   /**
    * Deletes a saved listing on the service (a new one, id 0, has nothing to delete), then reloads
    * the catalogue and the member's own list of that kind. Throws RefusedError with the service's
-   * reason, LoadError for another status than 200.
+   * reason, LoadError for another status than 200; a failed reload afterwards is not a failure.
    */
   async deleteItem(item: Item, kind: 'offer' | 'request'): Promise<void> {
     if (item.id !== 0) {
@@ -153,8 +153,14 @@ export class AppStoreBase {
       const response = ApiResponse.fromJson(parseJson(answer.text()));
       if (!response.success) throw new RefusedError(response.error ?? DELETE_FAILED);
     }
-    this._assign({ products: await this.fetchProducts() });
-    await (kind === 'offer' ? this.fetchAvailableMine() : this.fetchNeededMine());
+    // The listing is gone once the service said so: a reload that fails leaves the old lists
+    // in place rather than reporting the delete as failed.
+    try {
+      this._assign({ products: await this.fetchProducts() });
+      await (kind === 'offer' ? this.fetchAvailableMine() : this.fetchNeededMine());
+    } catch {
+      return;
+    }
   }
 
   /**

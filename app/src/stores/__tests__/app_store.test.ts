@@ -252,6 +252,14 @@ describe('deleteItem', () => {
     await expect(store.deleteItem(listing(42), 'offer')).rejects.toBeInstanceOf(error);
     expect(server.paths()).toEqual(['delete-offer']);
   });
+
+  it('counts a confirmed deletion as done even when the reload after it fails', async () => {
+    server.route('delete-offer', { body: { success: true, error: null, data: 42 } });
+    server.route('products', { status: 500 });
+    await expect(store.deleteItem(listing(42), 'offer')).resolves.toBeUndefined();
+    expect(server.paths()).toEqual(['delete-offer', 'products']);
+    expect(store.products).toEqual([]);
+  });
 });
 
 describe('logout', () => {
