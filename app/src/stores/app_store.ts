@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { makeObservable, observable } from 'mobx';
 
 import { ApiResponse } from '../models/api_response';
 import { Item } from '../models/item';
@@ -8,6 +8,7 @@ import { readList } from '../models/record';
 import { User } from '../models/user';
 import { openPreferences, type Preferences } from '../platform/preferences';
 import { exchange } from '../services/service';
+import { namedAction } from './named_action';
 
 /** The preference under which the auth key outlives a run. */
 export const AUTH_KEY = 'authkey';
@@ -181,7 +182,7 @@ export class AppStoreBase {
 export class AppStore extends AppStoreBase {
   constructor(open?: () => Promise<Preferences>) {
     super(open);
-    const named = (member: string) => action(`AppStoreBase.${member}`);
+    const named = namedAction('AppStoreBase');
     makeObservable<AppStoreBase, '_assign'>(
       this,
       {

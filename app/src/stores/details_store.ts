@@ -1,11 +1,4 @@
-import {
-  action,
-  computed,
-  makeObservable,
-  observable,
-  reaction,
-  type IReactionDisposer,
-} from 'mobx';
+import { computed, makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
 
 import { ApiResponse } from '../models/api_response';
 import { isValidEmail } from '../models/email';
@@ -15,6 +8,7 @@ import { command } from '../services/service';
 import { locator } from '../services/locator';
 import { AppStore } from './app_store';
 import { MEMBER_EMAIL_INVALID, REQUIRED } from '../models/messages';
+import { namedAction } from './named_action';
 
 type Message = string | undefined;
 
@@ -44,7 +38,7 @@ export class DetailsErrorState {
         email: observable,
         phone: observable,
         update: observable,
-        setUpdate: action('_DetailsErrorState.setUpdate'),
+        setUpdate: namedAction('_DetailsErrorState')('setUpdate'),
         hasErrors: computed,
         updateError: computed,
       },
@@ -72,8 +66,7 @@ export class DetailsErrorState {
   }
 }
 
-// Actions carry the store's name too; a bare `action` would name them by the member alone.
-const named = (member: string) => action(`_DetailsStore.${member}`);
+const named = namedAction('_DetailsStore');
 
 function required(value: string): Message {
   return value.length === 0 ? REQUIRED : undefined;

@@ -1,11 +1,4 @@
-import {
-  action,
-  computed,
-  makeObservable,
-  observable,
-  reaction,
-  type IReactionDisposer,
-} from 'mobx';
+import { computed, makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
 
 import { ApiResponse } from '../models/api_response';
 import type { DateTime } from '../models/date_time';
@@ -20,6 +13,9 @@ import {
   NOT_NUMERIC,
   REQUIRED,
 } from '../models/messages';
+import { namedAction } from './named_action';
+
+const named = namedAction('_ItemStore');
 
 type Message = string | undefined;
 
@@ -53,7 +49,7 @@ export class ItemErrorState {
         email: observable,
         phone: observable,
         update: observable,
-        setUpdate: action,
+        setUpdate: namedAction('_ItemErrorState')('setUpdate'),
         hasErrors: computed,
         updateError: computed,
       },
@@ -103,17 +99,17 @@ export class ItemStore {
       {
         item: observable.ref,
         packagingType: observable,
-        setPackaging: action,
-        validateFrom: action,
-        validateTo: action,
-        validateBy: action,
-        validateNumberOfCases: action,
-        validateName: action,
-        validateCompany: action,
-        validateCity: action,
-        validateZip: action,
-        validateEmail: action,
-        validatePhone: action,
+        setPackaging: named('setPackaging'),
+        validateFrom: named('validateFrom'),
+        validateTo: named('validateTo'),
+        validateBy: named('validateBy'),
+        validateNumberOfCases: named('validateNumberOfCases'),
+        validateName: named('validateName'),
+        validateCompany: named('validateCompany'),
+        validateCity: named('validateCity'),
+        validateZip: named('validateZip'),
+        validateEmail: named('validateEmail'),
+        validatePhone: named('validatePhone'),
       },
       { name: '_ItemStore' },
     );

@@ -1,14 +1,11 @@
-import {
-  action,
-  computed,
-  makeObservable,
-  observable,
-  reaction,
-  type IReactionDisposer,
-} from 'mobx';
+import { computed, makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
 import { LoginResponse } from '../models/login_response';
 import { command } from '../services/service';
 import { REQUIRED } from '../models/messages';
+import { namedAction } from './named_action';
+
+const errorAction = namedAction('LoginErrorStateBase');
+const named = namedAction('LoginStoreBase');
 
 /** The messages of the sign-in form; a present text, even an empty one, is an error. */
 export class LoginErrorStateBase {
@@ -37,8 +34,8 @@ export class LoginErrorState extends LoginErrorStateBase {
         username: observable,
         password: observable,
         hasErrors: computed,
-        setUsername: action,
-        setPassword: action,
+        setUsername: errorAction('setUsername'),
+        setPassword: errorAction('setPassword'),
       },
       { name: 'LoginErrorStateBase' },
     );
@@ -109,10 +106,10 @@ export class LoginStore extends LoginStoreBase {
       {
         username: observable,
         password: observable,
-        setUsername: action,
-        setPassword: action,
-        validateUsername: action,
-        validatePassword: action,
+        setUsername: named('setUsername'),
+        setPassword: named('setPassword'),
+        validateUsername: named('validateUsername'),
+        validatePassword: named('validatePassword'),
       },
       { name: 'LoginStoreBase' },
     );

@@ -165,6 +165,10 @@ describe('ItemStore validation', () => {
     store.packagingType = 0;
     expect(store.item.packaging).toBe(1);
     expect(getDebugName(store, 'packagingType')).toBe('_ItemStore.packagingType');
+    expect([store.setPackaging.name, store.error.setUpdate.name]).toEqual([
+      '_ItemStore.setPackaging',
+      '_ItemErrorState.setUpdate',
+    ]);
   });
 
   it('edits the very listing it was given and disposes its reactions', () => {

@@ -23,6 +23,7 @@ describe('LoginStore validation', () => {
     store.setupValidations();
     expect(messages(store)).toEqual({ username: undefined, password: undefined, hasErrors: false });
     expect(getDebugName(store, 'username')).toBe('LoginStoreBase.username');
+    expect(store.validateUsername.name).toBe('LoginStoreBase.validateUsername');
   });
 
   test('validateAll marks both empty fields, password first', () => {
