@@ -1,11 +1,11 @@
 import { format as formatDate, isValid, parse as parseDate } from 'date-fns';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { Pressable, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { DateTime } from '../models/date_time';
-import { colors } from '../theme';
+import { FieldMessage, fieldLook, fieldStyle } from './form_field';
 
 registerTranslation('en', en);
 
@@ -91,11 +91,8 @@ export function DateTimeField({
     value.current = next;
   };
 
-  const hasError = error !== undefined && error !== '';
-  // The look of the forms' text fields: a grey outline, the brand red while a message shows.
-  const outline = hasError ? colors.red : colors.divider;
   return (
-    <View style={styles.field}>
+    <View style={fieldStyle}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
@@ -103,25 +100,14 @@ export function DateTimeField({
       >
         <View pointerEvents="none">
           <TextInput
-            mode="outlined"
-            label={<Text style={styles.label}>{label}</Text>}
-            outlineColor={outline}
-            activeOutlineColor={outline}
-            textColor={colors.navy}
-            style={styles.input}
-            theme={errorTheme}
+            {...fieldLook(label, error)}
             value={text}
             editable={false}
-            error={hasError}
             keyboardType="default"
           />
         </View>
       </Pressable>
-      {hasError ? (
-        <HelperText type="error" visible style={styles.message}>
-          {error}
-        </HelperText>
-      ) : null}
+      <FieldMessage label={label} error={error} />
     </View>
   );
 }
@@ -175,13 +161,3 @@ export function useListingDatePicker(): { pick: DatePick; picker: ReactElement |
   ) : null;
   return { pick, picker };
 }
-
-// Paper outlines a field in error with its own error colour; ours is the brand red.
-const errorTheme = { colors: { error: colors.red } };
-
-const styles = StyleSheet.create({
-  field: { marginTop: 8 },
-  input: { backgroundColor: colors.white },
-  label: { color: colors.navy },
-  message: { color: colors.red, paddingHorizontal: 4 },
-});

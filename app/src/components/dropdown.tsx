@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { HelperText, Menu, TextInput } from 'react-native-paper';
+import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Menu, TextInput } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { FieldMessage, fieldLook, fieldStyle } from './form_field';
 
 export type DropdownEntry<T> = { value: T; label: string };
 
@@ -22,23 +22,14 @@ export function Dropdown<T extends string | number>(props: DropdownProps<T>) {
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState(0);
   const shown = entries.find((entry) => entry.value === value)?.label ?? '';
-  const hasError = error !== undefined && error !== '';
-  // The look of the text fields: grey whether idle or focused, red only while a message shows.
-  const outline = hasError ? colors.red : colors.divider;
 
   const anchor = (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => setOpen(true)}>
       <View pointerEvents="none">
         <TextInput
-          mode="outlined"
-          label={<Text style={styles.label}>{label}</Text>}
-          outlineColor={outline}
-          activeOutlineColor={outline}
-          textColor={colors.navy}
-          style={styles.input}
+          {...fieldLook(label, error)}
           value={shown}
           editable={false}
-          error={hasError}
           numberOfLines={1}
           right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
         />
@@ -48,7 +39,7 @@ export function Dropdown<T extends string | number>(props: DropdownProps<T>) {
 
   return (
     <View
-      style={props.style ?? styles.field}
+      style={props.style ?? fieldStyle}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
     >
       {/* Paper's menu runs a 250 ms closing fade when it mounts hidden and whenever it is hidden;
@@ -79,17 +70,7 @@ export function Dropdown<T extends string | number>(props: DropdownProps<T>) {
       ) : (
         anchor
       )}
-      {hasError ? (
-        <HelperText type="error" visible>
-          {error}
-        </HelperText>
-      ) : null}
+      <FieldMessage label={label} error={error} />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  field: { marginTop: 8 },
-  input: { backgroundColor: colors.white },
-  label: { color: colors.navy },
-});

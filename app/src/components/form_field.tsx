@@ -32,23 +32,13 @@ export type FormFieldProps = {
 
 export function FormField(props: FormFieldProps) {
   const { label, value, onChangeText, error, accept } = props;
-  const hasError = error !== undefined && error !== '';
-  // Grey whether idle or focused; red only while a message shows.
-  const outline = hasError ? colors.red : colors.divider;
   return (
-    <View style={props.style ?? styles.field}>
+    <View style={props.style ?? fieldStyle}>
       <TextInput
-        mode="outlined"
-        label={<Text style={styles.label}>{label}</Text>}
+        {...fieldLook(label, error)}
         accessibilityLabel={label}
-        outlineColor={outline}
-        activeOutlineColor={outline}
-        textColor={colors.navy}
-        style={styles.input}
         value={value}
         onChangeText={(text) => onChangeText(accept ? accept(text) : text)}
-        error={hasError}
-        theme={errorTheme}
         secureTextEntry={props.secureTextEntry}
         keyboardType={props.keyboardType ?? 'default'}
         autoCapitalize={props.autoCapitalize}
@@ -59,18 +49,46 @@ export function FormField(props: FormFieldProps) {
         onFocus={props.onFocus}
         right={props.right}
       />
-      {hasError ? (
-        <HelperText
-          type="error"
-          visible
-          style={styles.message}
-          accessibilityLiveRegion="polite"
-          testID={`${label} message`}
-        >
-          {error}
-        </HelperText>
-      ) : null}
+      <FieldMessage label={label} error={error} />
     </View>
+  );
+}
+
+function hasMessage(error: string | undefined): boolean {
+  return error !== undefined && error !== '';
+}
+
+/**
+ * The look every field of the forms shares, text fields, drop-downs and date fields alike: white
+ * fill, navy label and text, a grey outline idle or focused, the brand red while a message shows.
+ */
+export function fieldLook(label: string, error: string | undefined) {
+  const outline = hasMessage(error) ? colors.red : colors.divider;
+  return {
+    mode: 'outlined' as const,
+    label: <Text style={styles.label}>{label}</Text>,
+    outlineColor: outline,
+    activeOutlineColor: outline,
+    textColor: colors.navy,
+    style: styles.input,
+    theme: errorTheme,
+    error: hasMessage(error),
+  };
+}
+
+/** A field's message in red under it; absent or "" shows nothing. */
+export function FieldMessage({ label, error }: { label: string; error: string | undefined }) {
+  if (!hasMessage(error)) return null;
+  return (
+    <HelperText
+      type="error"
+      visible
+      style={styles.message}
+      accessibilityLiveRegion="polite"
+      testID={`${label} message`}
+    >
+      {error}
+    </HelperText>
   );
 }
 
@@ -83,8 +101,10 @@ export function digitsOnly(text: string): string {
 const errorTheme = { colors: { error: colors.red } };
 
 const styles = StyleSheet.create({
-  field: { marginTop: 8 },
   input: { backgroundColor: colors.white },
   label: { color: colors.navy },
   message: { color: colors.red, paddingHorizontal: 4 },
 });
+
+/** The space a field takes above itself unless its form places it. */
+export const fieldStyle = { marginTop: 8 };
