@@ -30,10 +30,11 @@ export function webBuildIsStale() {
 
 export function ensureWebBuild() {
   if (!webBuildIsStale()) return;
-  console.log('Building the web app (app/dist)…');
+  console.error('Building the web app (app/dist)…');
   const result = spawnSync('npm', ['run', 'build:web', '-w', 'app'], {
     cwd: root,
-    stdio: 'inherit',
+    // The build's chatter goes to stderr, so what callers print on stdout stays readable.
+    stdio: ['ignore', 2, 2],
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error('The web build failed');
