@@ -12,6 +12,10 @@ import { settings } from '../services/settings';
 
 const FADE_MS = 300;
 
+// Logos shown once load from the cache at once: they need no fade, and a board of a thousand
+// cards must not run a thousand animations while it scrolls.
+const shownBefore = new Set<string>();
+
 function logoUri(brandLogo: string): string | undefined {
   try {
     return settings.logoUrl + brandLogo;
@@ -34,15 +38,22 @@ export function NetworkLogo({
   placeholder: ImageSourcePropType;
   style: StyleProp<ViewStyle>;
 }) {
-  const opacity = useRef(new Animated.Value(0)).current;
-  const hidden = opacity.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
   const uri = brandLogo ? logoUri(brandLogo) : undefined;
-  const fadeIn = () =>
+  const cached = uri !== undefined && shownBefore.has(uri);
+  const opacity = useRef(new Animated.Value(cached ? 1 : 0)).current;
+  const hidden = opacity.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  const fadeIn = () => {
+    if (uri === undefined || shownBefore.has(uri)) {
+      opacity.setValue(1);
+      return;
+    }
+    shownBefore.add(uri);
     Animated.timing(opacity, {
       toValue: 1,
       duration: FADE_MS,
       useNativeDriver: false,
     }).start();
+  };
 
   return (
     <View style={style}>

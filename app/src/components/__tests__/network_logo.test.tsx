@@ -30,6 +30,21 @@ it('loads the logo below the logo address and fades it in over the placeholder',
   jest.useRealTimers();
 });
 
+it('a logo shown before appears at once, with no fade to run', () => {
+  const logo = (
+    <NetworkLogo
+      brandLogo="perch.png"
+      placeholder={placeholder}
+      style={{ width: 80, height: 80 }}
+    />
+  );
+  const first = render(logo);
+  fireEvent(screen.getByTestId('brand logo'), 'load');
+  first.unmount();
+  render(logo);
+  expect([opacity('logo placeholder'), opacity('brand logo')]).toEqual([0, 1]);
+});
+
 it('without a logo name only the placeholder shows', () => {
   render(
     <NetworkLogo
