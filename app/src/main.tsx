@@ -34,6 +34,7 @@ import { themeData } from './theme';
 export const START_LIMIT_MS = 10_000;
 
 const started = observable.box(false);
+const fontsReady = observable.box(false);
 
 function withinLimit(work: Promise<unknown>, limitMs: number): Promise<void> {
   return new Promise<void>((resolve) => {
@@ -60,15 +61,16 @@ function loadFonts(): Promise<void> {
   });
 }
 
-/** Creates the store, shows the (still empty) root at once, and shows Init once push and fonts are ready. */
+/**
+ * Creates the store, shows the (still empty) root at once, and builds Init once push is ready.
+ * The fonts load meanwhile; Init restores the sign-in while they finish and draws once they have.
+ */
 export function main(limitMs: number = START_LIMIT_MS): void {
   locator.register(AppStore, new AppStore());
   registerRootComponent(Root);
-  // allSettled: a font failure must not cut short the wait for push, nor the other way round.
-  void withinLimit(
-    Promise.allSettled([startMessaging(), Promise.resolve().then(loadFonts)]),
-    limitMs,
-  ).then(() => runInAction(() => started.set(true)));
+  const fonts = Promise.resolve().then(loadFonts);
+  void withinLimit(fonts, limitMs).then(() => runInAction(() => fontsReady.set(true)));
+  void withinLimit(startMessaging(), limitMs).then(() => runInAction(() => started.set(true)));
 }
 
 /** The registered component: the transparent status bar from the first frame, then Init. */
@@ -76,7 +78,8 @@ export const Root = observer(function Root() {
   return (
     <>
       <StatusBar style="dark" />
-      {started.get() && <Init />}
+      {/* Text drawn before its font has loaded would jump once it arrives. */}
+      {started.get() && <Init drawn={fontsReady.get()} />}
     </>
   );
 });
@@ -99,9 +102,11 @@ export interface InitProps {
   /** Tests only: fixed screen metrics and a handle on the navigation. */
   metrics?: Metrics;
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+  /** False while the fonts still load: the sign-in is restored meanwhile, nothing is drawn. */
+  drawn?: boolean;
 }
 
-export function Init({ metrics, navigationRef }: InitProps) {
+export function Init({ metrics, navigationRef, drawn = true }: InitProps) {
   const [home, setHome] = useState<ScreenName | undefined>(undefined);
 
   useEffect(() => {
@@ -118,6 +123,7 @@ export function Init({ metrics, navigationRef }: InitProps) {
     };
   }, []);
 
+  if (!drawn) return null;
   return (
     <AppProviders metrics={metrics}>
       {home === undefined ? (

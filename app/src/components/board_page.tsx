@@ -80,7 +80,8 @@ export function BoardPage({ current, rows }: { current: BoardTab; rows: readonly
         keyExtractor={keyOf}
         ListHeaderComponent={header}
         ListFooterComponent={PageEnd}
-        initialNumToRender={10}
+        // A phone screen shows about four cards: build those first, the rest as it scrolls.
+        initialNumToRender={6}
         maxToRenderPerBatch={10}
         windowSize={5}
         style={styles.page}
