@@ -80,8 +80,8 @@ export function BoardPage({ current, rows }: { current: BoardTab; rows: readonly
         keyExtractor={keyOf}
         ListHeaderComponent={header}
         ListFooterComponent={PageEnd}
-        // A phone screen shows about four cards: build those first, the rest as it scrolls.
-        initialNumToRender={6}
+        // A phone screen shows about four cards and their headings: build those first.
+        initialNumToRender={8}
         maxToRenderPerBatch={10}
         windowSize={5}
         style={styles.page}
