@@ -1,4 +1,4 @@
-import { computed, makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
+import { makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
 
 import { ApiResponse } from '../models/api_response';
 import { isValidEmail } from '../models/email';
@@ -9,48 +9,35 @@ import { locator } from '../services/locator';
 import { AppStore } from './app_store';
 import { MEMBER_EMAIL_INVALID, REQUIRED } from '../models/messages';
 import { namedAction } from './named_action';
-
-type Message = string | undefined;
+import { FormErrorState, type Message } from './form_error_state';
 
 /** The six values of the form, each with the message of the same name. */
 export type DetailsField =
   'email' | 'username' | 'firstName' | 'lastName' | 'franchiseeCompany' | 'phone';
 
 /** The messages of the member-details form. */
-export class DetailsErrorState {
+export class DetailsErrorState extends FormErrorState {
   lastName: Message = undefined;
   firstName: Message = undefined;
   franchiseeCompany: Message = undefined;
   username: Message = undefined;
   email: Message = undefined;
   phone: Message = undefined;
-  /** The form-wide message; "" means none. */
-  update = '';
 
   constructor() {
-    makeObservable(
-      this,
-      {
-        lastName: observable,
-        firstName: observable,
-        franchiseeCompany: observable,
-        username: observable,
-        email: observable,
-        phone: observable,
-        update: observable,
-        setUpdate: namedAction('_DetailsErrorState')('setUpdate'),
-        hasErrors: computed,
-        updateError: computed,
-      },
-      { name: '_DetailsErrorState' },
-    );
+    // The base names the object; a second call may not pass options again.
+    super('_DetailsErrorState');
+    makeObservable(this, {
+      lastName: observable,
+      firstName: observable,
+      franchiseeCompany: observable,
+      username: observable,
+      email: observable,
+      phone: observable,
+    });
   }
 
-  setUpdate(text: string): void {
-    this.update = text;
-  }
-
-  get hasErrors(): boolean {
+  protected messages(): readonly Message[] {
     return [
       this.lastName,
       this.firstName,
@@ -58,11 +45,7 @@ export class DetailsErrorState {
       this.username,
       this.email,
       this.phone,
-    ].some((message) => message !== undefined);
-  }
-
-  get updateError(): boolean {
-    return this.update !== '';
+    ];
   }
 }
 

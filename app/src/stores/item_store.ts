@@ -1,4 +1,4 @@
-import { computed, makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
+import { makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
 
 import { ApiResponse } from '../models/api_response';
 import type { DateTime } from '../models/date_time';
@@ -14,13 +14,12 @@ import {
   REQUIRED,
 } from '../models/messages';
 import { namedAction } from './named_action';
+import { FormErrorState, type Message } from './form_error_state';
 
 const named = namedAction('_ItemStore');
 
-type Message = string | undefined;
-
 /** The messages of the listing form; absent means the field is valid. */
-export class ItemErrorState {
+export class ItemErrorState extends FormErrorState {
   from: Message = undefined;
   to: Message = undefined;
   by: Message = undefined;
@@ -31,37 +30,25 @@ export class ItemErrorState {
   zip: Message = undefined;
   email: Message = undefined;
   phone: Message = undefined;
-  /** The form-wide message; "" means none. */
-  update = '';
 
   constructor() {
-    makeObservable(
-      this,
-      {
-        from: observable,
-        to: observable,
-        by: observable,
-        numberOfCases: observable,
-        name: observable,
-        company: observable,
-        city: observable,
-        zip: observable,
-        email: observable,
-        phone: observable,
-        update: observable,
-        setUpdate: namedAction('_ItemErrorState')('setUpdate'),
-        hasErrors: computed,
-        updateError: computed,
-      },
-      { name: '_ItemErrorState' },
-    );
+    // The base names the object; a second call may not pass options again.
+    super('_ItemErrorState');
+    makeObservable(this, {
+      from: observable,
+      to: observable,
+      by: observable,
+      numberOfCases: observable,
+      name: observable,
+      company: observable,
+      city: observable,
+      zip: observable,
+      email: observable,
+      phone: observable,
+    });
   }
 
-  setUpdate(text: string): void {
-    this.update = text;
-  }
-
-  get hasErrors(): boolean {
+  protected messages(): readonly Message[] {
     return [
       this.from,
       this.to,
@@ -73,11 +60,7 @@ export class ItemErrorState {
       this.zip,
       this.email,
       this.phone,
-    ].some((message) => message !== undefined);
-  }
-
-  get updateError(): boolean {
-    return this.update !== '';
+    ];
   }
 }
 
