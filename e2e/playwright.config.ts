@@ -12,6 +12,16 @@ export default defineConfig({
   reporter: [['list']],
   outputDir: './test-results',
   globalSetup: './global_setup.ts',
+  // The fault and random-tap runs write and delete listings at will: they run after the
+  // journeys, which read the seeded boards.
+  projects: [
+    { name: 'journeys', testIgnore: /(bad_answers|random_taps)\.e2e\.ts$/ },
+    {
+      name: 'faults',
+      testMatch: /(bad_answers|random_taps)\.e2e\.ts$/,
+      dependencies: ['journeys'],
+    },
+  ],
   use: {
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath: findChromium() },

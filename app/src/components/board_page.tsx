@@ -80,8 +80,7 @@ export function BoardPage({ current, rows }: { current: BoardTab; rows: readonly
         keyExtractor={keyOf}
         ListHeaderComponent={header}
         ListFooterComponent={PageEnd}
-        // A phone screen shows about four cards and their headings: build those first.
-        initialNumToRender={8}
+        initialNumToRender={10}
         maxToRenderPerBatch={10}
         windowSize={5}
         style={styles.page}
