@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showBanner } from '../components/banner';
@@ -11,6 +11,7 @@ import { AppStore } from '../stores/app_store';
 import { DetailsStore, type DetailsField } from '../stores/details_store';
 import { colors, poppins } from '../theme';
 import { FAILED, FIX_FIELDS } from '../models/messages';
+import { useScreenLifetime, type ScreenPresence } from '../components/screen_lifetime';
 
 export const SAVED = 'Your details have been updated.';
 
@@ -25,11 +26,9 @@ const FIELDS: readonly { name: DetailsField; label: string }[] = [
 
 const NO_CAPITALS: ReadonlySet<DetailsField> = new Set(['username', 'email']);
 
-type State = {
+type State = ScreenPresence & {
   store: DetailsStore;
   button: BusyController;
-  /** False once the screen has been removed: a late confirmation would land on another screen. */
-  shown: boolean;
 };
 
 /** The update sequence; it never rejects, so every ending gives the button back. */
@@ -88,14 +87,7 @@ export function Details() {
   }));
   const { store, button } = state;
 
-  useEffect(() => {
-    state.shown = true;
-    store.setupValidations();
-    return () => {
-      state.shown = false;
-      store.dispose();
-    };
-  }, [state, store]);
+  useScreenLifetime(state, store);
 
   return (
     <ScreenFrame bar="sub" background={colors.white}>

@@ -1,6 +1,6 @@
 import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showBanner } from '../components/banner';
@@ -26,6 +26,7 @@ import { AppStore, RefusedError } from '../stores/app_store';
 import { ItemStore } from '../stores/item_store';
 import { colors, poppins } from '../theme';
 import { FAILED, FIX_FIELDS } from '../models/messages';
+import { useScreenLifetime, type ScreenPresence } from '../components/screen_lifetime';
 
 export const NOT_RELOADED = 'Your listing was saved, but the lists could not be refreshed.';
 
@@ -34,15 +35,13 @@ export type ListingKind = 'offer' | 'request';
 type Navigation = Pick<StackNavigationProp<RootStackParamList>, 'push' | 'replace'>;
 
 /** What one editor screen holds for its whole life. */
-interface EditorState {
+interface EditorState extends ScreenPresence {
   kind: ListingKind;
   store: ItemStore;
   format: DateFormat;
   publish: BusyController;
   remove: BusyController;
   navigation: Navigation;
-  /** False once the screen has been removed: a sequence still running opens nothing. */
-  shown: boolean;
 }
 
 function boardOf(kind: ListingKind) {
@@ -348,14 +347,7 @@ export function ListingEditor({
   const { store } = state;
   const { pick, picker } = useListingDatePicker();
 
-  useEffect(() => {
-    state.shown = true;
-    store.setupValidations();
-    return () => {
-      state.shown = false;
-      store.dispose();
-    };
-  }, [state, store]);
+  useScreenLifetime(state, store);
 
   const isNew = peek(() => item.id) === 0;
   const title = kind === 'request' ? 'Edit Request' : isNew ? 'Create Offer' : 'Edit Offer';

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -11,34 +11,28 @@ import { AppStore } from '../stores/app_store';
 import { NotificationsStore, notificationChoices } from '../stores/notifications_store';
 import { colors, poppins } from '../theme';
 import { FAILED } from '../models/messages';
+import { useScreenLifetime, type ScreenPresence } from '../components/screen_lifetime';
 
 export const SAVED = 'Your notification preference has been saved.';
 
 // No entry carries it, so the drop-down shows no selection.
 const NO_CHOICE = -1;
 
-/** `shown` is false once the screen has been removed: a late confirmation would land elsewhere. */
 async function choose(
   store: NotificationsStore,
   code: number,
-  shown: { current: boolean },
+  presence: ScreenPresence,
 ): Promise<void> {
   const outcome = await store.choose(code);
-  if (outcome.kind === 'saved' && shown.current) showBanner(SAVED);
+  if (outcome.kind === 'saved' && presence.shown) showBanner(SAVED);
   else if (outcome.kind === 'refused') store.setMessage(outcome.reason);
   else if (outcome.kind === 'failed') store.setMessage(FAILED);
 }
 
 export const Notifications = observer(function Notifications() {
   const [store] = useState(() => new NotificationsStore(locator.get(AppStore)));
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const [presence] = useState<ScreenPresence>(() => ({ shown: true }));
+  useScreenLifetime(presence);
 
   return (
     <ScreenFrame bar="sub" background={colors.white}>
@@ -54,7 +48,7 @@ export const Notifications = observer(function Notifications() {
           style={styles.picker}
           value={store.choice ?? NO_CHOICE}
           entries={notificationChoices}
-          onChange={(code) => void choose(store, code, shown)}
+          onChange={(code) => void choose(store, code, presence)}
         />
         {store.saving ? (
           <ActivityIndicator style={styles.busy} color={colors.navy} accessibilityLabel="Saving" />
