@@ -8,20 +8,21 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-// Resolves when `work` settles or the limit passes, whichever is first; never rejects.
-function awaitStep(name: string, work: () => Promise<void>, limitMs: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(() => {
-      console.warn(`push start: ${name} gave no answer within ${limitMs} ms; going on`);
-      resolve();
-    }, limitMs);
-    Promise.resolve()
-      .then(work)
-      .catch((error: unknown) => console.warn(`push start: ${name} failed: ${reason(error)}`))
-      .finally(() => {
-        clearTimeout(timer);
-        resolve();
-      });
+// Settles when `work` does; a failure is logged, never thrown.
+function settle(name: string, work: () => Promise<void>): Promise<void> {
+  return Promise.resolve()
+    .then(work)
+    .catch((error: unknown) => console.warn(`push start: ${name} failed: ${reason(error)}`));
+}
+
+// True when `work` settled within the limit, false when the limit passed first; never rejects.
+function withinLimit(work: Promise<void>, limitMs: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), limitMs);
+    void work.then(() => {
+      clearTimeout(timer);
+      resolve(true);
+    });
   });
 }
 
@@ -33,9 +34,26 @@ function runStep(name: string, work: () => void): void {
   }
 }
 
+async function subscribeAndListen(push: Messaging, limitMs: number): Promise<void> {
+  const subscribe = `subscribe to ${PUSH_TOPIC}`;
+  if (
+    !(await withinLimit(
+      settle(subscribe, () => push.subscribeToTopic(PUSH_TOPIC)),
+      limitMs,
+    ))
+  ) {
+    console.warn(`push start: ${subscribe} gave no answer within ${limitMs} ms; going on`);
+  }
+  runStep('background handler', () => push.setBackgroundMessageHandler(_messageHandler));
+  runStep('foreground listener', () => void push.onMessage(foregroundHandler));
+  runStep('opened-app listener', () => void push.onNotificationOpenedApp(openedAppHandler));
+}
+
 /**
  * Initialises push, subscribes to the topic and installs the three handlers, in that order.
- * A failed or slow step is logged and start-up goes on: this never rejects, so the root always shows.
+ * A failed or slow step is logged and start-up goes on: this never rejects, so the root always
+ * shows. An initialisation that outlasts its limit still gets the subscription and the handlers
+ * once it finishes, since nothing of the platform's messaging works before it.
  */
 export async function startMessaging(
   messaging?: Messaging,
@@ -47,9 +65,13 @@ export async function startMessaging(
   });
   if (service === undefined) return;
   const push = service;
-  await awaitStep('initialise', () => push.initialise(), limitMs);
-  await awaitStep(`subscribe to ${PUSH_TOPIC}`, () => push.subscribeToTopic(PUSH_TOPIC), limitMs);
-  runStep('background handler', () => push.setBackgroundMessageHandler(_messageHandler));
-  runStep('foreground listener', () => void push.onMessage(foregroundHandler));
-  runStep('opened-app listener', () => void push.onNotificationOpenedApp(openedAppHandler));
+  const initialised = settle('initialise', () => push.initialise());
+  const installed = initialised.then(() => subscribeAndListen(push, limitMs));
+  if (!(await withinLimit(initialised, limitMs))) {
+    console.warn(
+      `push start: initialise gave no answer within ${limitMs} ms; going on, and subscribing once it does`,
+    );
+    return;
+  }
+  await installed;
 }

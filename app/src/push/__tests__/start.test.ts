@@ -6,14 +6,23 @@ const never = () => new Promise<void>(() => {});
 const fail = () => Promise.reject(new Error('no Firebase configuration'));
 const ok = () => Promise.resolve();
 
+// Like the phone's messaging, nothing but initialise works until initialise has finished.
 function fakeMessaging(initialise: () => Promise<void>, subscribe: () => Promise<void>) {
   const calls: unknown[][] = [];
+  let ready = false;
+  const step = (...call: unknown[]) => {
+    if (!ready) throw new Error('push messaging is not initialised');
+    calls.push(call);
+  };
   const messaging: Messaging = {
-    initialise: () => (calls.push(['initialise']), initialise()),
-    subscribeToTopic: (topic) => (calls.push(['subscribe', topic]), subscribe()),
-    setBackgroundMessageHandler: (handler) => void calls.push(['background', handler]),
-    onMessage: (listener) => (calls.push(['foreground', listener]), () => {}),
-    onNotificationOpenedApp: (listener) => (calls.push(['opened', listener]), () => {}),
+    initialise: () => {
+      calls.push(['initialise']);
+      return initialise().then(() => void (ready = true));
+    },
+    subscribeToTopic: async (topic) => (step('subscribe', topic), subscribe()),
+    setBackgroundMessageHandler: (handler) => step('background', handler),
+    onMessage: (listener) => (step('foreground', listener), () => {}),
+    onNotificationOpenedApp: (listener) => (step('opened', listener), () => {}),
   };
   return { messaging, calls };
 }
@@ -59,25 +68,54 @@ it('waits for the initialisation before it subscribes', async () => {
   expect(calls).toEqual(allSteps);
 });
 
+it('subscribes and installs the handlers once an initialisation slower than its limit finishes', async () => {
+  let finish = () => {};
+  const { messaging, calls } = fakeMessaging(
+    () => new Promise<void>((resolve) => (finish = resolve)),
+    ok,
+  );
+  let done = false;
+  const started = startMessaging(messaging).then(() => (done = true));
+  await jest.advanceTimersByTimeAsync(PUSH_START_LIMIT_MS);
+  await started;
+  expect(done).toBe(true);
+  expect(calls).toEqual([['initialise']]);
+  await jest.advanceTimersByTimeAsync(PUSH_START_LIMIT_MS * 3);
+  finish();
+  await jest.advanceTimersByTimeAsync(0);
+  expect(calls).toEqual(allSteps);
+  expect(warn).toHaveBeenCalledTimes(1);
+});
+
 it.each([
-  ['an initialisation that never answers', never, ok, 1],
-  ['a failed initialisation', fail, ok, 1],
-  ['a subscription that never answers', ok, never, 1],
-  ['a failed subscription', ok, fail, 1],
-  ['both never answering', never, never, 2],
+  ['an initialisation that never answers', never, ok, 1, [['initialise']]],
+  ['a subscription that never answers', ok, never, 1, allSteps],
+  ['a failed subscription', ok, fail, 1, allSteps],
 ])(
-  'goes on after %s, logging it, within the limit per step',
-  async (_name, initialise, subscribe, problems) => {
+  'goes on after %s, logging it, within the limit',
+  async (_name, initialise, subscribe, problems, steps) => {
     const { messaging, calls } = fakeMessaging(initialise, subscribe);
     let done = false;
     const started = startMessaging(messaging).then(() => (done = true));
-    await jest.advanceTimersByTimeAsync(PUSH_START_LIMIT_MS * problems);
+    await jest.advanceTimersByTimeAsync(PUSH_START_LIMIT_MS);
     await started;
     expect(done).toBe(true);
-    expect(calls).toEqual(allSteps);
+    expect(calls).toEqual(steps);
     expect(warn).toHaveBeenCalledTimes(problems);
   },
 );
+
+it('after a failed initialisation still tries every step, each failure logged', async () => {
+  const { messaging } = fakeMessaging(fail, ok);
+  await expect(startMessaging(messaging)).resolves.toBeUndefined();
+  expect(warn.mock.calls.map(([line]: string[]) => line.replace(/ failed: .*/, ''))).toEqual([
+    'push start: initialise',
+    'push start: subscribe to News',
+    'push start: background handler',
+    'push start: foreground listener',
+    'push start: opened-app listener',
+  ]);
+});
 
 it('never rejects, even when the platform throws while the handlers are installed', async () => {
   const { messaging } = fakeMessaging(ok, ok);
