@@ -34,11 +34,11 @@ export class Push implements PushSender {
     return new Push(bus, fcm, log);
   }
 
-  async send(topic: string, body: string): Promise<void> {
+  async send(topic: string, body: string, data?: Record<string, string>): Promise<void> {
     const names = ['topic stream', 'Firebase Cloud Messaging'];
     const outcomes = await Promise.allSettled([
       this.bus.publish(topic, body),
-      this.fcm?.send(topic, body),
+      this.fcm?.send(topic, body, data),
     ]);
     outcomes.forEach((outcome, i) => {
       if (outcome.status === 'rejected') {

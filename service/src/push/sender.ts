@@ -1,6 +1,7 @@
 /** Anything that delivers a push message's body to the subscribers of a topic. */
 export interface PushSender {
-  send(topic: string, body: string): Promise<void>;
+  /** `data` travels beside the notification, to the devices only; the topic stream carries the body. */
+  send(topic: string, body: string, data?: Record<string, string>): Promise<void>;
 }
 
 export type Log = (line: string) => void;
