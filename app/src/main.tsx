@@ -24,6 +24,7 @@ import {
 import { BannerHost } from './components/banner';
 import { AppNavigator } from './navigation/stack';
 import type { RootStackParamList, ScreenName } from './navigation/routes';
+import { askNotificationPermissionOnce } from './push/permission';
 import { startMessaging } from './push/start';
 import { Splash } from './screens/splash';
 import { locator } from './services/locator';
@@ -117,6 +118,8 @@ export function Init({ metrics, navigationRef, drawn = true }: InitProps) {
       .catch(() => false)
       .then(() => {
         if (live) setHome(store.auth === '' ? 'Login' : 'EggsAvailable');
+        // A member kept signed in from before the question existed is asked now, once.
+        if (store.auth !== '') void askNotificationPermissionOnce();
       });
     return () => {
       live = false;

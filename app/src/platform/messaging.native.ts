@@ -1,3 +1,4 @@
+import { PermissionsAndroid, Platform } from 'react-native';
 import type { onMessage as OnMessage } from '@react-native-firebase/messaging';
 import type { Messaging, PushMessage } from './messaging';
 
@@ -12,22 +13,46 @@ function toPushMessage(message: RemoteMessage): PushMessage {
   return { notification: notification.body === undefined ? {} : { body: notification.body } };
 }
 
+// Android 13 and later show nothing without this permission; Firebase's own request does not ask.
+async function requestAndroidPermission(): Promise<boolean> {
+  if (typeof Platform.Version !== 'number' || Platform.Version < 33) return true;
+  const answer = await PermissionsAndroid.request(
+    PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+  );
+  return answer === PermissionsAndroid.RESULTS.GRANTED;
+}
+
 export function openMessaging(): Messaging {
   let loaded: { api: MessagingModule; messaging: FirebaseMessaging } | undefined;
   const ready = () => {
     if (loaded === undefined) throw new Error('push messaging is not initialised');
     return loaded;
   };
-  return {
-    // Loaded here, not at import: a build without the native modules then fails this step, which
-    // start-up logs and survives, instead of failing every import of start-up.
-    async initialise() {
+  // Loaded on first use, not at import: a build without the native modules then fails this
+  // step, which start-up logs and survives, instead of failing every import of start-up.
+  const load = async () => {
+    if (loaded === undefined) {
       const [{ getApp }, api] = await Promise.all([
         import('@react-native-firebase/app'),
         import('@react-native-firebase/messaging'),
       ]);
       // The native side creates the default app from the platform's Firebase configuration.
       loaded = { api, messaging: api.getMessaging(getApp()) };
+    }
+    return loaded;
+  };
+  return {
+    async initialise() {
+      await load();
+    },
+    async requestPermission() {
+      if (Platform.OS === 'android') return requestAndroidPermission();
+      const { api, messaging } = await load();
+      const status = await api.requestPermission(messaging);
+      return (
+        status === api.AuthorizationStatus.AUTHORIZED ||
+        status === api.AuthorizationStatus.PROVISIONAL
+      );
     },
     subscribeToTopic: async (topic) => {
       const { api, messaging } = ready();

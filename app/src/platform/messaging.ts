@@ -10,6 +10,8 @@ export type Unsubscribe = () => void;
 /** What start-up needs of the platform's push service; one implementation per platform. */
 export interface Messaging {
   initialise(): Promise<void>;
+  /** Asks the operating system to let notifications show; true when they may. */
+  requestPermission(): Promise<boolean>;
   subscribeToTopic(topic: string): Promise<void>;
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void;
   onMessage(listener: MessageListener): Unsubscribe;

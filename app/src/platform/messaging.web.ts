@@ -231,6 +231,8 @@ export function createWebMessaging(options: WebMessagingOptions): WebMessaging {
 
   return {
     async initialise() {},
+    // The stream's messages show as banners inside the page: nothing to ask the browser for.
+    requestPermission: async () => true,
     subscribeToTopic(topic) {
       let stream = streams.get(topic);
       if (stream === undefined) {

@@ -7,6 +7,7 @@ import { BusyButton, BusyController } from '../components/busy_button';
 import { FormField } from '../components/form_field';
 import type { RootStackParamList } from '../navigation/routes';
 import { openPreferences } from '../platform/preferences';
+import { askNotificationPermissionOnce } from '../push/permission';
 import { locator } from '../services/locator';
 import { AppStore, AUTH_KEY } from '../stores/app_store';
 import { LoginStore } from '../stores/login_store';
@@ -50,6 +51,7 @@ export async function _login(
   // A key the service accepted opens the board even when the loads fail, as a start-up does.
   await app.loadData().catch(() => undefined);
   navigation.push('EggsAvailable', { store: app });
+  void askNotificationPermissionOnce();
 }
 
 export function Login({ navigation }: StackScreenProps<RootStackParamList, 'Login'>) {

@@ -19,6 +19,7 @@ function fakeMessaging(initialise: () => Promise<void>, subscribe: () => Promise
       calls.push(['initialise']);
       return initialise().then(() => void (ready = true));
     },
+    requestPermission: async () => true,
     subscribeToTopic: async (topic) => (step('subscribe', topic), subscribe()),
     setBackgroundMessageHandler: (handler) => step('background', handler),
     onMessage: (listener) => (step('foreground', listener), () => {}),
