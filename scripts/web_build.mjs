@@ -22,7 +22,7 @@ function newestMtime(path) {
 export function webBuildIsStale() {
   const index = join(webRoot, 'index.html');
   if (!existsSync(index)) return true;
-  const sources = ['src', 'index.ts', 'app.json', 'package.json']
+  const sources = ['src', 'index.ts', 'app.config.ts', 'package.json']
     .map((name) => join(appDir, name))
     .filter((path) => existsSync(path));
   return Math.max(...sources.map(newestMtime)) > statSync(index).mtimeMs;
