@@ -28,14 +28,16 @@ export function openMessaging(): Messaging {
     if (loaded === undefined) throw new Error('push messaging is not initialised');
     return loaded;
   };
-  // Loaded on first use, not at import: a build without the native modules then fails this
-  // step, which start-up logs and survives, instead of failing every import of start-up.
+  // Required on first use, not at import: the package's JS reaches for its native modules as it
+  // loads, so a build without them fails this step, which start-up logs and survives, instead of
+  // failing every import of start-up.
   const load = async () => {
     if (loaded === undefined) {
-      const [{ getApp }, api] = await Promise.all([
-        import('@react-native-firebase/app'),
-        import('@react-native-firebase/messaging'),
-      ]);
+      /* eslint-disable @typescript-eslint/no-require-imports -- a lazy require, see above */
+      const { getApp } =
+        require('@react-native-firebase/app') as typeof import('@react-native-firebase/app');
+      const api = require('@react-native-firebase/messaging') as MessagingModule;
+      /* eslint-enable @typescript-eslint/no-require-imports */
       // The native side creates the default app from the platform's Firebase configuration.
       loaded = { api, messaging: api.getMessaging(getApp()) };
     }
