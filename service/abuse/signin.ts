@@ -19,8 +19,11 @@ export interface SigninBounds {
   signIns: number;
   /** The service's longest per-name delay, in seconds. */
   delayMaxSeconds: number;
-  /** False in the short form of the test suite: times are reported but never judged there. */
-  judgeTime: boolean;
+  /**
+   * False in the short form of the test suite: what depends on the machine's speed (answer times,
+   * how much of a flood arrives before the checks drain it) is reported there, never judged.
+   */
+  judgeSpeed: boolean;
 }
 
 export const fullBounds: SigninBounds = {
@@ -32,7 +35,7 @@ export const fullBounds: SigninBounds = {
   longNames: 1500,
   signIns: 30,
   delayMaxSeconds: 30,
-  judgeTime: true,
+  judgeSpeed: true,
 };
 
 const PER_NAME_CLIENT = 5;
@@ -81,7 +84,7 @@ export async function signinAbuse(target: AbuseTarget, bounds: SigninBounds): Pr
   });
   const { url } = service;
   const rows: AbuseRow[] = [];
-  const timeHolds = (ms: number, limit: number) => !bounds.judgeTime || ms <= limit;
+  const fastEnough = (holds: boolean) => !bounds.judgeSpeed || holds;
   try {
     {
       const [replies, ms] = await timed(() =>
@@ -130,10 +133,9 @@ export async function signinAbuse(target: AbuseTarget, bounds: SigninBounds): Pr
         holds:
           t.other === 0 &&
           t.signedIn === 0 &&
-          refused > bounds.flood / 2 &&
           Number.isFinite(health) &&
           Number.isFinite(logo) &&
-          timeHolds(Math.max(health, logo), SLOW_ANSWER_MS),
+          fastEnough(refused > bounds.flood / 2 && Math.max(health, logo) <= SLOW_ANSWER_MS),
       });
     }
 
@@ -200,7 +202,7 @@ export async function signinAbuse(target: AbuseTarget, bounds: SigninBounds): Pr
           `${t.limited} × 429, ${t.busy} × 503; right password from an attacker's address: ${fromAttacker.status}`,
         holds:
           own.json?.success === true &&
-          timeHolds(ms, limit) &&
+          fastEnough(ms <= limit) &&
           t.signedIn === 0 &&
           t.checked <= bounds.attackers * PER_NAME_CLIENT &&
           fromAttacker.status === 429,

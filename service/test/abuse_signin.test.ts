@@ -14,8 +14,8 @@ const short: SigninBounds = {
   longNames: 20,
   signIns: 12,
   delayMaxSeconds: 2,
-  // A loaded machine may answer slowly; the full run judges the times.
-  judgeTime: false,
+  // A loaded machine may answer slowly; the full run judges the speeds.
+  judgeSpeed: false,
 };
 
 function target(kind: DatabaseKind): AbuseTarget {
