@@ -21,10 +21,16 @@ export class FakeClock implements Clock {
   sleep(ms: number, signal?: AbortSignal): Promise<void> {
     return new Promise((resolve, reject) => {
       const sleeper: Sleeper = { until: this.time + ms, ms, resolve };
-      signal?.addEventListener('abort', () => {
-        this.sleepers.splice(this.sleepers.indexOf(sleeper), 1);
-        reject(signal.reason as Error);
-      });
+      signal?.addEventListener(
+        'abort',
+        () => {
+          const index = this.sleepers.indexOf(sleeper);
+          if (index < 0) return;
+          this.sleepers.splice(index, 1);
+          reject(signal.reason as Error);
+        },
+        { once: true },
+      );
       this.sleepers.push(sleeper);
       for (const watch of this.watchers.splice(0)) watch();
     });
