@@ -5,7 +5,12 @@ import { DEMO_PASSWORD } from './service';
 // One real service on a fresh database for the whole run, serving the real web build.
 export default async function globalSetup(): Promise<() => Promise<void>> {
   ensureWebBuild();
-  const env: Record<string, string> = { DEMO_PASSWORD, WEB_ROOT: webRoot };
+  // The journeys sign demo1 in on many pages at once; ten live keys would retire some mid-journey.
+  const env: Record<string, string> = {
+    DEMO_PASSWORD,
+    WEB_ROOT: webRoot,
+    SESSIONS_PER_MEMBER: '1000',
+  };
   if (process.env.E2E_DATABASE_URL) env.DATABASE_URL = process.env.E2E_DATABASE_URL;
   const service = await startService(env);
   process.env.CLUTCHBAY_URL = service.url;

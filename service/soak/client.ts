@@ -1,4 +1,5 @@
 // What a member's phone does on the wire, reduced to what the soak runs need.
+import http from 'node:http';
 import { newItem, newRequestItem } from '../test/helpers.ts';
 
 export type Kind = 'offer' | 'request';
@@ -87,3 +88,45 @@ export function percentile(sorted: number[], p: number): number {
 }
 
 export const randomInt = (below: number) => Math.floor(Math.random() * below);
+
+/** One POST from a given loopback address (127.0.0.2, …): another client, as the service sees it. */
+export function postFrom(
+  localAddress: string,
+  url: string,
+  route: string,
+  body: unknown,
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const payload = JSON.stringify(body);
+    const request = http.request(
+      `${url}/api/${route}`,
+      {
+        method: 'POST',
+        localAddress,
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(payload),
+        },
+        timeout: 60_000,
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: response.statusCode ?? 0, json });
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('no answer within 60 s')));
+    request.on('error', reject);
+    request.end(payload);
+  });
+}

@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyRequest,
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
-import { authRoutes } from './routes/auth.ts';
+import { type PasswordCheck, authRoutes } from './routes/auth.ts';
 import { boardRoutes } from './routes/boards.ts';
 import { listingRoutes } from './routes/listings.ts';
 import { memberRoutes } from './routes/member.ts';
@@ -24,6 +26,10 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Where one-off messages for the operator go, such as a generated demo password. */
   print?: (line: string) => void;
+  /** The service's time (default the system's): tests move it by hand. */
+  clock?: Clock;
+  /** The sign-in's password check (default the real hash): tests hold it to see what waits. */
+  passwordCheck?: PasswordCheck;
 }
 
 declare module 'fastify' {
@@ -51,6 +57,11 @@ function clientMessage(error: FastifyError): string {
   return error.message;
 }
 
+/** What a log line names: the route, or the path alone; a query string may carry a secret. */
+function routeOf(request: FastifyRequest): string {
+  return request.routeOptions.url ?? request.url.split('?')[0] ?? '';
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const print = options.print ?? ((line: string) => console.log(line));
   const https =
@@ -71,12 +82,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
             redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
           },
     ajv: { customOptions: { coerceTypes: false } },
+    trustProxy: config.trustProxy,
     ...(https ? { https } : {}),
   };
   const app = Fastify(serverOptions) as unknown as FastifyInstance;
   const log = (line: string) => app.log.warn(line);
 
-  const services = await openServices(config, log, true);
+  const services = await openServices(config, log, true, options.clock);
   app.decorate('services', services);
   app.decorateRequest('memberId', 0);
   app.addHook('preClose', async () => services.streams?.closeAll());
@@ -97,7 +109,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       // 500s are logged with their error by the error handler.
       if (reply.statusCode >= 500) return;
       request.log.debug(
-        { method: request.method, url: request.url, status: reply.statusCode },
+        { method: request.method, route: routeOf(request), status: reply.statusCode },
         'served',
       );
     });
@@ -118,7 +130,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ success: false, error: clientMessage(error), data: null });
     }
-    request.log.error({ err: error, url: request.url }, 'request failed');
+    request.log.error({ err: error, route: routeOf(request) }, 'request failed');
     return reply.code(500).send({
       success: false,
       error: 'Something went wrong on our side, please try again later',
@@ -126,7 +138,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     });
   });
 
-  authRoutes(app, services, config.loginLimits);
+  authRoutes(app, services, config.loginLimits, options.passwordCheck);
   boardRoutes(app, services);
   memberRoutes(app, services);
   listingRoutes(app, services);

@@ -4,12 +4,24 @@ import { fileURLToPath } from 'node:url';
 export const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface LoginLimits {
-  /** Failed sign-ins allowed per name within the window before 429. */
-  perName: number;
-  /** Failed sign-ins allowed per client address within the window before 429. */
+  /** Failed or unfinished sign-ins allowed per (name, client address) within the window before 429. */
+  perNameClient: number;
+  /** Failed or unfinished sign-ins allowed per client address within the window before 429. */
   perClient: number;
   windowMs: number;
+  /** Failures of a name from anywhere after which its sign-ins are slowed, never refused. */
+  delayAfter: number;
+  /** The first slowed sign-in waits this long; each further failure doubles it up to `delayMaxMs`. */
+  delayStartMs: number;
+  delayMaxMs: number;
+  /** Password checks running at once: fewer than the thread pool, which file reads share. */
+  checks: number;
+  /** Sign-ins waiting for a check; beyond that they are answered 503 at once. */
+  queue: number;
 }
+
+/** Where requests come from behind a reverse proxy: Fastify's `trustProxy`. */
+export type TrustProxy = boolean | string;
 
 export interface Config {
   port: number;
@@ -24,13 +36,27 @@ export interface Config {
   logosRoot: string;
   logLevel: string;
   loginLimits: LoginLimits;
+  trustProxy: TrustProxy;
+  /** Live sign-in keys per member; signing in again retires the longest unused. */
+  sessionsPerMember: number;
+  /** How often expired keys and aged-out sign-in failures are deleted. */
+  pruneMs: number;
   /** Seconds between keep-alive comments on the topic stream. */
   keepAliveSeconds: number;
   /** How often foreign pushes are picked up from the shared outbox (SQLite only). */
   outboxPollMs: number;
 }
 
-export const defaultLoginLimits: LoginLimits = { perName: 5, perClient: 30, windowMs: 15 * 60_000 };
+export const defaultLoginLimits: LoginLimits = {
+  perNameClient: 5,
+  perClient: 30,
+  windowMs: 15 * 60_000,
+  delayAfter: 5,
+  delayStartMs: 1000,
+  delayMaxMs: 30_000,
+  checks: 2,
+  queue: 32,
+};
 
 function positiveInt(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
@@ -39,6 +65,41 @@ function positiveInt(name: string, text: string | undefined, fallback: number): 
     throw new Error(`${name} must be a positive whole number, got "${text}"`);
   }
   return value;
+}
+
+function trustProxy(text: string | undefined): TrustProxy {
+  if (text === undefined || text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  // Otherwise the proxies' addresses or ranges, comma-separated.
+  return text;
+}
+
+function loginLimits(env: NodeJS.ProcessEnv): LoginLimits {
+  const d = defaultLoginLimits;
+  const threads = positiveInt('UV_THREADPOOL_SIZE', env.UV_THREADPOOL_SIZE, 4);
+  const fallback = Math.max(1, Math.min(d.checks, threads - 1));
+  const checks = positiveInt('SIGNIN_CHECKS', env.SIGNIN_CHECKS, fallback);
+  if (checks !== fallback && checks >= threads) {
+    throw new Error(`SIGNIN_CHECKS must be below the thread pool size (${threads}), got ${checks}`);
+  }
+  return {
+    perNameClient: positiveInt(
+      'SIGNIN_FAILURES_PER_NAME_CLIENT',
+      env.SIGNIN_FAILURES_PER_NAME_CLIENT,
+      d.perNameClient,
+    ),
+    perClient: positiveInt(
+      'SIGNIN_FAILURES_PER_CLIENT',
+      env.SIGNIN_FAILURES_PER_CLIENT,
+      d.perClient,
+    ),
+    windowMs: positiveInt('SIGNIN_WINDOW_MINUTES', env.SIGNIN_WINDOW_MINUTES, 15) * 60_000,
+    delayAfter: positiveInt('SIGNIN_DELAY_AFTER', env.SIGNIN_DELAY_AFTER, d.delayAfter),
+    delayStartMs: d.delayStartMs,
+    delayMaxMs: positiveInt('SIGNIN_DELAY_MAX_SECONDS', env.SIGNIN_DELAY_MAX_SECONDS, 30) * 1000,
+    checks,
+    queue: positiveInt('SIGNIN_QUEUE', env.SIGNIN_QUEUE, d.queue),
+  };
 }
 
 function optional(text: string | undefined): string | undefined {
@@ -58,7 +119,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     webRoot: path.resolve(optional(env.WEB_ROOT) ?? path.join(serviceRoot, '..', 'app', 'dist')),
     logosRoot: path.join(serviceRoot, 'logos'),
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
-    loginLimits: defaultLoginLimits,
+    loginLimits: loginLimits(env),
+    trustProxy: trustProxy(optional(env.TRUST_PROXY)),
+    sessionsPerMember: positiveInt('SESSIONS_PER_MEMBER', env.SESSIONS_PER_MEMBER, 10),
+    pruneMs: positiveInt('PRUNE_MINUTES', env.PRUNE_MINUTES, 5) * 60_000,
     keepAliveSeconds: 15,
     outboxPollMs: 500,
   };

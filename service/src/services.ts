@@ -1,4 +1,5 @@
 import { BoardCache } from './boards.ts';
+import { type Clock, systemClock } from './clock.ts';
 import type { Config } from './config.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
@@ -10,6 +11,8 @@ import { ListingRepository } from './repositories/listings.ts';
 import { MemberRepository } from './repositories/members.ts';
 import { ProductRepository } from './repositories/products.ts';
 import { SessionRepository } from './repositories/sessions.ts';
+import { SigninFailureRepository } from './repositories/signin_failures.ts';
+import { SigninGate } from './signin/gate.ts';
 
 export interface Services {
   handle: DatabaseHandle;
@@ -17,6 +20,10 @@ export interface Services {
   sessions: SessionRepository;
   products: ProductRepository;
   listings: ListingRepository;
+  signins: SigninGate;
+  clock: Clock;
+  /** Deletes expired keys and aged-out sign-in failures; a serving process runs it on a schedule. */
+  prune(): Promise<void>;
   boards: BoardCache;
   bus: Bus;
   push: Push;
@@ -29,7 +36,14 @@ export interface Services {
 
 type ServiceConfig = Pick<
   Config,
-  'databaseUrl' | 'sessionTtlDays' | 'firebaseCredentials' | 'outboxPollMs' | 'keepAliveSeconds'
+  | 'databaseUrl'
+  | 'sessionTtlDays'
+  | 'firebaseCredentials'
+  | 'outboxPollMs'
+  | 'keepAliveSeconds'
+  | 'loginLimits'
+  | 'sessionsPerMember'
+  | 'pruneMs'
 >;
 
 /**
@@ -40,6 +54,7 @@ export async function openServices(
   config: ServiceConfig,
   log: Log,
   serving: boolean,
+  clock: Clock = systemClock,
 ): Promise<Services> {
   const handle = openDatabase(config.databaseUrl);
   try {
@@ -59,12 +74,35 @@ export async function openServices(
       onChange: () => boards.invalidate(),
     });
   }
+  const sessions = new SessionRepository(
+    handle.db,
+    config.sessionTtlDays,
+    config.sessionsPerMember,
+    clock,
+  );
+  const signins = new SigninGate(
+    new SigninFailureRepository(handle.db, handle.kind),
+    config.loginLimits,
+    clock,
+  );
+  const prune = async () => {
+    await sessions.pruneExpired();
+    await signins.prune();
+  };
+  const schedule = serving
+    ? clock.every(config.pruneMs, () =>
+        prune().catch((error: unknown) => log(`pruning failed: ${(error as Error).message}`)),
+      )
+    : undefined;
   return {
     handle,
     members: new MemberRepository(handle.db),
-    sessions: new SessionRepository(handle.db, config.sessionTtlDays),
+    sessions,
     products: new ProductRepository(handle.db),
     listings,
+    signins,
+    clock,
+    prune,
     boards,
     bus,
     push,
@@ -74,6 +112,7 @@ export async function openServices(
       await bus.announceChange();
     },
     async close() {
+      schedule?.stop();
       streams?.closeAll();
       await bus.close();
       await handle.close();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { defaultLoginLimits } from '../src/config.ts';
 import { REFUSAL } from '../src/routes/auth.ts';
 import { keyDigest } from '../src/security.ts';
 import { PASSWORD, type TestService, addProduct, newItem, startService } from './helpers.ts';
@@ -41,7 +42,7 @@ describe('sign-in and keys', () => {
 
   before(async () => {
     service = await startService({
-      loginLimits: { perName: 3, perClient: 1000, windowMs: 60_000 },
+      loginLimits: { ...defaultLoginLimits, perNameClient: 3, perClient: 1000, windowMs: 60_000 },
     });
     memberId = await service.addMember('dana', { email: 'Dana.Miller@Example.com' });
     productId = await addProduct(service);
@@ -138,7 +139,7 @@ describe('sign-in and keys', () => {
     assert.equal(user.json.id, memberId);
   });
 
-  test('repeated failures for one name are refused with 429, even with the right password', async () => {
+  test('repeated failures for one name from one client are refused with 429, even with the right password', async () => {
     await service.addMember('target');
     for (let i = 0; i < 3; i++) {
       assert.equal(
@@ -180,7 +181,7 @@ describe('sign-in and keys', () => {
 describe('sign-in limits per client', () => {
   test('many names guessed from one client are refused with 429', async () => {
     const service = await startService({
-      loginLimits: { perName: 100, perClient: 4, windowMs: 60_000 },
+      loginLimits: { ...defaultLoginLimits, perNameClient: 100, perClient: 4, windowMs: 60_000 },
     });
     try {
       const statuses = [];
@@ -195,7 +196,7 @@ describe('sign-in limits per client', () => {
 });
 
 describe('logs', () => {
-  test('no password, key or password hash reaches a log line', async () => {
+  test('no password, key, password hash or query string reaches a log line', async () => {
     let logged = '';
     const sink = new Writable({
       write(chunk, _encoding, done) {
@@ -211,15 +212,19 @@ describe('logs', () => {
       await service.post('user', { key });
       await service.post('offer', newItem(999, key));
       await service.postRaw('user', `{"key":"${key}"`);
+      await fetch(`${service.url}/health?token=query-secret-1`);
+      await service.post(`user?key=${key}`, { key });
       await service.post('logout', { key });
       const member = await service.app.services.members.findByUsername('logged');
-      assert.ok(logged.includes('/api/login'), 'requests are logged');
+      assert.ok(logged.includes('"route":"/api/login"'), 'requests are logged by route');
+      assert.ok(logged.includes('"route":"/health"'));
       for (const secret of [
         PASSWORD,
         'not-the-password',
         key,
         keyDigest(key),
         member!.password_hash,
+        'query-secret-1',
       ]) {
         assert.ok(!logged.includes(secret), `log holds ${secret.slice(0, 12)}…`);
       }

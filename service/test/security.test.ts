@@ -10,7 +10,7 @@ import {
   databaseKinds,
   startChild,
 } from '../soak/child.ts';
-import { type Reply, post } from '../soak/client.ts';
+import { type Reply, post, postFrom } from '../soak/client.ts';
 import { keyDigest } from '../src/security.ts';
 import { type TestDatabase, newItem, newRequestItem } from './helpers.ts';
 
@@ -79,134 +79,170 @@ for (const kind of databaseKinds()) {
       await database?.drop();
     });
 
-    test('every keyed endpoint refuses a missing, wrong, expired or revoked key with 401', async () => {
-      const revoked = await signIn('demo1');
-      assert.equal((await api('logout', { key: revoked })).json.success, true);
-      const expired = await signIn('demo1');
-      await own.db
-        .updateTable('sessions')
-        .set({ last_used_at: Date.now() - DAY_MS - 60_000 })
-        .where('digest', '=', keyDigest(expired))
-        .execute();
-      const valid = await signIn('demo1');
-      const keys: [string, unknown][] = [
-        ['no', undefined],
-        ['an empty', ''],
-        ['a random', randomBytes(32).toString('base64url')],
-        ['a numeric', 12345],
-        ['an SQL-looking', "' OR '1'='1"],
-        ['the stored digest of a valid key as the', keyDigest(valid)],
-        ['a valid key with a trailing space as the', `${valid} `],
-        ['an upper-cased valid key as the', valid.toUpperCase()],
-        ['the password as the', DEMO_PASSWORD],
-        ['an expired', expired],
-        ['a revoked', revoked],
+    describe('every keyed endpoint refuses a missing, wrong, expired or revoked key with 401', () => {
+      const made = { valid: '', expired: '', revoked: '' };
+      let listingsBefore = 0;
+      before(async () => {
+        made.revoked = await signIn('demo1');
+        assert.equal((await api('logout', { key: made.revoked })).json.success, true);
+        made.expired = await signIn('demo1');
+        await own.db
+          .updateTable('sessions')
+          .set({ last_used_at: Date.now() - DAY_MS - 60_000 })
+          .where('digest', '=', keyDigest(made.expired))
+          .execute();
+        made.valid = await signIn('demo1');
+        listingsBefore = await listingCount();
+      });
+      const keys: [string, () => unknown][] = [
+        ['no', () => undefined],
+        ['an empty', () => ''],
+        ['a random', () => randomBytes(32).toString('base64url')],
+        ['a numeric', () => 12345],
+        ['an SQL-looking', () => "' OR '1'='1"],
+        ['the stored digest of a valid key as the', () => keyDigest(made.valid)],
+        ['a valid key with a trailing space as the', () => `${made.valid} `],
+        ['an upper-cased valid key as the', () => made.valid.toUpperCase()],
+        ['the password as the', () => DEMO_PASSWORD],
+        ['an expired', () => made.expired],
+        ['a revoked', () => made.revoked],
       ];
-      const calls: [string, Record<string, unknown>][] = [
-        ['available', {}],
-        ['needed', {}],
-        ['available-mine', {}],
-        ['needed-mine', {}],
-        ['products', {}],
-        ['user', {}],
+      const calls: [string, () => Record<string, unknown>][] = [
+        ['available', () => ({})],
+        ['needed', () => ({})],
+        ['available-mine', () => ({})],
+        ['needed-mine', () => ({})],
+        ['products', () => ({})],
+        ['user', () => ({})],
         [
           'update-details',
-          {
+          () => ({
             email: 'mallory@example.com',
             username: 'mallory',
             firstName: 'M',
             lastName: 'M',
             phone: null,
             franchiseeCompany: 'M',
-          },
+          }),
         ],
-        ['offer', newItem(productId, '')],
-        ['request', newRequestItem(productId, '')],
-        ['delete-offer', { id: 1 }],
-        ['delete-request', { id: 1 }],
-        ['update-notifications', { notifications: 2 }],
-        ['logout', {}],
+        ['offer', () => newItem(productId, '')],
+        ['request', () => newRequestItem(productId, '')],
+        ['delete-offer', () => ({ id: 1 })],
+        ['delete-request', () => ({ id: 1 })],
+        ['update-notifications', () => ({ notifications: 2 })],
+        ['logout', () => ({})],
       ];
-      const listingsBefore = await listingCount();
       for (const [route, body] of calls) {
         for (const [label, key] of keys) {
-          const reply = await api(route, { ...body, key });
-          assert.equal(reply.status, 401, `${route} with ${label} key`);
-          assert.equal(reply.json.success, false);
-          assert.equal(typeof reply.json.error, 'string');
+          test(`${route} with ${label} key`, async () => {
+            const reply = await api(route, { ...body(), key: key() });
+            assert.equal(reply.status, 401);
+            assert.equal(reply.json.success, false);
+            assert.equal(typeof reply.json.error, 'string');
+          });
         }
       }
-      assert.equal(await listingCount(), listingsBefore, 'nothing refused was written');
-      const member = await own.db
-        .selectFrom('members')
-        .select(['username', 'notifications'])
-        .where('username', '=', 'demo1')
-        .executeTakeFirst();
-      assert.deepEqual(member, { username: 'demo1', notifications: 0 });
-      assert.equal((await api('user', { key: valid })).status, 200, 'a valid key still works');
+      test('nothing refused was written, and a valid key still works', async () => {
+        assert.equal(await listingCount(), listingsBefore);
+        const member = await own.db
+          .selectFrom('members')
+          .select(['username', 'notifications'])
+          .where('username', '=', 'demo1')
+          .executeTakeFirst();
+        assert.deepEqual(member, { username: 'demo1', notifications: 0 });
+        assert.equal((await api('user', { key: made.valid })).status, 200);
+      });
     });
 
-    test("no write reaches another member's listing or details", async () => {
-      const victim = await signIn('demo1');
-      const attacker = await signIn('demo2');
-      const victimUser = (await api('user', { key: victim })).json;
-      const attackerUser = (await api('user', { key: attacker })).json;
-      const listings = await mine(victim);
-      const offer = listings.find((i) => i.by === null);
-      const request = listings.find((i) => i.by !== null);
-      assert.ok(offer && request, 'the seed gives demo1 an offer and a request');
-
-      const refused: [string, object][] = [
-        ['offer', newItem(productId, attacker, { id: offer.id, userId: victimUser.id })],
-        ['request', newRequestItem(productId, attacker, { id: request.id })],
-        ['offer', newItem(productId, attacker, { id: request.id })],
-        ['request', newRequestItem(productId, attacker, { id: offer.id })],
-        ['delete-offer', { key: attacker, id: offer.id }],
-        ['delete-request', { key: attacker, id: request.id }],
-        ['delete-offer', { key: attacker, id: request.id }],
-        ['delete-request', { key: attacker, id: offer.id }],
+    describe("no write reaches another member's listing or details", () => {
+      let victim = '';
+      let attacker = '';
+      // Answers are whatever JSON the service wrote.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      let victimUser: any;
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      let listings: any[] = [];
+      const ids = { offer: 0, request: 0 };
+      before(async () => {
+        victim = await signIn('demo1');
+        attacker = await signIn('demo2');
+        victimUser = (await api('user', { key: victim })).json;
+        listings = await mine(victim);
+        ids.offer = listings.find((i) => i.by === null)?.id;
+        ids.request = listings.find((i) => i.by !== null)?.id;
+        assert.ok(ids.offer && ids.request, 'the seed gives demo1 an offer and a request');
+      });
+      const refused: [string, string, () => object][] = [
+        [
+          'offer',
+          "the victim's offer, naming the victim",
+          () => newItem(productId, attacker, { id: ids.offer, userId: victimUser.id }),
+        ],
+        [
+          'request',
+          "the victim's request",
+          () => newRequestItem(productId, attacker, { id: ids.request }),
+        ],
+        ['offer', "the victim's request", () => newItem(productId, attacker, { id: ids.request })],
+        [
+          'request',
+          "the victim's offer",
+          () => newRequestItem(productId, attacker, { id: ids.offer }),
+        ],
+        ['delete-offer', "the victim's offer", () => ({ key: attacker, id: ids.offer })],
+        ['delete-request', "the victim's request", () => ({ key: attacker, id: ids.request })],
+        ['delete-offer', "the victim's request", () => ({ key: attacker, id: ids.request })],
+        ['delete-request', "the victim's offer", () => ({ key: attacker, id: ids.offer })],
       ];
-      for (const [route, body] of refused) {
-        const reply = await api(route, body);
-        assert.equal(reply.status, 200, route);
-        assert.equal(reply.json.success, false, `${route} ${JSON.stringify(body).slice(0, 40)}`);
-        assert.equal(typeof reply.json.error, 'string');
+      for (const [route, label, body] of refused) {
+        test(`${route} of ${label} is refused`, async () => {
+          const reply = await api(route, body());
+          assert.equal(reply.status, 200);
+          assert.equal(reply.json.success, false);
+          assert.equal(typeof reply.json.error, 'string');
+        });
       }
 
-      // Naming the victim in the body changes only the caller's own records.
-      const created = await api(
-        'offer',
-        newItem(productId, attacker, { userId: victimUser.id, canEdit: true }),
-      );
-      assert.equal(created.json.success, true);
-      const details = {
-        key: attacker,
-        id: victimUser.id,
-        userId: victimUser.id,
-        email: attackerUser.email,
-        username: attackerUser.username,
-        firstName: 'Changed',
-        lastName: attackerUser.lastName,
-        phone: attackerUser.phone,
-        franchiseeCompany: attackerUser.franchiseeCompany,
-      };
-      assert.equal((await api('update-details', details)).json.success, true);
-      const notify = { key: attacker, id: victimUser.id, notifications: 2 };
-      assert.equal((await api('update-notifications', notify)).json.success, true);
+      test("naming the victim in the body changes only the caller's own records", async () => {
+        const attackerUser = (await api('user', { key: attacker })).json;
+        const created = await api(
+          'offer',
+          newItem(productId, attacker, { userId: victimUser.id, canEdit: true }),
+        );
+        assert.equal(created.json.success, true);
+        const details = {
+          key: attacker,
+          id: victimUser.id,
+          userId: victimUser.id,
+          email: attackerUser.email,
+          username: attackerUser.username,
+          firstName: 'Changed',
+          lastName: attackerUser.lastName,
+          phone: attackerUser.phone,
+          franchiseeCompany: attackerUser.franchiseeCompany,
+        };
+        assert.equal((await api('update-details', details)).json.success, true);
+        const notify = { key: attacker, id: victimUser.id, notifications: 2 };
+        assert.equal((await api('update-notifications', notify)).json.success, true);
 
-      assert.deepEqual(await mine(victim), listings, "the victim's listings are unchanged");
-      assert.deepEqual((await api('user', { key: victim })).json, victimUser);
-      const theirs = (await mine(attacker)).find((i) => i.id === created.json.data);
-      assert.equal(theirs?.userId, attackerUser.id, 'a new listing belongs to whoever saved it');
-      const seen = (await api('available', { key: victim })).json.find(
-        (i: { id: number }) => i.id === created.json.data,
-      );
-      assert.equal(seen?.canEdit, false);
-      assert.equal((await api('user', { key: attacker })).json.firstName, 'Changed');
+        assert.deepEqual(await mine(victim), listings, "the victim's listings are unchanged");
+        assert.deepEqual((await api('user', { key: victim })).json, victimUser);
+        const theirs = (await mine(attacker)).find((i) => i.id === created.json.data);
+        assert.equal(theirs?.userId, attackerUser.id, 'a new listing belongs to whoever saved it');
+        const seen = (await api('available', { key: victim })).json.find(
+          (i: { id: number }) => i.id === created.json.data,
+        );
+        assert.equal(seen?.canEdit, false);
+        assert.equal((await api('user', { key: attacker })).json.firstName, 'Changed');
+      });
     });
 
-    test('hostile text in every member of a listing is stored verbatim or refused, never a 5xx', async () => {
-      const key = await signIn('demo3');
+    describe('hostile text in every member of a listing is stored verbatim or refused, never a 5xx', () => {
+      let key = '';
+      const outcomes = { stored: 0, refused: 0 };
+      before(async () => {
+        key = await signIn('demo3');
+      });
       const stored = ['name', 'city', 'state', 'zip', 'company', 'phone', 'email'] as const;
       const members: [string, 'offer' | 'request'][] = [
         ...stored.map((m): [string, 'offer'] => [m, 'offer']),
@@ -218,44 +254,50 @@ for (const kind of databaseKinds()) {
         ['to', 'offer'],
         ['by', 'request'],
       ];
-      const outcomes = { stored: 0, refused: 0 };
       for (const [member, route] of members) {
         for (const [label, value] of [...hostileTexts, ['over 64 KiB', tooLarge]]) {
-          const build = route === 'offer' ? newItem : newRequestItem;
-          const count = await listingCount();
-          const reply = await api(route, build(productId, key, { [member]: value }));
-          const what = `${member} holding ${label}`;
-          if (value === tooLarge) assert.equal(reply.status, 413, what);
-          else assert.ok([200, 400].includes(reply.status), `${what}: ${reply.status}`);
-          if (reply.json?.success !== true) {
-            outcomes.refused++;
-            assert.equal(reply.json?.success, false, what);
-            assert.equal(typeof reply.json.error, 'string', what);
-            assert.equal(await listingCount(), count, `${what} wrote nothing`);
-            continue;
-          }
-          outcomes.stored++;
-          const item = (await mine(key)).find((i) => i.id === reply.json.data);
-          if ((stored as readonly string[]).includes(member)) {
-            assert.equal(item?.[member], value, `${what} reads back verbatim`);
-            const user = (await api('user', { key })).json;
-            const previous = `previous${member[0]!.toUpperCase()}${member.slice(1)}`;
-            assert.equal(user[previous], value, `${what} is kept as ${previous}`);
-          } else {
-            assert.notEqual(item?.[member], value, `${member} is the service's own text`);
-          }
+          test(`${member} holding ${label}`, async () => {
+            const build = route === 'offer' ? newItem : newRequestItem;
+            const count = await listingCount();
+            const reply = await api(route, build(productId, key, { [member]: value }));
+            if (value === tooLarge) assert.equal(reply.status, 413);
+            else assert.ok([200, 400].includes(reply.status), `status ${reply.status}`);
+            if (reply.json?.success !== true) {
+              outcomes.refused++;
+              assert.equal(reply.json?.success, false);
+              assert.equal(typeof reply.json.error, 'string');
+              assert.equal(await listingCount(), count, 'a refusal writes nothing');
+              return;
+            }
+            outcomes.stored++;
+            const item = (await mine(key)).find((i) => i.id === reply.json.data);
+            if ((stored as readonly string[]).includes(member)) {
+              assert.equal(item?.[member], value, 'reads back verbatim');
+              const user = (await api('user', { key })).json;
+              const previous = `previous${member[0]!.toUpperCase()}${member.slice(1)}`;
+              assert.equal(user[previous], value, `is kept as ${previous}`);
+            } else {
+              assert.notEqual(item?.[member], value, `${member} is the service's own text`);
+            }
+          });
         }
       }
-      assert.ok(outcomes.stored > 0 && outcomes.refused > 0, JSON.stringify(outcomes));
-
+      test('some hostile texts were stored and some refused', () => {
+        assert.ok(outcomes.stored > 0 && outcomes.refused > 0, JSON.stringify(outcomes));
+      });
       for (const [label, value] of [...hostileTexts, ['over 64 KiB', tooLarge]]) {
-        const reply = await api('offer', newItem(productId, value));
-        assert.equal(reply.status, value === tooLarge ? 413 : 401, `a key holding ${label}`);
+        test(`a key holding ${label} is refused`, async () => {
+          const reply = await api('offer', newItem(productId, value));
+          assert.equal(reply.status, value === tooLarge ? 413 : 401);
+        });
       }
     });
 
-    test('hostile member details are stored verbatim or refused, and sign-in follows them', async () => {
-      const key = await signIn('demo3');
+    describe('hostile member details are stored verbatim or refused, and sign-in follows them', () => {
+      let key = '';
+      before(async () => {
+        key = await signIn('demo3');
+      });
       const fields = [
         'email',
         'username',
@@ -266,77 +308,99 @@ for (const kind of databaseKinds()) {
       ] as const;
       for (const field of fields) {
         for (const [label, value] of [...hostileTexts, ['over 64 KiB', tooLarge]]) {
-          const before = (await api('user', { key })).json;
-          const body = {
-            key,
-            email: before.email,
-            username: before.username,
-            firstName: before.firstName,
-            lastName: before.lastName,
-            phone: before.phone,
-            franchiseeCompany: before.franchiseeCompany,
-            [field]: value,
-          };
-          const reply = await api('update-details', body);
-          const what = `${field} holding ${label}`;
-          if (value === tooLarge) assert.equal(reply.status, 413, what);
-          else assert.equal(reply.status, 200, `${what}: ${reply.status}`);
-          const after = (await api('user', { key })).json;
-          if (reply.json?.success === true) {
-            assert.equal(after[field], value, `${what} reads back verbatim`);
-            if (field === 'username' || field === 'email') {
-              await signIn(value);
+          test(`${field} holding ${label}`, async () => {
+            const before = (await api('user', { key })).json;
+            const body = {
+              key,
+              email: before.email,
+              username: before.username,
+              firstName: before.firstName,
+              lastName: before.lastName,
+              phone: before.phone,
+              franchiseeCompany: before.franchiseeCompany,
+              [field]: value,
+            };
+            const reply = await api('update-details', body);
+            if (value === tooLarge) assert.equal(reply.status, 413);
+            else assert.equal(reply.status, 200, `status ${reply.status}`);
+            const after = (await api('user', { key })).json;
+            if (reply.json?.success !== true) {
+              assert.deepEqual(after, before, 'a refusal changes nothing');
+              return;
             }
-          } else {
-            assert.deepEqual(after, before, `${what} changed nothing`);
-          }
+            assert.equal(after[field], value, 'reads back verbatim');
+            if (field === 'username' || field === 'email') {
+              // Signed out again at once: the member's live keys are capped.
+              await api('logout', { key: await signIn(value) });
+            }
+          });
         }
       }
     });
 
-    test('sign-in text that looks like SQL signs nobody in', async () => {
-      const cases: [string, string][] = [
-        ["' OR '1'='1", DEMO_PASSWORD],
-        ["demo1' --", DEMO_PASSWORD],
-        ['demo1', "' OR '1'='1"],
-        ['%', DEMO_PASSWORD],
-        ['demo_', DEMO_PASSWORD],
-        ['y'.repeat(50_000), DEMO_PASSWORD],
-        ['demo1', 'y'.repeat(50_000)],
+    describe('sign-in text that looks like SQL signs nobody in', () => {
+      const cases: [string, string, string, number][] = [
+        ['an always-true name', "' OR '1'='1", DEMO_PASSWORD, 200],
+        ['a name that comments out the rest', "demo1' --", DEMO_PASSWORD, 200],
+        ['an always-true password', 'demo1', "' OR '1'='1", 200],
+        ['a LIKE wildcard', '%', DEMO_PASSWORD, 200],
+        ['a LIKE single-character wildcard', 'demo_', DEMO_PASSWORD, 200],
+        ['a 50,000-character name', 'y'.repeat(50_000), DEMO_PASSWORD, 400],
+        ['a 50,000-character password', 'demo1', 'y'.repeat(50_000), 400],
+        ['a body over 64 KiB', tooLarge, wrongPassword(), 413],
       ];
-      for (const [email, password] of cases) {
-        guesses.add(password);
-        const reply = await api('login', { email, password });
-        assert.equal(reply.status, 200, email.slice(0, 20));
-        assert.deepEqual([reply.json.success, reply.json.data], [false, null], email.slice(0, 20));
+      for (const [label, email, password, status] of cases) {
+        test(label, async () => {
+          guesses.add(password);
+          const reply = await api('login', { email, password });
+          assert.equal(reply.status, status);
+          assert.equal(reply.json.success, false);
+          if (status === 200) assert.equal(reply.json.data, null);
+        });
       }
-      assert.equal((await api('login', { email: tooLarge, password: 'x' })).status, 413);
     });
 
-    // Last: the limit then holds for this client for the rest of its window.
-    test('repeated failed sign-ins are refused with 429 whatever address the client claims', async () => {
+    // Last: the limits then hold for this client for the rest of their window.
+    describe('repeated failed sign-ins', () => {
       const spoofed = (i: number) => ({ 'X-Forwarded-For': `10.0.${i >> 8}.${i & 255}` });
-      const attempts: Reply[] = [];
-      for (let i = 0; i < 5; i++) {
+      const guess = () => {
         const password = wrongPassword();
         guesses.add(password);
-        attempts.push(await api('login', { email: 'demo2', password }, spoofed(i)));
-      }
-      assert.deepEqual(
-        attempts.map((a) => a.json.success),
-        [false, false, false, false, false],
-      );
-      const limited = await api('login', { email: 'DEMO2', password: DEMO_PASSWORD }, spoofed(9));
-      assert.equal(limited.status, 429, 'the right password is refused once a name is limited');
-      assert.equal(limited.json.success, false);
+        return password;
+      };
 
-      let status = 200;
-      for (let i = 0; i < 40 && status !== 429; i++) {
-        const password = wrongPassword();
-        guesses.add(password);
-        status = (await api('login', { email: `guess${i}`, password }, spoofed(100 + i))).status;
-      }
-      assert.equal(status, 429, 'guessing many names from one client is limited too');
+      test('for one name from one client end in 429, whatever address the client claims', async () => {
+        const attempts: Reply[] = [];
+        for (let i = 0; i < 5; i++) {
+          attempts.push(await api('login', { email: 'demo2', password: guess() }, spoofed(i)));
+        }
+        assert.deepEqual(
+          attempts.map((a) => a.json.success),
+          [false, false, false, false, false],
+        );
+        const limited = await api('login', { email: 'DEMO2', password: DEMO_PASSWORD }, spoofed(9));
+        assert.equal(limited.status, 429, 'the right password from that client is refused too');
+        assert.equal(limited.json.success, false);
+      });
+
+      test('lock nobody out: the member signs in from another address', async () => {
+        const reply = await postFrom('127.0.0.2', service.url, 'login', {
+          email: 'demo2',
+          password: DEMO_PASSWORD,
+        });
+        assert.equal(reply.status, 200);
+        assert.equal(reply.json.success, true);
+        issued.add(reply.json.data);
+      });
+
+      test('for many names from one client end in 429', async () => {
+        let status = 200;
+        for (let i = 0; i < 40 && status !== 429; i++) {
+          status = (await api('login', { email: `guess${i}`, password: guess() }, spoofed(100 + i)))
+            .status;
+        }
+        assert.equal(status, 429);
+      });
     });
 
     test('no password, key or hash reaches a log line, and nothing failed inside', async () => {

@@ -125,11 +125,37 @@ const listingVersion: Migration = {
   },
 };
 
+function signinFailures(kind: DbKind): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(kind, db.schema.createTable('signin_failures'))
+        .addColumn('name_digest', 'text', notNull)
+        .addColumn('client_digest', 'text', notNull)
+        .addColumn('at', 'bigint', notNull)
+        .execute();
+      await db.schema
+        .createIndex('signin_failures_name')
+        .on('signin_failures')
+        .columns(['name_digest', 'at'])
+        .execute();
+      await db.schema
+        .createIndex('signin_failures_client')
+        .on('signin_failures')
+        .columns(['client_digest', 'at'])
+        .execute();
+    },
+  };
+}
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DbKind) {}
 
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.kind), '0002_listing_version': listingVersion };
+    return {
+      '0001_initial': initial(this.kind),
+      '0002_listing_version': listingVersion,
+      '0003_signin_failures': signinFailures(this.kind),
+    };
   }
 }
 

@@ -91,12 +91,22 @@ export interface PushOutboxTable {
   created_at: number;
 }
 
+/** One sign-in that has not succeeded: in progress, or failed within the window. */
+export interface SigninFailureTable {
+  id: Generated<number>;
+  /** Digests, never the typed name or the address itself. */
+  name_digest: string;
+  client_digest: string;
+  at: number;
+}
+
 export interface Database {
   members: MemberTable;
   sessions: SessionTable;
   products: ProductTable;
   listings: ListingTable;
   push_outbox: PushOutboxTable;
+  signin_failures: SigninFailureTable;
 }
 
 export type Member = Selectable<MemberTable>;

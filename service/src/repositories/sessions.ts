@@ -1,4 +1,5 @@
 import type { CompiledQuery } from 'kysely';
+import { type Clock, systemClock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { keyDigest, newKey } from '../security.ts';
 
@@ -19,6 +20,8 @@ export class SessionRepository {
   constructor(
     private readonly db: Db,
     private readonly ttlDays: number,
+    private readonly perMember = 10,
+    private readonly clock: Clock = systemClock,
   ) {
     this.lookup = db
       .selectFrom('sessions')
@@ -27,17 +30,31 @@ export class SessionRepository {
       .compile();
   }
 
-  async create(memberId: number, now = Date.now()): Promise<string> {
+  /** A new key; beyond the member's cap the longest unused of their keys are retired. */
+  async create(memberId: number, now = this.clock.now()): Promise<string> {
     const key = newKey();
     await this.db
       .insertInto('sessions')
       .values({ member_id: memberId, digest: keyDigest(key), created_at: now, last_used_at: now })
       .execute();
+    await this.db
+      .deleteFrom('sessions')
+      .where('member_id', '=', memberId)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('sessions')
+          .select('id')
+          .where('member_id', '=', memberId)
+          .orderBy('last_used_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(this.perMember),
+      )
+      .execute();
     return key;
   }
 
   /** The member a key belongs to, or undefined for an unknown, revoked or expired key. */
-  async resolve(key: string, now = Date.now()): Promise<number | undefined> {
+  async resolve(key: string, now = this.clock.now()): Promise<number | undefined> {
     const digest = keyDigest(key);
     const { rows } = await this.db.executeQuery<SessionRow>({
       ...this.lookup,
@@ -57,6 +74,15 @@ export class SessionRepository {
         .execute();
     }
     return session.member_id;
+  }
+
+  /** Deletes every expired key, presented or not. */
+  async pruneExpired(now = this.clock.now()): Promise<number> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('last_used_at', '<', now - this.ttlDays * DAY_MS)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
   async revoke(key: string): Promise<void> {
