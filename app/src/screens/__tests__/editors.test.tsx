@@ -225,6 +225,17 @@ describe('editing', () => {
     expect(screen.getByDisplayValue('April 02, 2026')).toBeTruthy();
   });
 
+  it('From opens again after To was tapped before the calendar answered', async () => {
+    const item = listing(NEW_OFFER);
+    open('offer', item);
+    fireEvent.press(screen.getByLabelText('Eggs Available From'));
+    fireEvent.press(screen.getByLabelText('Eggs Available To'));
+    const modal = screen.UNSAFE_getByProps({ mode: 'single', locale: 'en' });
+    await act(async () => modal.props.onDismiss());
+    await pickDay('Eggs Available From', new Date(2026, 3, 2));
+    expect(item.from?.toDate()).toEqual(new Date(2026, 3, 2));
+  });
+
   it('wants a By date after today', async () => {
     open('request', listing(NEW_REQUEST));
     const now = new Date();
