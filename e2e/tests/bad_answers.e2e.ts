@@ -190,7 +190,12 @@ function editor(kind: 'offer' | 'request', path: string, action: 'Update' | 'Del
       for (const [label, value] of Object.entries(typed)) await field(page, label).fill(value);
       return typed;
     },
-    act: (page) => button(page, action).click(),
+    async act(page) {
+      await button(page, action).click();
+      if (action === 'Delete') {
+        await page.getByTestId('delete dialog').getByRole('button', { name: 'Delete' }).click();
+      }
+    },
     outcome: (page) => expect(text(page, FAILED)).toBeVisible(),
     leave: {
       go: (page) => button(page, 'Back').click(),
