@@ -233,7 +233,11 @@ const SCREENS: Screen[] = [
   {
     name: 'the loads after sign-in',
     path: 'available',
-    open: (page, { service }) => fillSignIn(page, service),
+    // The key was accepted, so the password is gone from the page; the username stays.
+    open: async (page, { service }) => {
+      const { 'Username / Email': username } = await fillSignIn(page, service);
+      return { 'Username / Email': username! };
+    },
     act: (page) => button(page, 'Sign In').click(),
     // The service took the key: the board opens even without the lists.
     outcome: boardShown,
