@@ -10,8 +10,9 @@ ensureWebBuild();
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '8080';
-const service = spawn('npm', ['run', 'start', '-w', 'service'], {
-  cwd: root,
+// The service itself, with no `npm run` shell in between that would not pass a signal on.
+const service = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  cwd: join(root, 'service'),
   stdio: 'inherit',
   env: { ...process.env, WEB_ROOT: process.env.WEB_ROOT ?? webRoot },
 });

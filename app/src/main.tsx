@@ -9,7 +9,7 @@ import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { observable, runInAction } from 'mobx';
+import { observable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import React, { useEffect, useState, type ReactNode } from 'react';
@@ -109,6 +109,21 @@ export interface InitProps {
 
 export function Init({ metrics, navigationRef, drawn = true }: InitProps) {
   const [home, setHome] = useState<ScreenName | undefined>(undefined);
+  const [session, setSession] = useState(0);
+
+  // A sign-out builds the navigation anew: the web's history keeps every screen of the stack it
+  // had, and back or forward would otherwise bring the member who left back into view.
+  useEffect(() => {
+    const store = locator.get(AppStore);
+    return reaction(
+      () => store.auth === '',
+      (signedOut) => {
+        if (!signedOut) return;
+        setHome((current) => (current === undefined ? current : 'Login'));
+        setSession((count) => count + 1);
+      },
+    );
+  }, []);
 
   useEffect(() => {
     const store = locator.get(AppStore);
@@ -133,6 +148,7 @@ export function Init({ metrics, navigationRef, drawn = true }: InitProps) {
         <Splash />
       ) : (
         <AppNavigator
+          key={session}
           navigationRef={navigationRef}
           initialState={{
             routes:

@@ -190,7 +190,12 @@ function editor(kind: 'offer' | 'request', path: string, action: 'Update' | 'Del
       for (const [label, value] of Object.entries(typed)) await field(page, label).fill(value);
       return typed;
     },
-    act: (page) => button(page, action).click(),
+    async act(page) {
+      await button(page, action).click();
+      if (action === 'Delete') {
+        await page.getByTestId('delete dialog').getByRole('button', { name: 'Delete' }).click();
+      }
+    },
     outcome: (page) => expect(text(page, FAILED)).toBeVisible(),
     leave: {
       go: (page) => button(page, 'Back').click(),
@@ -228,7 +233,11 @@ const SCREENS: Screen[] = [
   {
     name: 'the loads after sign-in',
     path: 'available',
-    open: (page, { service }) => fillSignIn(page, service),
+    // The key was accepted, so the password is gone from the page; the username stays.
+    open: async (page, { service }) => {
+      const { 'Username / Email': username } = await fillSignIn(page, service);
+      return { 'Username / Email': username! };
+    },
     act: (page) => button(page, 'Sign In').click(),
     // The service took the key: the board opens even without the lists.
     outcome: boardShown,

@@ -111,6 +111,10 @@ for (const kind of ['offer', 'request'] as const) {
 
     await card(page, edited).click();
     await button(page, 'Delete').click();
+    const dialog = page.getByTestId('delete dialog');
+    await expect(dialog.getByText(`Delete this ${kind}?`)).toBeVisible();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByText(`Your ${kind} has been deleted.`)).toBeVisible();
     await expect(page.getByRole('tab', { name: board, exact: true }).last()).toBeVisible();
     await expect(shown(page, edited)).toHaveCount(0);
     await tab(page, 'My Items');

@@ -1,7 +1,66 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test } from '../fixtures';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 test('the web build starts and shows the sign-in screen to a new visitor', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
   await expect(page).toHaveTitle(/Clutchbay/);
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+const answers = (url: string) =>
+  fetch(url).then(
+    (answer) => answer.status === 200,
+    () => false,
+  );
+
+test('npm start stopped with SIGTERM leaves nothing serving on its port', async () => {
+  test.setTimeout(120_000);
+  const dataDir = mkdtempSync(join(tmpdir(), 'clutchbay-start-'));
+  const port = await freePort();
+  const health = `http://127.0.0.1:${port}/health`;
+  // Its own process group, so whatever it leaves behind can be cleaned up here.
+  const start = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: root,
+    detached: true,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_URL: `sqlite:${join(dataDir, 'clutchbay.sqlite')}`,
+      DEMO_PASSWORD: 'demo-start-2026',
+    },
+  });
+  const exited = new Promise((resolve) => start.once('exit', resolve));
+  try {
+    await expect.poll(() => answers(health), { timeout: 90_000 }).toBe(true);
+    start.kill('SIGTERM');
+    await exited;
+    await expect.poll(() => answers(health), { timeout: 15_000 }).toBe(false);
+  } finally {
+    try {
+      process.kill(-start.pid!, 'SIGKILL');
+    } catch {
+      // the group is gone already
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import React, { useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { colors, textStyles } from '../theme';
@@ -11,6 +12,7 @@ const HEIGHT = 50;
 /** The screen's handle on its button: the button turns itself busy, the screen returns it to idle. */
 export class BusyController {
   busy = false;
+  private _press?: () => void;
 
   constructor() {
     makeObservable(this, { busy: observable, start: action, reset: action });
@@ -25,6 +27,19 @@ export class BusyController {
 
   reset(): void {
     this.busy = false;
+  }
+
+  /** Presses the mounted button as a tap does (Enter in a form's last field). */
+  press(): void {
+    this._press?.();
+  }
+
+  /** The button's own press while it is mounted; returns its removal. */
+  attach(press: () => void): () => void {
+    this._press = press;
+    return () => {
+      if (this._press === press) this._press = undefined;
+    };
   }
 }
 
@@ -55,20 +70,42 @@ export const BusyButton = observer(function BusyButton({
     if (!busy) progress.setValue(0);
   }, [busy, progress]);
 
+  const running = useRef<Animated.CompositeAnimation | undefined>(undefined);
+  const navigation = useContext(NavigationContext);
+
   const press = () => {
     if (!controller.start()) return;
-    Animated.timing(progress, {
+    const narrowing = Animated.timing(progress, {
       toValue: 1,
       duration: BUSY_NARROW_MS,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: false,
-    }).start(() => {
+    });
+    running.current = narrowing;
+    narrowing.start(({ finished }) => {
+      running.current = undefined;
+      // Stopped because its screen left or was covered: the action belongs to a screen gone.
+      if (!finished) {
+        controller.reset();
+        return;
+      }
       // An action that fails on its own still gives the member the button back.
       Promise.resolve()
         .then(onPress)
         .catch(() => controller.reset());
     });
   };
+
+  useEffect(() => controller.attach(press));
+
+  useEffect(() => {
+    const stop = () => running.current?.stop();
+    const unsubscribe = navigation?.addListener('blur', stop);
+    return () => {
+      unsubscribe?.();
+      stop();
+    };
+  }, [navigation]);
 
   const animatedWidth = progress.interpolate({
     inputRange: [0, 1],

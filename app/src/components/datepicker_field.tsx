@@ -137,13 +137,22 @@ type Pending = { bounds: PickerBounds; answer: (date: Date | undefined) => void 
 /** The listing date picker: `pick` for the date fields, `picker` to place once in the screen. */
 export function useListingDatePicker(): { pick: DatePick; picker: ReactElement | null } {
   const [pending, setPending] = useState<Pending>();
+  const waiting = useRef<Pending | undefined>(undefined);
   const pick = useCallback<DatePick>(
     (current) =>
-      new Promise((answer) => setPending({ bounds: listingDateBounds(current), answer })),
+      new Promise((answer) => {
+        // Another field tapped before the calendar answered: the earlier one counts as
+        // dismissed, so every field's wait ends and each can open again.
+        waiting.current?.answer(undefined);
+        const next = { bounds: listingDateBounds(current), answer };
+        waiting.current = next;
+        setPending(next);
+      }),
     [],
   );
   const close = (date: Date | undefined) => {
     pending?.answer(date);
+    waiting.current = undefined;
     setPending(undefined);
   };
   const picker = pending ? (

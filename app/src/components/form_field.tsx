@@ -26,6 +26,8 @@ export type FormFieldProps = {
   editable?: boolean;
   showSoftInputOnFocus?: boolean;
   onFocus?: () => void;
+  /** Enter on the keyboard. */
+  onSubmitEditing?: () => void;
   right?: React.ReactNode;
   style?: StyleProp<ViewStyle>;
 };
@@ -38,7 +40,11 @@ export function FormField(props: FormFieldProps) {
         {...fieldLook(label, error)}
         accessibilityLabel={label}
         value={value}
-        onChangeText={(text) => onChangeText(accept ? accept(text) : text)}
+        onChangeText={(text) => {
+          const kept = accept ? accept(text) : text;
+          // A key the field drops is no change: nothing to report, nothing to check.
+          if (kept !== value) onChangeText(kept);
+        }}
         secureTextEntry={props.secureTextEntry}
         keyboardType={props.keyboardType ?? 'default'}
         autoCapitalize={props.autoCapitalize}
@@ -47,6 +53,7 @@ export function FormField(props: FormFieldProps) {
         editable={props.editable}
         showSoftInputOnFocus={props.showSoftInputOnFocus}
         onFocus={props.onFocus}
+        onSubmitEditing={props.onSubmitEditing}
         right={props.right}
       />
       <FieldMessage label={label} error={error} />

@@ -33,6 +33,8 @@ export function ListingCard({
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const name = item.product?.displayName;
   const open = () => {
+    // A second tap while the first one's screen opens over the board is no new request.
+    if (!navigation.isFocused()) return;
     item.key = locator.get(AppStore).auth;
     // A listing whose edit right was never stated opens read-only.
     navigation.push(peek(() => item.canEdit) ? routes.editor : routes.detail, { item });

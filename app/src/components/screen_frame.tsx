@@ -83,6 +83,16 @@ function EndDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
     return () => sub.remove();
   }, [open, onClose]);
 
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web') return;
+    // The web's counterpart of the back action: Escape closes the open drawer.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, onClose]);
+
   if (!mounted) return null;
   const translateX = shown.interpolate({ inputRange: [0, 1], outputRange: [width, 0] });
   return (

@@ -55,17 +55,19 @@ function newListing(store: AppStore): Item | string {
 /** The chooser between selling and buying; it gives its place to the editor of a new listing. */
 export function Create({ navigation }: StackScreenProps<RootStackParamList, 'Create'>) {
   const [store] = useState(() => locator.get(AppStore));
-  const [controller] = useState(() => new BusyController());
+  const [sell] = useState(() => new BusyController());
+  const [buy] = useState(() => new BusyController());
   const [problem, setProblem] = useState<string>();
 
-  const start = (editor: 'EditOffer' | 'EditRequest') => {
+  const start = (editor: 'EditOffer' | 'EditRequest', controller: BusyController) => {
     const listing = newListing(store);
     if (typeof listing === 'string') {
       setProblem(listing);
       controller.reset();
       return;
     }
-    navigation.replace(editor, { item: listing });
+    // The other choice may have ended in the same frame and already taken this place.
+    if (navigation.isFocused()) navigation.replace(editor, { item: listing });
   };
 
   return (
@@ -74,15 +76,15 @@ export function Create({ navigation }: StackScreenProps<RootStackParamList, 'Cre
         <BusyButton
           label="I'd like to sell eggs"
           color={colors.red}
-          controller={controller}
-          onPress={() => start('EditOffer')}
+          controller={sell}
+          onPress={() => start('EditOffer', sell)}
         />
         <View style={styles.gap} />
         <BusyButton
           label="I'd like to buy eggs"
           color={colors.navy}
-          controller={controller}
-          onPress={() => start('EditRequest')}
+          controller={buy}
+          onPress={() => start('EditRequest', buy)}
         />
         {problem !== undefined && (
           <Text style={styles.problem} accessibilityLiveRegion="polite" accessibilityRole="alert">

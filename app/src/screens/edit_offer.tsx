@@ -12,6 +12,7 @@ import {
   type DateFormat,
   type DatePick,
 } from '../components/datepicker_field';
+import { ConfirmDialog } from '../components/confirm_dialog';
 import { Dropdown } from '../components/dropdown';
 import { FormField, digitsOnly } from '../components/form_field';
 import { ScreenFrame } from '../components/screen_frame';
@@ -30,9 +31,12 @@ import { useScreenLifetime, type ScreenPresence } from '../components/screen_lif
 
 export const NOT_RELOADED = 'Your listing was saved, but the lists could not be refreshed.';
 
+export const OFFER_DELETED = 'Your offer has been deleted.';
+export const REQUEST_DELETED = 'Your request has been deleted.';
+
 export type ListingKind = 'offer' | 'request';
 
-type Navigation = Pick<StackNavigationProp<RootStackParamList>, 'push' | 'replace'>;
+type Navigation = Pick<StackNavigationProp<RootStackParamList>, 'replace' | 'isFocused'>;
 
 /** What one editor screen holds for its whole life. */
 interface EditorState extends ScreenPresence {
@@ -91,14 +95,21 @@ async function update(state: EditorState): Promise<void> {
   );
   const { item } = store;
   copyContact(item, app.user);
-  if (!state.shown) return;
+  // Only the editor in front may give its place away; under another screen it ends quietly.
+  if (!state.shown || !state.navigation.isFocused()) {
+    publish.reset();
+    return;
+  }
   if (!reloaded) showBanner(NOT_RELOADED);
   const userId = peek(() => app.user.id);
   const own = userId !== undefined && userId === peek(() => item.userId);
   state.navigation.replace(own ? 'MyList' : boardOf(kind), { store: app });
 }
 
-/** Delete: no confirmation; a new listing has nothing to remove and still ends on the board. */
+/**
+ * Delete, once confirmed; a new listing has nothing to remove and still ends on the board. The
+ * board takes the editor's place: back must not lead to a listing that no longer exists.
+ */
 async function remove(state: EditorState): Promise<void> {
   const { kind, store } = state;
   const app = locator.get(AppStore);
@@ -115,7 +126,9 @@ async function remove(state: EditorState): Promise<void> {
   // The listing is gone either way; a board that could not reload still shows what it had.
   await (kind === 'offer' ? app.fetchAvailable() : app.fetchNeeded()).catch(() => undefined);
   state.remove.reset();
-  if (state.shown) state.navigation.push(boardOf(kind), { store: app });
+  if (!state.shown || !state.navigation.isFocused()) return;
+  showBanner(kind === 'offer' ? OFFER_DELETED : REQUEST_DELETED);
+  state.navigation.replace(boardOf(kind), { store: app });
 }
 
 type TextKey = 'name' | 'company' | 'city' | 'zip' | 'phone' | 'email';
@@ -346,6 +359,7 @@ export function ListingEditor({
   });
   const { store } = state;
   const { pick, picker } = useListingDatePicker();
+  const [asking, setAsking] = useState(false);
 
   useScreenLifetime(state, store);
 
@@ -402,7 +416,7 @@ export function ListingEditor({
               label="Delete"
               color={colors.red}
               controller={state.remove}
-              onPress={() => remove(state)}
+              onPress={() => setAsking(true)}
             />
           </View>
           <View style={styles.half}>
@@ -416,6 +430,19 @@ export function ListingEditor({
         </View>
       </ScrollView>
       {picker}
+      {/* Mounted only while it asks, so an answer removes it at once. */}
+      {asking && (
+        <ConfirmDialog
+          question={kind === 'offer' ? 'Delete this offer?' : 'Delete this request?'}
+          confirm="Delete"
+          testID="delete dialog"
+          onAnswer={(confirmed) => {
+            setAsking(false);
+            if (confirmed) void remove(state);
+            else state.remove.reset();
+          }}
+        />
+      )}
     </ScreenFrame>
   );
 }

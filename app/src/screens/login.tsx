@@ -44,6 +44,8 @@ export async function _login(
     form.error.setPassword(SIGN_IN_FAILED);
     return;
   }
+  // The typed password must not stay in the page under the board.
+  form.forgetPassword();
   openPreferences()
     .then((preferences) => preferences.set(AUTH_KEY, key))
     .catch(() => undefined);
@@ -77,7 +79,7 @@ export function Login({ navigation }: StackScreenProps<RootStackParamList, 'Logi
           Sign in to your account
         </Text>
         <UsernameField form={state.form} />
-        <PasswordField form={state.form} />
+        <PasswordField form={state.form} onSubmit={() => state.button.press()} />
         <BusyButton
           label="Sign In"
           color={colors.red}
@@ -103,7 +105,13 @@ const UsernameField = observer(function UsernameField({ form }: { form: LoginSto
   );
 });
 
-const PasswordField = observer(function PasswordField({ form }: { form: LoginStore }) {
+const PasswordField = observer(function PasswordField({
+  form,
+  onSubmit,
+}: {
+  form: LoginStore;
+  onSubmit: () => void;
+}) {
   return (
     <FormField
       label="Password"
@@ -112,6 +120,7 @@ const PasswordField = observer(function PasswordField({ form }: { form: LoginSto
       onChangeText={(text) => form.setPassword(text)}
       autoCapitalize="none"
       secureTextEntry
+      onSubmitEditing={onSubmit}
       style={styles.password}
     />
   );

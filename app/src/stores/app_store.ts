@@ -165,16 +165,27 @@ export class AppStoreBase {
   }
 
   /**
-   * Signs out: forgets the stored key and empties `auth`; the service is told to revoke the key,
-   * without waiting. The lists and the member stay until the next `loadData`.
+   * Signs out: forgets the stored key, empties `auth` and the member's record, lists and
+   * catalogue, so nothing of theirs reaches the next member; the service is told to revoke the
+   * key, without waiting.
    */
   async logout(): Promise<void> {
-    const preferences = await this._openPreferences();
+    // The key of the member who leaves: a sign-in that ends while storage opens keeps its own.
     const key = this.auth;
+    const preferences = await this._openPreferences();
     // Neither is waited for; a failure of either changes nothing the member can do about.
     preferences.remove(AUTH_KEY).catch(() => undefined);
     if (key !== '') exchange('logout', { key }).catch(() => undefined);
+    if (this.auth !== key) return;
     await this.setAuth('');
+    this._assign({
+      available: [],
+      needed: [],
+      availableMine: [],
+      neededMine: [],
+      products: [],
+      user: new User(),
+    });
   }
 }
 

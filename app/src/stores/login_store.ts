@@ -78,6 +78,15 @@ export class LoginStoreBase {
     this.error.setPassword(value.length === 0 ? REQUIRED : undefined);
   }
 
+  /** Empties the password without calling it missing: the sign-in it served has succeeded. */
+  forgetPassword(): void {
+    const watching = this._disposers !== undefined;
+    this.dispose();
+    this.setPassword('');
+    this.error.setPassword(undefined);
+    if (watching) this.setupValidations();
+  }
+
   // Not an action itself: each validation is its own step.
   validateAll(): void {
     this.validatePassword(this.password);
@@ -95,6 +104,7 @@ export class LoginStoreBase {
 
   dispose(): void {
     this._disposers?.forEach((dispose) => dispose());
+    this._disposers = undefined;
   }
 }
 

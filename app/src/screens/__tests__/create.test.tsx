@@ -127,3 +127,24 @@ it.each([
     expect(screen.getByText(BUY)).toBeTruthy();
   },
 );
+
+it('a tapped choice turns only its own button busy', async () => {
+  const store = await loadedStore(member, catalogue);
+  openCreate(store);
+  fireEvent.press(screen.getByLabelText(BUY));
+  expect(screen.getByTestId(`${BUY} busy`)).toBeTruthy();
+  expect(screen.queryByTestId(`${SELL} busy`)).toBeNull();
+  expect(screen.getByText(SELL)).toBeTruthy();
+});
+
+// A change left undone shows only by its absence: wait well past the button's narrowing.
+const pastNarrowing = () => act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+
+it.each([SELL, BUY])('back right after "%s" stays on the board', async (button) => {
+  const store = await loadedStore(member, catalogue);
+  const rendered = openCreate(store);
+  fireEvent.press(screen.getByLabelText(button));
+  act(() => rendered.navigation.goBack());
+  await pastNarrowing();
+  expect(rendered.routeNames()).toEqual(['EggsAvailable']);
+});

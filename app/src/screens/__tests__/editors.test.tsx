@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Item } from '../../models/item';
 import type { JsonObject } from '../../models/json';
@@ -12,6 +13,8 @@ import { MemoryPreferences } from '../../test/memory_preferences';
 import { renderStack, type Rendered } from '../../test/render';
 
 const FIX = 'Please fix the fields with errors.';
+const DELETE_OFFER = 'Delete this offer?';
+const DELETE_REQUEST = 'Delete this request?';
 const FAILED = 'Something has gone wrong, please try again later.';
 const CARTON_FIELDS = ['Carton Type', 'Carton Count', 'Code', 'Code Duration'];
 
@@ -190,6 +193,15 @@ describe('editing', () => {
     },
   );
 
+  it('a key the field drops changes nothing and checks nothing', () => {
+    const item = listing({ ...NEW_OFFER, numberOfCases: null });
+    open('offer', item);
+    typeInto('Number of Cases', 'a');
+    expect(valueOf('Number of Cases')).toBe('');
+    expect(item.numberOfCases).toBeUndefined();
+    expect(screen.queryAllByText('Required')).toHaveLength(0);
+  });
+
   it('validates a text field as soon as it changes, and writes the listing in place', () => {
     const item = listing();
     open('offer', item);
@@ -211,6 +223,17 @@ describe('editing', () => {
     expect(item.from?.toDate()).toEqual(new Date(2026, 3, 2));
     expect(valueOf('Eggs Available From')).toBeUndefined();
     expect(screen.getByDisplayValue('April 02, 2026')).toBeTruthy();
+  });
+
+  it('From opens again after To was tapped before the calendar answered', async () => {
+    const item = listing(NEW_OFFER);
+    open('offer', item);
+    fireEvent.press(screen.getByLabelText('Eggs Available From'));
+    fireEvent.press(screen.getByLabelText('Eggs Available To'));
+    const modal = screen.UNSAFE_getByProps({ mode: 'single', locale: 'en' });
+    await act(async () => modal.props.onDismiss());
+    await pickDay('Eggs Available From', new Date(2026, 3, 2));
+    expect(item.from?.toDate()).toEqual(new Date(2026, 3, 2));
   });
 
   it('wants a By date after today', async () => {
@@ -295,6 +318,31 @@ describe('saving', () => {
     server = await startService();
   });
 
+  it.each(['Update', 'Delete'])('back right after %s sends nothing', async (button) => {
+    const view = open('offer', listing());
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    fireEvent.press(screen.getByLabelText('Back'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+    expect(view.routeNames()).toEqual(['About']);
+    expect(screen.queryByText(DELETE_OFFER)).toBeNull();
+    expect(server.paths()).toEqual([]);
+  });
+
+  it('a save that ends under another screen changes no route', async () => {
+    server.route('offer', { body: { success: true }, delay: 300 });
+    const view = open('offer', listing());
+    typeInto('City', 'Boone');
+    await tap('Update');
+    await waitFor(() => expect(sent('offer')).toHaveLength(1));
+    act(() => view.navigation.dispatch(StackActions.push('Terms')));
+    await waitFor(() => expect(server.paths()).toEqual(['offer', 'available', 'available-mine']), {
+      timeout: 3000,
+    });
+    await waitFor(() => expect(app.user.previousCity).toBe('Boone'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(view.routeNames()).toEqual(['About', 'EditOffer', 'Terms']);
+  });
+
   it('finishes a save left with the back arrow, but opens nothing', async () => {
     server.route('offer', { body: { success: true }, delay: 300 });
     const view = open('offer', listing());
@@ -313,6 +361,13 @@ describe('saving', () => {
 });
 
 describe('Delete', () => {
+  async function confirmDelete(kind: 'offer' | 'request'): Promise<void> {
+    await tap('Delete');
+    const dialog = await screen.findByTestId('delete dialog');
+    expect(within(dialog).getByText(kind === 'offer' ? DELETE_OFFER : DELETE_REQUEST)).toBeTruthy();
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Delete' }));
+  }
+
   it.each([
     [
       'a saved offer',
@@ -336,22 +391,29 @@ describe('Delete', () => {
       'EggsNeeded',
     ],
   ] as const)(
-    'of %s reloads %j and opens %s over the editor',
+    "of %s, once confirmed, reloads its lists and gives the editor's place to the board",
     async (_what, kind, item, paths, board) => {
       const view = open(kind, item);
-      await tap('Delete');
-      await waitFor(() =>
-        expect(view.routeNames()).toEqual([
-          'About',
-          kind === 'offer' ? 'EditOffer' : 'EditRequest',
-          board,
-        ]),
-      );
+      await confirmDelete(kind);
+      await waitFor(() => expect(view.routeNames()).toEqual(['About', board]));
       expect(server.paths()).toEqual(paths);
       if (paths[0].startsWith('delete'))
         expect(server.requests[0].json).toEqual({ key: 'key-1', id: 101 });
+      expect(await screen.findByText(`Your ${kind} has been deleted.`)).toBeTruthy();
     },
   );
+
+  it('Cancel sends nothing and gives the button back', async () => {
+    const view = open('offer', listing());
+    await tap('Delete');
+    fireEvent.press(
+      within(await screen.findByTestId('delete dialog')).getByRole('button', { name: 'Cancel' }),
+    );
+    await idle('Delete');
+    await waitFor(() => expect(screen.queryByTestId('delete dialog')).toBeNull());
+    expect(view.routeNames()).toEqual(['About', 'EditOffer']);
+    expect(server.paths()).toEqual([]);
+  });
 
   it.each<[string, Route, string]>([
     ['refused', { body: { success: false, error: 'Not your listing' } }, 'Not your listing'],
@@ -359,7 +421,7 @@ describe('Delete', () => {
   ])('%s shows its message and stays', async (_what, reply, message) => {
     server.route('delete-offer', reply);
     const view = open('offer', listing());
-    await tap('Delete');
+    await confirmDelete('offer');
     await idle('Delete');
     expect(screen.getByText(message)).toBeTruthy();
     expect(view.routeNames()).toEqual(['About', 'EditOffer']);

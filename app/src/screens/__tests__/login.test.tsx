@@ -166,13 +166,27 @@ describe('Login success', () => {
     expect(store.available.map((i) => i.id)).toEqual([7]);
   });
 
-  test('back from the board shows the sign-in screen with its button usable again', async () => {
+  test('back from the board shows the sign-in screen usable again, its password gone', async () => {
     server = await startService({ login: { body: { success: true, data: 'key-3' } }, ...LOADS });
     const app = renderScreen('Login');
     signIn();
     await waitFor(() => expect(app.routeNames()).toEqual(['Login', 'EggsAvailable']));
     act(() => app.navigation.goBack());
     await idleAgain();
+    expect(screen.getByLabelText('Password').props.value).toBe('');
+    expect(screen.getByLabelText('Username / Email').props.value).toBe('demo1');
+    expect(message('Password')).toBeUndefined();
+  });
+
+  test('Enter in the password field signs in as the button does', async () => {
+    server = await startService({ login: { body: { success: true, data: 'key-5' } }, ...LOADS });
+    const app = renderScreen('Login');
+    type('Username / Email', 'demo1');
+    type('Password', 'secret');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await waitFor(() => expect(app.routeNames()).toEqual(['Login', 'EggsAvailable']));
+    expect(server.paths().filter((path) => path === 'login')).toHaveLength(1);
   });
 
   test('a failing load after a good key still opens the board', async () => {

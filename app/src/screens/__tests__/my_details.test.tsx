@@ -157,6 +157,8 @@ describe('Details', () => {
     const rendered = open();
     type('Mobile Phone', '555-0199');
     await tapUpdate();
+    // Under way once sent: a tap left before that is dropped with its screen.
+    await waitFor(() => expect(updates()).toHaveLength(1), { timeout: 3000 });
     await leave(rendered);
     await waitFor(() => expect(app.user.phone).toBe('555-0199'), { timeout: 3000 });
     // The confirmation belongs to the screen the member left: the one in front shows none.

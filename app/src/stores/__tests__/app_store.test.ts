@@ -263,19 +263,32 @@ describe('deleteItem', () => {
 });
 
 describe('logout', () => {
-  it('forgets the key, tells the service and keeps the data', async () => {
+  it('forgets the key, tells the service and empties the record, lists and catalogue', async () => {
     preferences.values.set(AUTH_KEY, 'key-1');
     await store.loadAuth();
-    const before = snapshot(store);
     server.requests.length = 0;
 
     await store.logout();
-    expect(store.auth).toBe('');
-    expect(snapshot(store)).toEqual({ ...before, auth: '' });
+    expect(snapshot(store)).toEqual(snapshot(new AppStore()));
     expect(preferences.values.has(AUTH_KEY)).toBe(false);
     await waitFor(() => server.requests.length === 1);
     expect(server.paths()).toEqual(['logout']);
     expect(server.requests[0].body).toBe('{"key":"key-1"}');
+  });
+
+  it('revokes the key of the member who left, never one signed in while storage opens', async () => {
+    let open!: () => void;
+    const slow = new AppStore(
+      () => new Promise<MemoryPreferences>((resolve) => (open = () => resolve(preferences))),
+    );
+    await slow.setAuth('key-1');
+    const leaving = slow.logout();
+    await slow.setAuth('key-2');
+    open();
+    await leaving;
+    expect(slow.auth).toBe('key-2');
+    await waitFor(() => server.requests.length === 1);
+    expect(server.requests.map((r) => r.body)).toEqual(['{"key":"key-1"}']);
   });
 
   it('is not held up or failed by an unreachable service', async () => {
