@@ -53,9 +53,19 @@ function clientMessage(error: FastifyError): string {
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const print = options.print ?? ((line: string) => console.log(line));
+  const { requestTimeoutMs, connectionTimeoutMs, maxConnections } = config.transport;
+  // Node checks request time-outs on this period, so a late check would stretch the limit.
+  const nodeServer = {
+    headersTimeout: requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeoutMs / 4))),
+  };
   const https =
     config.tlsCert && config.tlsKey
-      ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
+      ? {
+          cert: fs.readFileSync(config.tlsCert),
+          key: fs.readFileSync(config.tlsKey),
+          ...nodeServer,
+        }
       : undefined;
   const serverOptions: FastifyServerOptions = {
     bodyLimit: BODY_LIMIT,
@@ -71,9 +81,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
             redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
           },
     ajv: { customOptions: { coerceTypes: false } },
-    ...(https ? { https } : {}),
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: connectionTimeoutMs,
+    ...(https ? { https } : { http: nodeServer }),
   };
   const app = Fastify(serverOptions) as unknown as FastifyInstance;
+  app.server.maxConnections = maxConnections;
   const log = (line: string) => app.log.warn(line);
 
   const services = await openServices(config, log, true);

@@ -28,6 +28,17 @@ export interface Config {
   keepAliveSeconds: number;
   /** How often foreign pushes are picked up from the shared outbox (SQLite only). */
   outboxPollMs: number;
+  transport: TransportLimits;
+}
+
+/** What keeps slow or numerous clients from holding the process's sockets and memory. */
+export interface TransportLimits {
+  /** Headers and body must have arrived within this, or the answer is 408 and the socket closes. */
+  requestTimeoutMs: number;
+  /** A socket with no traffic either way for this long is closed (above the keep-alive period). */
+  connectionTimeoutMs: number;
+  /** Sockets beyond this many are closed as they arrive. */
+  maxConnections: number;
 }
 
 export const defaultLoginLimits: LoginLimits = { perName: 5, perClient: 30, windowMs: 15 * 60_000 };
@@ -39,6 +50,10 @@ function positiveInt(name: string, text: string | undefined, fallback: number): 
     throw new Error(`${name} must be a positive whole number, got "${text}"`);
   }
   return value;
+}
+
+function seconds(name: string, text: string | undefined, fallback: number): number {
+  return positiveInt(name, text, fallback) * 1000;
 }
 
 function optional(text: string | undefined): string | undefined {
@@ -61,5 +76,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     loginLimits: defaultLoginLimits,
     keepAliveSeconds: 15,
     outboxPollMs: 500,
+    transport: {
+      requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30),
+      connectionTimeoutMs: seconds(
+        'CONNECTION_TIMEOUT_SECONDS',
+        env.CONNECTION_TIMEOUT_SECONDS,
+        30,
+      ),
+      maxConnections: positiveInt('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 2000),
+    },
   };
 }
