@@ -6,6 +6,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import type { Config } from './config.ts';
+import { securityHeaders } from './headers.ts';
 import { authRoutes } from './routes/auth.ts';
 import { boardRoutes } from './routes/boards.ts';
 import { listingRoutes } from './routes/listings.ts';
@@ -92,6 +93,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const services = await openServices(config, log, true);
   app.decorate('services', services);
   app.decorateRequest('memberId', 0);
+  await securityHeaders(app, https !== undefined);
   app.addHook('preClose', async () => services.streams?.closeAll());
   app.addHook('onClose', async () => services.close());
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -113,6 +115,37 @@ describe('HTTP edges', () => {
     assert.equal(unknown.json.success, false);
   });
 
+  test('every answer carries the security headers; API answers are never stored', async () => {
+    const cases: [string, string, string | undefined, number][] = [
+      ['GET', '/', undefined, 200],
+      ['GET', '/some/app/route', undefined, 200],
+      ['GET', '/logos/sunhen.png', undefined, 200],
+      ['GET', '/health', undefined, 200],
+      ['POST', '/api/available', JSON.stringify({ key }), 200],
+      ['POST', '/api/available', JSON.stringify({ key: 'nobody' }), 401],
+      ['POST', '/api/available', '{"key": ', 400],
+      ['POST', '/api/no-such-endpoint', JSON.stringify({ key }), 404],
+      ['GET', '/api/available', undefined, 404],
+    ];
+    for (const [method, route, body, status] of cases) {
+      const label = `${method} ${route} ${status}`;
+      const response = await fetch(`${service.url}${route}`, {
+        method,
+        body,
+        headers: body ? { 'Content-Type': 'application/json' } : {},
+      });
+      assert.equal(response.status, status, label);
+      const header = (name: string) => response.headers.get(name) ?? '';
+      assert.equal(header('x-content-type-options'), 'nosniff', label);
+      assert.equal(header('referrer-policy'), 'no-referrer', label);
+      assert.match(header('content-security-policy'), /frame-ancestors 'none'/, label);
+      assert.match(header('content-security-policy'), /script-src 'self'(;|$)/, label);
+      assert.equal(header('strict-transport-security'), '', label);
+      if (route.startsWith('/api/')) assert.equal(header('cache-control'), 'no-store', label);
+      else assert.doesNotMatch(header('cache-control'), /no-store/, label);
+    }
+  });
+
   test('an unexpected failure is a 500 with a generic text', async () => {
     const broken = await startService();
     try {
@@ -128,4 +161,31 @@ describe('HTTP edges', () => {
       await broken.close();
     }
   });
+});
+
+test('over TLS the service asks browsers to insist on TLS', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-tls-'));
+  const [tlsKey, tlsCert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+  const made = spawnSync('openssl', [
+    'req',
+    ...['-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost'],
+    ...['-keyout', tlsKey, '-out', tlsCert],
+  ]);
+  assert.equal(made.status, 0, String(made.stderr));
+  const service = await startService({ tlsKey, tlsCert });
+  try {
+    assert.match(service.url, /^https:/);
+    const headers = await new Promise<http.IncomingHttpHeaders>((resolve, reject) => {
+      https
+        .get(`${service.url}/health`, { rejectUnauthorized: false }, (res) => {
+          res.resume();
+          resolve(res.headers);
+        })
+        .on('error', reject);
+    });
+    assert.match(headers['strict-transport-security'] ?? '', /max-age=\d{7,}/);
+  } finally {
+    await service.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
