@@ -145,7 +145,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   boardRoutes(app, services);
   memberRoutes(app, services);
   listingRoutes(app, services);
-  if (services.streams) pushRoutes(app, services.streams);
+  if (services.streams) pushRoutes(app, services, services.streams);
   await siteRoutes(app, config.logosRoot, config.webRoot);
   return app;
 }

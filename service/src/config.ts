@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { StreamLimits } from './push/streams.ts';
 
 export const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,6 +30,7 @@ export interface Config {
   /** How often foreign pushes are picked up from the shared outbox (SQLite only). */
   outboxPollMs: number;
   transport: TransportLimits;
+  streamLimits: StreamLimits;
 }
 
 /** What keeps slow or numerous clients from holding the process's sockets and memory. */
@@ -85,5 +87,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       ),
       maxConnections: positiveInt('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 2000),
     },
+    streamLimits: { perMember: 8, total: positiveInt('MAX_STREAMS', env.MAX_STREAMS, 1000) },
   };
 }

@@ -29,7 +29,12 @@ export interface Services {
 
 type ServiceConfig = Pick<
   Config,
-  'databaseUrl' | 'sessionTtlDays' | 'firebaseCredentials' | 'outboxPollMs' | 'keepAliveSeconds'
+  | 'databaseUrl'
+  | 'sessionTtlDays'
+  | 'firebaseCredentials'
+  | 'outboxPollMs'
+  | 'keepAliveSeconds'
+  | 'streamLimits'
 >;
 
 /**
@@ -52,7 +57,9 @@ export async function openServices(
   const boards = new BoardCache(listings);
   const bus = createBus(handle, config, log);
   const push = await Push.create(bus, config, log);
-  const streams = serving ? new TopicStreams(config.keepAliveSeconds) : undefined;
+  const streams = serving
+    ? new TopicStreams(config.keepAliveSeconds, config.streamLimits)
+    : undefined;
   if (streams) {
     await bus.start({
       onPush: (topic, body) => streams.deliver(topic, body),

@@ -218,10 +218,13 @@ export function newRequestItem(
   });
 }
 
-/** Reads a topic stream; `next()` resolves with the next event's data object. */
-export async function subscribe(url: string) {
+/** Reads a topic stream as a member; `next()` resolves with the next event's data object. */
+export async function subscribe(url: string, key: string) {
   const controller = new AbortController();
-  const response = await fetch(url, { signal: controller.signal });
+  const response = await fetch(url, {
+    signal: controller.signal,
+    headers: { Authorization: `Bearer ${key}` },
+  });
   assert.equal(response.status, 200);
   assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
