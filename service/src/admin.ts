@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { type Config, configFromEnv } from './config.ts';
-import { NEWS_TOPIC } from './routes/listings.ts';
+import { NEWS_TOPIC } from './push/topics.ts';
 import { detailsProblem } from './routes/member.ts';
 import { generatePassword, hashPassword } from './security.ts';
 import { type Services, openServices } from './services.ts';

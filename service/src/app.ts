@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import { securityHeaders } from './headers.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -25,6 +26,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Where one-off messages for the operator go, such as a generated demo password. */
   print?: (line: string) => void;
+  /** Tests only: a clock they move by hand. */
+  clock?: Clock;
 }
 
 declare module 'fastify' {
@@ -90,7 +93,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.server.maxConnections = maxConnections;
   const log = (line: string) => app.log.warn(line);
 
-  const services = await openServices(config, log, true);
+  const services = await openServices(config, log, true, options.clock);
   app.decorate('services', services);
   app.decorateRequest('memberId', 0);
   await securityHeaders(app, https !== undefined);
@@ -144,7 +147,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   authRoutes(app, services, config.loginLimits);
   boardRoutes(app, services);
   memberRoutes(app, services);
-  listingRoutes(app, services);
+  listingRoutes(app, services, config.listingLimits);
   if (services.streams) pushRoutes(app, services, services.streams);
   await siteRoutes(app, config.logosRoot, config.webRoot);
   return app;

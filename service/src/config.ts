@@ -31,6 +31,13 @@ export interface Config {
   outboxPollMs: number;
   transport: TransportLimits;
   streamLimits: StreamLimits;
+  listingLimits: ListingLimits;
+}
+
+/** What one member may add: current listings of each kind, and new ones in any minute. */
+export interface ListingLimits {
+  perKind: number;
+  perMinute: number;
 }
 
 /** What keeps slow or numerous clients from holding the process's sockets and memory. */
@@ -88,5 +95,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       maxConnections: positiveInt('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 2000),
     },
     streamLimits: { perMember: 8, total: positiveInt('MAX_STREAMS', env.MAX_STREAMS, 1000) },
+    listingLimits: {
+      perKind: positiveInt('MAX_LISTINGS_PER_KIND', env.MAX_LISTINGS_PER_KIND, 100),
+      perMinute: positiveInt('MAX_NEW_LISTINGS_PER_MINUTE', env.MAX_NEW_LISTINGS_PER_MINUTE, 20),
+    },
   };
 }

@@ -1,11 +1,14 @@
 import { BoardCache } from './boards.ts';
+import { type Clock, systemClock } from './clock.ts';
 import type { Config } from './config.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import type { Bus } from './push/bus.ts';
+import { ListingPushes } from './push/combiner.ts';
 import { Push, createBus } from './push/index.ts';
 import type { Log } from './push/sender.ts';
 import { TopicStreams } from './push/streams.ts';
+import { NEWS_TOPIC } from './push/topics.ts';
 import { ListingRepository } from './repositories/listings.ts';
 import { MemberRepository } from './repositories/members.ts';
 import { ProductRepository } from './repositories/products.ts';
@@ -22,6 +25,9 @@ export interface Services {
   push: Push;
   /** Set when this process serves topic streams. */
   streams?: TopicStreams;
+  /** New listings' pushes, combined per member. */
+  listingPushes: ListingPushes;
+  clock: Clock;
   /** Tells this and every other process that listings changed. */
   changed(): Promise<void>;
   close(): Promise<void>;
@@ -45,6 +51,7 @@ export async function openServices(
   config: ServiceConfig,
   log: Log,
   serving: boolean,
+  clock: Clock = systemClock,
 ): Promise<Services> {
   const handle = openDatabase(config.databaseUrl);
   try {
@@ -57,6 +64,7 @@ export async function openServices(
   const boards = new BoardCache(listings);
   const bus = createBus(handle, config, log);
   const push = await Push.create(bus, config, log);
+  const listingPushes = new ListingPushes((body) => push.send(NEWS_TOPIC, body), clock);
   const streams = serving
     ? new TopicStreams(config.keepAliveSeconds, config.streamLimits)
     : undefined;
@@ -76,11 +84,14 @@ export async function openServices(
     bus,
     push,
     streams,
+    listingPushes,
+    clock,
     async changed() {
       boards.invalidate();
       await bus.announceChange();
     },
     async close() {
+      await listingPushes.close();
       streams?.closeAll();
       await bus.close();
       await handle.close();

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { type AppOptions, buildApp } from '../src/app.ts';
+import type { Clock } from '../src/clock.ts';
 import { type Config, configFromEnv } from '../src/config.ts';
 import { hashPassword } from '../src/security.ts';
 
@@ -300,4 +301,37 @@ export async function rawAnswer(
   const match = /^HTTP\/1\.1 (\d{3})/.exec(text);
   if (!match) throw new Error(`no HTTP answer to ${requestLine}: ${JSON.stringify(text)}`);
   return { status: Number(match[1]), text };
+}
+
+/** A clock that moves only when told; due timers run, in order, as it passes them. */
+export class ManualClock implements Clock {
+  private timers: { at: number; run: () => void }[] = [];
+
+  constructor(private time = Date.now()) {}
+
+  now(): number {
+    return this.time;
+  }
+
+  setTimeout(run: () => void, ms: number): unknown {
+    const timer = { at: this.time + ms, run };
+    this.timers.push(timer);
+    return timer;
+  }
+
+  clearTimeout(timer: unknown): void {
+    this.timers = this.timers.filter((t) => t !== timer);
+  }
+
+  advance(ms: number): void {
+    const until = this.time + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.time = due.at;
+      due.run();
+    }
+    this.time = until;
+  }
 }

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin.ts';
 import { configFromEnv } from '../src/config.ts';
 import {
+  ManualClock,
   type TestService,
   addProduct,
   newItem,
@@ -17,9 +18,10 @@ describe('push', () => {
   let service: TestService;
   let key: string;
   let productId: number;
+  const clock = new ManualClock();
 
   before(async () => {
-    service = await startService({ keepAliveSeconds: 1 });
+    service = await startService({ keepAliveSeconds: 1 }, { clock });
     await service.addMember('dana');
     key = await service.signIn('dana');
     productId = await addProduct(service);
@@ -40,6 +42,8 @@ describe('push', () => {
         'offer',
         newItem(productId, key, { id: offer.json.data, numberOfCases: 3 }),
       );
+      // Past the minute in which a member's new listings are combined into one push.
+      clock.advance(60_000);
       await service.post(
         'request',
         newRequestItem(productId, key, { numberOfCases: 1, size: 3, grade: 2 }),
