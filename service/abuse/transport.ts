@@ -42,6 +42,13 @@ export const shortScale: TransportScale = {
   awaitCombined: false,
 };
 
+/** Waits for `work` at most `ms`; the timer goes with it, so nothing is left to hold the process. */
+async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([work, new Promise((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
+}
+
 function socketTo(url: string) {
   const { hostname, port } = new URL(url);
   const socket = net.connect(Number(port), hostname);
@@ -64,7 +71,7 @@ async function trickle(url: string, start: string, drip: string, dripMs: number)
   const giveUp = began + 120_000;
   while (open && Date.now() < giveUp) {
     connection.socket.write(drip);
-    await Promise.race([sleep(dripMs), connection.closed]);
+    await atMost(connection.closed, dripMs);
   }
   connection.socket.destroy();
   return { cut: !open, ms: Date.now() - began, status: connection.received().slice(9, 12) };
@@ -102,14 +109,12 @@ async function connectionFlood(url: string, scale: TransportScale): Promise<Abus
   const sockets = Array.from({ length: scale.connections }, () => socketTo(url));
   for (const s of sockets) s.socket.write('GET /health HTTP/1.1\r\nHost: localhost\r\n\r\n');
   // Each socket is either answered (and held open by keep-alive) or closed unanswered.
-  const settled = (s: ReturnType<typeof socketTo>) =>
-    Promise.race([
-      s.closed,
-      (async () => {
-        while (!s.received().includes('"ok":true')) await sleep(10);
-      })(),
-    ]);
-  await Promise.race([Promise.all(sockets.map(settled)), sleep(30_000)]);
+  const settled = async (s: ReturnType<typeof socketTo>) => {
+    let closed = false;
+    void s.closed.then(() => (closed = true));
+    while (!closed && !s.received().includes('"ok":true')) await sleep(10);
+  };
+  await atMost(Promise.all(sockets.map(settled)), 30_000);
   const served = sockets.filter((s) => s.received().includes('"ok":true')).length;
   for (const s of sockets) s.socket.destroy();
   let after = false;
@@ -332,7 +337,7 @@ async function traversal(url: string): Promise<AbuseRow> {
     connection.socket.write(
       `GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`,
     );
-    await Promise.race([connection.closed, sleep(10_000)]);
+    await atMost(connection.closed, 10_000);
     connection.socket.destroy();
     statuses.push(connection.received().slice(9, 12));
     leaked ||= /"dependencies"/.test(connection.received());
