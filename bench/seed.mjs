@@ -61,6 +61,12 @@ function listing(key, userId, productId, i, kind) {
   };
 }
 
+/** The service's per-member listing caps, lifted: a benchmark lists thousands for one member. */
+export const UNCAPPED_LISTINGS = {
+  MAX_LISTINGS_PER_KIND: '1000000',
+  MAX_NEW_LISTINGS_PER_MINUTE: '1000000',
+};
+
 /** Adds `count` offers and `count` requests by `username`; yields the catalogue. */
 export async function seedListings(url, username, password, count) {
   const key = await signIn(url, username, password);

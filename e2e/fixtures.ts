@@ -6,7 +6,7 @@ type Fixtures = {
   signIn: (page: Page, username?: string) => Promise<void>;
 };
 
-// Any uncaught error or unhandled rejection in the page fails the journey.
+// Any uncaught error, unhandled rejection or blocked resource in the page fails the journey.
 export const test = base.extend<Fixtures>({
   // Playwright reads a fixture's dependencies from its destructured first argument.
   // eslint-disable-next-line no-empty-pattern
@@ -17,7 +17,9 @@ export const test = base.extend<Fixtures>({
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('console', (message) => {
-      if (message.type() === 'error' && /uncaught|unhandled/i.test(message.text())) {
+      // A page the service's Content-Security-Policy blocks in part is as broken as a crash.
+      const refused = /uncaught|unhandled|Content Security Policy/i;
+      if (message.type() === 'error' && refused.test(message.text())) {
         errors.push(message.text());
       }
     });

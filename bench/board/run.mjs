@@ -6,7 +6,7 @@ import { findChromium } from '../../e2e/chromium.mjs';
 import { startService } from '../../scripts/service_process.mjs';
 import { ensureWebBuild, webRoot } from '../../scripts/web_build.mjs';
 import { median, repeat } from '../lib.mjs';
-import { seedListings } from '../seed.mjs';
+import { UNCAPPED_LISTINGS, seedListings } from '../seed.mjs';
 
 const PASSWORD = 'bench-board-2026';
 const LISTINGS = 1000;
@@ -92,7 +92,11 @@ async function tapTab(page, name) {
 
 export async function run() {
   const root = process.env.BENCH_WEB_ROOT ?? (ensureWebBuild(), webRoot);
-  const service = await startService({ DEMO_PASSWORD: PASSWORD, WEB_ROOT: root });
+  const service = await startService({
+    DEMO_PASSWORD: PASSWORD,
+    WEB_ROOT: root,
+    ...UNCAPPED_LISTINGS,
+  });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     await seedListings(service.url, 'demo2', PASSWORD, LISTINGS);

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
+import { UNCAPPED_LISTINGS } from '../seed.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(here, '..', '..', 'service');
@@ -122,6 +123,7 @@ try {
       DATABASE_URL: process.env.DATABASE_URL ?? `sqlite:${path.join(tmp, 'bench.sqlite')}`,
       DEMO_PASSWORD: PASSWORD,
       WEB_ROOT: path.join(tmp, 'no-web'),
+      ...UNCAPPED_LISTINGS,
     },
     /listening on (http:\/\/\S+)/,
   );

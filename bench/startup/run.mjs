@@ -5,7 +5,7 @@ import { findChromium } from '../../e2e/chromium.mjs';
 import { ensureWebBuild, webRoot } from '../../scripts/web_build.mjs';
 import { startService } from '../../scripts/service_process.mjs';
 import { median, repeat } from '../lib.mjs';
-import { seedListings, signIn } from '../seed.mjs';
+import { UNCAPPED_LISTINGS, seedListings, signIn } from '../seed.mjs';
 
 const PASSWORD = 'bench-start-2026';
 const LISTINGS = 200;
@@ -71,7 +71,11 @@ async function signInThroughUi(page) {
 
 export async function run() {
   ensureWebBuild();
-  const service = await startService({ DEMO_PASSWORD: PASSWORD, WEB_ROOT: webRoot });
+  const service = await startService({
+    DEMO_PASSWORD: PASSWORD,
+    WEB_ROOT: webRoot,
+    ...UNCAPPED_LISTINGS,
+  });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const products = await seedListings(service.url, 'demo1', PASSWORD, LISTINGS);

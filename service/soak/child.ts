@@ -14,6 +14,12 @@ export const MEMBER_PASSWORD = 'member password for the soak';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
+/** The per-member listing caps, lifted: the soak's members save far more than people do. */
+export const UNCAPPED_LISTINGS = {
+  MAX_LISTINGS_PER_KIND: '1000000',
+  MAX_NEW_LISTINGS_PER_MINUTE: '1000000',
+};
+
 /** SQLite always; PostgreSQL as well when TEST_DATABASE_URL names a server. */
 export function databaseKinds(): DatabaseKind[] {
   return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];

@@ -8,6 +8,7 @@ import {
   connect,
   createDatabase,
   startChild,
+  UNCAPPED_LISTINGS,
 } from './child.ts';
 import {
   type Kind,
@@ -63,7 +64,7 @@ function sqliteProblems(databaseUrl: string): string[] {
 
 export async function runFaults(kind: DatabaseKind, options: FaultOptions): Promise<FaultReport> {
   const database = await createDatabase(kind);
-  let service = await startChild(database.url, { LOG_LEVEL: 'warn' });
+  let service = await startChild(database.url, { LOG_LEVEL: 'warn', ...UNCAPPED_LISTINGS });
   const report: FaultReport = {
     database: kind,
     rounds: options.rounds,
@@ -132,7 +133,7 @@ export async function runFaults(kind: DatabaseKind, options: FaultOptions): Prom
         const problems = sqliteProblems(database.url);
         report.corrupt += problems.length;
       }
-      service = await startChild(database.url, { LOG_LEVEL: 'warn' });
+      service = await startChild(database.url, { LOG_LEVEL: 'warn', ...UNCAPPED_LISTINGS });
 
       for (const writer of writers) {
         // Keys are stored, so they outlive the process too.

@@ -6,6 +6,7 @@ import {
   type DatabaseKind,
   MEMBER_PASSWORD,
   startChild,
+  UNCAPPED_LISTINGS,
 } from './child.ts';
 import {
   type Kind,
@@ -78,7 +79,7 @@ function pick(): Operation {
 
 export async function runLoad(kind: DatabaseKind, options: LoadOptions): Promise<LoadReport> {
   const database = await createDatabase(kind);
-  const service = await startChild(database.url, { LOG_LEVEL: 'warn' });
+  const service = await startChild(database.url, { LOG_LEVEL: 'warn', ...UNCAPPED_LISTINGS });
   try {
     const own = connect(database.url);
     const names = await addMembers(own.db, 'member', options.members).finally(() => own.close());

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { type Config, configFromEnv } from './config.ts';
-import { NEWS_TOPIC } from './routes/listings.ts';
+import { NEWS_TOPIC } from './push/topics.ts';
 import { detailsProblem } from './routes/member.ts';
 import { generatePassword, hashPassword } from './security.ts';
 import { type Services, openServices } from './services.ts';
@@ -40,16 +40,43 @@ function flags(args: string[], names: string[], required: string[]): Flags {
   return values;
 }
 
-const logoName = /^[\w.-]+\.(png|jpe?g|gif|webp|svg)$/i;
+// Raster formats only: an SVG can carry script, and a browser runs it when the logo is opened.
+const logoKinds = [
+  { extension: /\.png$/i, looks: (head: Buffer) => head.subarray(0, 8).equals(pngSignature) },
+  { extension: /\.jpe?g$/i, looks: (head: Buffer) => head.subarray(0, 3).equals(jpegSignature) },
+  {
+    extension: /\.webp$/i,
+    looks: (head: Buffer) =>
+      head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP',
+  },
+];
+const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const jpegSignature = Buffer.from([0xff, 0xd8, 0xff]);
+const logoName = /^[\w.-]+$/;
+
+function fileHead(file: string): Buffer {
+  const head = Buffer.alloc(12);
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.readSync(fd, head, 0, head.length, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return head;
+}
 
 /** The logo's file name under logos/, copying a file given by path there first. */
 function placeLogo(file: string, logosRoot: string): string {
   const name = path.basename(file);
-  if (!logoName.test(name))
-    throw new UsageError(`--brand-logo must name an image file, not "${file}"`);
+  const kind = logoKinds.find((k) => k.extension.test(name));
+  if (!logoName.test(name) || !kind)
+    throw new UsageError(`--brand-logo must name a PNG, JPEG or WebP file, not "${file}"`);
   const target = path.join(logosRoot, name);
-  if (fs.existsSync(file) && path.resolve(file) !== target) fs.copyFileSync(file, target);
-  else if (!fs.existsSync(target)) throw new UsageError(`no logo file ${file}`);
+  const copy = fs.existsSync(file) && path.resolve(file) !== target;
+  if (!copy && !fs.existsSync(target)) throw new UsageError(`no logo file ${file}`);
+  if (!kind.looks(fileHead(copy ? file : target)))
+    throw new UsageError(`--brand-logo ${file} does not hold the image its name says`);
+  if (copy) fs.copyFileSync(file, target);
   return name;
 }
 

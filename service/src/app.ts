@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
+import { securityHeaders } from './headers.ts';
 import { type PasswordCheck, authRoutes } from './routes/auth.ts';
 import { boardRoutes } from './routes/boards.ts';
 import { listingRoutes } from './routes/listings.ts';
@@ -64,9 +65,19 @@ function routeOf(request: FastifyRequest): string {
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const print = options.print ?? ((line: string) => console.log(line));
+  const { requestTimeoutMs, connectionTimeoutMs, maxConnections } = config.transport;
+  // Node checks request time-outs on this period, so a late check would stretch the limit.
+  const nodeServer = {
+    headersTimeout: requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeoutMs / 4))),
+  };
   const https =
     config.tlsCert && config.tlsKey
-      ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
+      ? {
+          cert: fs.readFileSync(config.tlsCert),
+          key: fs.readFileSync(config.tlsKey),
+          ...nodeServer,
+        }
       : undefined;
   const serverOptions: FastifyServerOptions = {
     bodyLimit: BODY_LIMIT,
@@ -83,14 +94,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
           },
     ajv: { customOptions: { coerceTypes: false } },
     trustProxy: config.trustProxy,
-    ...(https ? { https } : {}),
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: connectionTimeoutMs,
+    ...(https ? { https } : { http: nodeServer }),
   };
   const app = Fastify(serverOptions) as unknown as FastifyInstance;
+  app.server.maxConnections = maxConnections;
   const log = (line: string) => app.log.warn(line);
 
   const services = await openServices(config, log, true, options.clock);
   app.decorate('services', services);
   app.decorateRequest('memberId', 0);
+  await securityHeaders(app, https !== undefined);
   app.addHook('preClose', async () => services.streams?.closeAll());
   app.addHook('onClose', async () => services.close());
 
@@ -141,8 +156,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   authRoutes(app, services, config.loginLimits, options.passwordCheck);
   boardRoutes(app, services);
   memberRoutes(app, services);
-  listingRoutes(app, services);
-  if (services.streams) pushRoutes(app, services.streams);
+  listingRoutes(app, services, config.listingLimits);
+  if (services.streams) pushRoutes(app, services, services.streams);
   await siteRoutes(app, config.logosRoot, config.webRoot);
   return app;
 }

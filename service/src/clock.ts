@@ -7,6 +7,8 @@ export interface Clock {
   sleep(ms: number, signal?: AbortSignal): Promise<void>;
   /** Runs `task` every `ms` (never two runs at once) until stopped. */
   every(ms: number, task: () => Promise<void>): { stop(): void };
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
 }
 
 export const systemClock: Clock = {
@@ -22,4 +24,11 @@ export const systemClock: Clock = {
     timer.unref();
     return { stop: () => clearInterval(timer) };
   },
+  setTimeout(run, ms) {
+    const timer = setTimeout(run, ms);
+    // A pending push must not keep a stopping process alive.
+    timer.unref();
+    return timer;
+  },
+  clearTimeout: (timer) => clearTimeout(timer as NodeJS.Timeout),
 };

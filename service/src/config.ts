@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { StreamLimits } from './push/streams.ts';
 
 export const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -45,6 +46,25 @@ export interface Config {
   keepAliveSeconds: number;
   /** How often foreign pushes are picked up from the shared outbox (SQLite only). */
   outboxPollMs: number;
+  transport: TransportLimits;
+  streamLimits: StreamLimits;
+  listingLimits: ListingLimits;
+}
+
+/** What one member may add: current listings of each kind, and new ones in any minute. */
+export interface ListingLimits {
+  perKind: number;
+  perMinute: number;
+}
+
+/** What keeps slow or numerous clients from holding the process's sockets and memory. */
+export interface TransportLimits {
+  /** Headers and body must have arrived within this, or the answer is 408 and the socket closes. */
+  requestTimeoutMs: number;
+  /** A socket with no traffic either way for this long is closed (above the keep-alive period). */
+  connectionTimeoutMs: number;
+  /** Sockets beyond this many are closed as they arrive. */
+  maxConnections: number;
 }
 
 export const defaultLoginLimits: LoginLimits = {
@@ -102,6 +122,10 @@ function loginLimits(env: NodeJS.ProcessEnv): LoginLimits {
   };
 }
 
+function seconds(name: string, text: string | undefined, fallback: number): number {
+  return positiveInt(name, text, fallback) * 1000;
+}
+
 function optional(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
@@ -125,5 +149,19 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     pruneMs: positiveInt('PRUNE_MINUTES', env.PRUNE_MINUTES, 5) * 60_000,
     keepAliveSeconds: 15,
     outboxPollMs: 500,
+    transport: {
+      requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30),
+      connectionTimeoutMs: seconds(
+        'CONNECTION_TIMEOUT_SECONDS',
+        env.CONNECTION_TIMEOUT_SECONDS,
+        30,
+      ),
+      maxConnections: positiveInt('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 2000),
+    },
+    streamLimits: { perMember: 8, total: positiveInt('MAX_STREAMS', env.MAX_STREAMS, 1000) },
+    listingLimits: {
+      perKind: positiveInt('MAX_LISTINGS_PER_KIND', env.MAX_LISTINGS_PER_KIND, 100),
+      perMinute: positiveInt('MAX_NEW_LISTINGS_PER_MINUTE', env.MAX_NEW_LISTINGS_PER_MINUTE, 20),
+    },
   };
 }

@@ -4,9 +4,11 @@ import type { Config } from './config.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import type { Bus } from './push/bus.ts';
+import { ListingPushes } from './push/combiner.ts';
 import { Push, createBus } from './push/index.ts';
 import type { Log } from './push/sender.ts';
 import { TopicStreams } from './push/streams.ts';
+import { NEWS_TOPIC } from './push/topics.ts';
 import { ListingRepository } from './repositories/listings.ts';
 import { MemberRepository } from './repositories/members.ts';
 import { ProductRepository } from './repositories/products.ts';
@@ -29,6 +31,8 @@ export interface Services {
   push: Push;
   /** Set when this process serves topic streams. */
   streams?: TopicStreams;
+  /** New listings' pushes, combined per member. */
+  listingPushes: ListingPushes;
   /** Tells this and every other process that listings changed. */
   changed(): Promise<void>;
   close(): Promise<void>;
@@ -44,6 +48,7 @@ type ServiceConfig = Pick<
   | 'loginLimits'
   | 'sessionsPerMember'
   | 'pruneMs'
+  | 'streamLimits'
 >;
 
 /**
@@ -67,7 +72,10 @@ export async function openServices(
   const boards = new BoardCache(listings);
   const bus = createBus(handle, config, log);
   const push = await Push.create(bus, config, log);
-  const streams = serving ? new TopicStreams(config.keepAliveSeconds) : undefined;
+  const listingPushes = new ListingPushes((body) => push.send(NEWS_TOPIC, body), clock);
+  const streams = serving
+    ? new TopicStreams(config.keepAliveSeconds, config.streamLimits)
+    : undefined;
   if (streams) {
     await bus.start({
       onPush: (topic, body) => streams.deliver(topic, body),
@@ -107,12 +115,14 @@ export async function openServices(
     bus,
     push,
     streams,
+    listingPushes,
     async changed() {
       boards.invalidate();
       await bus.announceChange();
     },
     async close() {
       schedule?.stop();
+      await listingPushes.close();
       streams?.closeAll();
       await bus.close();
       await handle.close();

@@ -144,4 +144,33 @@ describe('admin command line', () => {
       fs.rmSync(source, { force: true });
     }
   });
+
+  test('add-product takes only PNG, JPEG and WebP logos, by name and by content', async () => {
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
+    const webp = Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1'), Buffer.alloc(8)]);
+    const cases: [string, string | Buffer, number][] = [
+      ['brand.svg', svg, 2],
+      ['brand.png', svg, 2],
+      ['brand.gif', 'GIF89a', 2],
+      ['brand.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 0],
+      ['brand.webp', webp, 0],
+    ];
+    for (const [name, content, code] of cases) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-brand-'));
+      const source = path.join(dir, name);
+      fs.writeFileSync(source, content);
+      try {
+        const added = await admin(
+          ...['add-product', '--brand', 'B', '--brand-logo', source, '--name', 'N'],
+          ...['--upc', '012345678905', '--display-name', `Logo ${name}`],
+        );
+        assert.equal(added.code, code, `${name}: ${added.err}`);
+        const served = await fetch(`${service.url}/logos/${name}`);
+        assert.equal(served.status, code === 0 ? 200 : 404, name);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+        fs.rmSync(path.join(logos, name), { force: true });
+      }
+    }
+  });
 });

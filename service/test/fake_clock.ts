@@ -11,6 +11,7 @@ export class FakeClock implements Clock {
   private readonly sleepers: Sleeper[] = [];
   private readonly tasks: { ms: number; next: number; task: () => Promise<void> }[] = [];
   private readonly watchers: (() => void)[] = [];
+  private timers: { at: number; run: () => void }[] = [];
 
   constructor(public time = Date.now()) {}
 
@@ -42,6 +43,16 @@ export class FakeClock implements Clock {
     return { stop: () => void this.tasks.splice(this.tasks.indexOf(entry), 1) };
   }
 
+  setTimeout(run: () => void, ms: number): unknown {
+    const timer = { at: this.time + ms, run };
+    this.timers.push(timer);
+    return timer;
+  }
+
+  clearTimeout(timer: unknown): void {
+    this.timers = this.timers.filter((t) => t !== timer);
+  }
+
   /** The lengths of the sleeps now waiting, in the order they began. */
   pending(): number[] {
     return this.sleepers.map((s) => s.ms);
@@ -55,9 +66,20 @@ export class FakeClock implements Clock {
     return this.pending();
   }
 
-  /** Moves time on, waking due sleeps and running due scheduled tasks to their end. */
+  /**
+   * Moves time on: due timers run in order as it passes them, due sleeps wake, and due scheduled
+   * tasks run to their end.
+   */
   async advance(ms: number): Promise<void> {
-    this.time += ms;
+    const until = this.time + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.time = due.at;
+      due.run();
+    }
+    this.time = until;
     for (const sleeper of this.sleepers.filter((s) => s.until <= this.time)) {
       this.sleepers.splice(this.sleepers.indexOf(sleeper), 1);
       sleeper.resolve();

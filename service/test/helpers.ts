@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { type AppOptions, buildApp } from '../src/app.ts';
+export { FakeClock } from './fake_clock.ts';
 import { type Config, configFromEnv } from '../src/config.ts';
 import { hashPassword } from '../src/security.ts';
 
@@ -217,10 +219,13 @@ export function newRequestItem(
   });
 }
 
-/** Reads a topic stream; `next()` resolves with the next event's data object. */
-export async function subscribe(url: string) {
+/** Reads a topic stream as a member; `next()` resolves with the next event's data object. */
+export async function subscribe(url: string, key: string) {
   const controller = new AbortController();
-  const response = await fetch(url, { signal: controller.signal });
+  const response = await fetch(url, {
+    signal: controller.signal,
+    headers: { Authorization: `Bearer ${key}` },
+  });
   assert.equal(response.status, 200);
   assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
@@ -257,3 +262,43 @@ export async function subscribe(url: string) {
 
 /** Local midnight `offset` days from today, as the app writes it. */
 export { dayText } from '../src/dates.ts';
+
+/** A raw TCP connection to the service, for requests a client library would tidy up. */
+export function rawConnection(url: string) {
+  const { hostname, port } = new URL(url);
+  const socket = net.connect(Number(port), hostname);
+  let received = '';
+  socket.setEncoding('latin1');
+  socket.on('data', (chunk: string) => (received += chunk));
+  // A reset by the server is one of the answers under test, not a failure of the test.
+  socket.on('error', () => undefined);
+  const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  const connected = new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  return {
+    socket,
+    connected,
+    /** Resolves with all the server wrote once it closes the connection. */
+    async closed(): Promise<string> {
+      await ended;
+      return received;
+    },
+    received: () => received,
+  };
+}
+
+/** Sends one request line exactly as written; the status and the whole text of the answer. */
+export async function rawAnswer(
+  url: string,
+  requestLine: string,
+): Promise<{ status: number; text: string }> {
+  const connection = rawConnection(url);
+  await connection.connected;
+  connection.socket.write(`${requestLine}\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+  const text = await connection.closed();
+  const match = /^HTTP\/1\.1 (\d{3})/.exec(text);
+  if (!match) throw new Error(`no HTTP answer to ${requestLine}: ${JSON.stringify(text)}`);
+  return { status: Number(match[1]), text };
+}

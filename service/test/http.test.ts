@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { type TestService, addProduct, newItem, startService } from './helpers.ts';
+import { type TestService, addProduct, newItem, rawAnswer, startService } from './helpers.ts';
 
 describe('HTTP edges', () => {
   let service: TestService;
@@ -84,7 +86,22 @@ describe('HTTP edges', () => {
     const logo = await fetch(`${service.url}/logos/sunhen.png`);
     assert.equal(logo.status, 200);
     assert.equal(logo.headers.get('content-type'), 'image/png');
-    assert.equal((await fetch(`${service.url}/logos/../package.json`)).status, 404);
+    for (const target of [
+      '/logos/../package.json',
+      '/logos/../../service/package.json',
+      '/logos/%2e%2e/package.json',
+      '/logos/%2E%2E/%2e%2e/package.json',
+      '/logos/..%2fpackage.json',
+      '/logos/%2e%2e%2fpackage.json',
+      '/logos/..%5cpackage.json',
+      '/logos/%252e%252e%252fpackage.json',
+      '/logos/sunhen.png%00../../package.json',
+      '/..%2f..%2fpackage.json',
+    ]) {
+      const answer = await rawAnswer(service.url, `GET ${target} HTTP/1.1`);
+      assert.ok([403, 404].includes(answer.status), `${target}: ${answer.status}`);
+      assert.doesNotMatch(answer.text, /clutchbay\/service|"dependencies"/, target);
+    }
 
     for (const url of ['/', '/some/app/route']) {
       const page = await fetch(`${service.url}${url}`);
@@ -96,6 +113,37 @@ describe('HTTP edges', () => {
     const unknown = await service.post('no-such-endpoint', { key });
     assert.equal(unknown.status, 404);
     assert.equal(unknown.json.success, false);
+  });
+
+  test('every answer carries the security headers; API answers are never stored', async () => {
+    const cases: [string, string, string | undefined, number][] = [
+      ['GET', '/', undefined, 200],
+      ['GET', '/some/app/route', undefined, 200],
+      ['GET', '/logos/sunhen.png', undefined, 200],
+      ['GET', '/health', undefined, 200],
+      ['POST', '/api/available', JSON.stringify({ key }), 200],
+      ['POST', '/api/available', JSON.stringify({ key: 'nobody' }), 401],
+      ['POST', '/api/available', '{"key": ', 400],
+      ['POST', '/api/no-such-endpoint', JSON.stringify({ key }), 404],
+      ['GET', '/api/available', undefined, 404],
+    ];
+    for (const [method, route, body, status] of cases) {
+      const label = `${method} ${route} ${status}`;
+      const response = await fetch(`${service.url}${route}`, {
+        method,
+        body,
+        headers: body ? { 'Content-Type': 'application/json' } : {},
+      });
+      assert.equal(response.status, status, label);
+      const header = (name: string) => response.headers.get(name) ?? '';
+      assert.equal(header('x-content-type-options'), 'nosniff', label);
+      assert.equal(header('referrer-policy'), 'no-referrer', label);
+      assert.match(header('content-security-policy'), /frame-ancestors 'none'/, label);
+      assert.match(header('content-security-policy'), /script-src 'self'(;|$)/, label);
+      assert.equal(header('strict-transport-security'), '', label);
+      if (route.startsWith('/api/')) assert.equal(header('cache-control'), 'no-store', label);
+      else assert.doesNotMatch(header('cache-control'), /no-store/, label);
+    }
   });
 
   test('an unexpected failure is a 500 with a generic text', async () => {
@@ -113,4 +161,31 @@ describe('HTTP edges', () => {
       await broken.close();
     }
   });
+});
+
+test('over TLS the service asks browsers to insist on TLS', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-tls-'));
+  const [tlsKey, tlsCert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+  const made = spawnSync('openssl', [
+    'req',
+    ...['-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost'],
+    ...['-keyout', tlsKey, '-out', tlsCert],
+  ]);
+  assert.equal(made.status, 0, String(made.stderr));
+  const service = await startService({ tlsKey, tlsCert });
+  try {
+    assert.match(service.url, /^https:/);
+    const headers = await new Promise<http.IncomingHttpHeaders>((resolve, reject) => {
+      https
+        .get(`${service.url}/health`, { rejectUnauthorized: false }, (res) => {
+          res.resume();
+          resolve(res.headers);
+        })
+        .on('error', reject);
+    });
+    assert.match(headers['strict-transport-security'] ?? '', /max-age=\d{7,}/);
+  } finally {
+    await service.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -52,7 +52,7 @@ describe('two instances on one database', () => {
     const onB = async (id: number) =>
       (await b.post('available', { key })).json.some((i: { id: number }) => i.id === id);
     assert.equal((await b.post('available', { key })).status, 200, 'b has cached its board');
-    const stream = await subscribe(`${b.url}/push/News`);
+    const stream = await subscribe(`${b.url}/push/News`, key);
     try {
       const saved = await a.post('offer', newItem(productId, key));
       assert.deepEqual(await stream.next(), {

@@ -65,7 +65,8 @@ describe('listings', () => {
     (await board(route, key)).map((i) => i.id);
 
   before(async () => {
-    service = await startService();
+    // These tests save far more than a member may in a minute; the caps have their own suite.
+    service = await startService({ listingLimits: { perKind: 1000, perMinute: 1000 } });
     danaId = await service.addMember('dana');
     await service.addMember('sam');
     productId = await addProduct(service, 'Sunhen Large White');

@@ -6,6 +6,15 @@ import { freshDatabase, subscribe } from './helpers.ts';
 
 const serviceDir = path.join(import.meta.dirname, '..');
 
+async function demoKey(url: string): Promise<string> {
+  const response = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'demo1', password: 'server-test-password' }),
+  });
+  return ((await response.json()) as { data: string }).data;
+}
+
 test('the server announces its address, serves, and stops cleanly on SIGTERM with a stream open', async () => {
   const database = await freshDatabase();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
@@ -33,7 +42,7 @@ test('the server announces its address, serves, and stops cleanly on SIGTERM wit
     assert.match(output, /demo1, demo2 and demo3/);
     const health = await fetch(`${url}/health`);
     assert.deepEqual(await health.json(), { ok: true });
-    const stream = await subscribe(`${url}/push/News`);
+    const stream = await subscribe(`${url}/push/News`, await demoKey(url));
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     child.kill('SIGTERM');
     assert.equal(await exited, 0);

@@ -1,4 +1,8 @@
+import { reaction } from 'mobx';
+
+import { locator } from '../services/locator';
 import { settings } from '../services/settings';
+import { AppStore } from '../stores/app_store';
 import type {
   BackgroundMessageHandler,
   Messaging,
@@ -28,6 +32,11 @@ export interface WebMessagingOptions {
   /** The address of a topic's event stream. */
   topicUrl(topic: string): string;
   fetch: StreamFetch;
+  /**
+   * Calls `listener` with the member's key now and whenever it changes ("" when signed out);
+   * streams are for members, so they run only while there is a key.
+   */
+  watchKey(listener: (key: string) => void): Unsubscribe;
   /** True while the page is not in front: messages then go to the background handler. */
   isHidden(): boolean;
   /** First wait before reconnecting, doubled after each failed attempt up to `maxRetryMs`. */
@@ -99,8 +108,15 @@ export class EventStreamParser {
   }
 }
 
+class StreamError extends Error {
+  constructor(readonly status: number) {
+    super(`push stream answered with status ${status}`);
+  }
+}
+
 class TopicStream {
   private closed = false;
+  private key = '';
   private controller: AbortController | undefined;
   private wakeUp: (() => void) | undefined;
   private readonly firstOpen: Promise<void>;
@@ -109,13 +125,23 @@ class TopicStream {
     private readonly url: string,
     private readonly options: WebMessagingOptions,
     private readonly deliver: (data: string) => void,
+    key: string,
   ) {
+    this.key = key;
     this.firstOpen = new Promise<void>((resolve, reject) => void this.run(resolve, reject));
   }
 
-  /** Settles with the first attempt; later attempts go on either way. */
+  /** Settles with the first attempt (at once without a key); later attempts go on either way. */
   opened(): Promise<void> {
     return this.firstOpen;
+  }
+
+  /** A new key ends the stream of the old one; "" ends it until a key comes. */
+  setKey(key: string): void {
+    if (key === this.key) return;
+    this.key = key;
+    this.controller?.abort();
+    this.wakeUp?.();
   }
 
   close(): void {
@@ -129,23 +155,41 @@ class TopicStream {
     const max = this.options.maxRetryMs ?? 30_000;
     let retry = first;
     while (!this.closed) {
+      const key = this.key;
+      if (key === '') {
+        resolve();
+        await this.pause(undefined);
+        continue;
+      }
+      let refusedKey = false;
       try {
-        await this.connect(() => {
+        await this.connect(key, () => {
           resolve();
           retry = first;
         });
       } catch (error) {
         if (this.closed) break;
+        if (this.key !== key) {
+          retry = first;
+          continue;
+        }
+        refusedKey = error instanceof StreamError && error.status === 401;
         reject(error);
       }
       if (this.closed) break;
-      await this.pause(retry);
+      if (this.key !== key) {
+        retry = first;
+        continue;
+      }
+      // The same key would be refused again: wait for the next sign-in.
+      if (refusedKey) await this.pause(undefined);
+      else await this.pause(retry);
       retry = Math.min(retry * 2, max);
     }
   }
 
   // Resolves when the stream ends; rejects when it cannot be opened or breaks.
-  private async connect(onOpen: () => void): Promise<void> {
+  private async connect(key: string, onOpen: () => void): Promise<void> {
     const controller = new AbortController();
     this.controller = controller;
     const idleMs = this.options.idleMs ?? 45_000;
@@ -157,13 +201,11 @@ class TopicStream {
     resetIdle();
     try {
       const response = await this.options.fetch(this.url, {
-        headers: { Accept: 'text/event-stream' },
+        headers: { Accept: 'text/event-stream', Authorization: `Bearer ${key}` },
         signal: controller.signal,
         cache: 'no-store',
       });
-      if (!response.ok || response.body === null) {
-        throw new Error(`push stream answered with status ${response.status}`);
-      }
+      if (!response.ok || response.body === null) throw new StreamError(response.status);
       onOpen();
       const reader = response.body.getReader();
       const decoder = new TextDecoder();
@@ -180,9 +222,10 @@ class TopicStream {
     }
   }
 
-  private pause(ms: number): Promise<void> {
+  /** Waits `ms`, or with no `ms` until woken by a new key or the close. */
+  private pause(ms: number | undefined): Promise<void> {
     return new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, ms);
+      const timer = ms === undefined ? undefined : setTimeout(resolve, ms);
       this.wakeUp = () => {
         clearTimeout(timer);
         resolve();
@@ -197,6 +240,11 @@ export function createWebMessaging(options: WebMessagingOptions): WebMessaging {
   // The web has no "opened from a notification": these stay registered and are never called.
   const opened = new Set<MessageListener>();
   let background: BackgroundMessageHandler | undefined;
+  let key = '';
+  const unwatch = options.watchKey((next) => {
+    key = next;
+    for (const stream of streams.values()) stream.setKey(next);
+  });
 
   const listen = (set: Set<MessageListener>, listener: MessageListener): Unsubscribe => {
     set.add(listener);
@@ -236,7 +284,7 @@ export function createWebMessaging(options: WebMessagingOptions): WebMessaging {
     subscribeToTopic(topic) {
       let stream = streams.get(topic);
       if (stream === undefined) {
-        stream = new TopicStream(options.topicUrl(topic), options, deliver);
+        stream = new TopicStream(options.topicUrl(topic), options, deliver, key);
         streams.set(topic, stream);
       }
       return stream.opened();
@@ -247,6 +295,7 @@ export function createWebMessaging(options: WebMessagingOptions): WebMessaging {
     onMessage: (listener) => listen(foreground, listener),
     onNotificationOpenedApp: (listener) => listen(opened, listener),
     close() {
+      unwatch();
       for (const stream of streams.values()) stream.close();
       streams.clear();
     },
@@ -258,10 +307,17 @@ export function pushStreamUrl(serviceUrl: string, topic: string): string {
   return new URL(`../push/${encodeURIComponent(topic)}`, serviceUrl).href;
 }
 
+/** The application store's sign-in key, as it changes. */
+export function watchSignIn(listener: (key: string) => void): Unsubscribe {
+  const store = locator.get(AppStore);
+  return reaction(() => store.auth, listener, { fireImmediately: true });
+}
+
 export function openMessaging(): Messaging {
   return createWebMessaging({
     topicUrl: (topic) => pushStreamUrl(settings.serviceUrl, topic),
     fetch: (url, init) => fetch(url, init),
+    watchKey: watchSignIn,
     isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
   });
 }

@@ -1,18 +1,39 @@
 import type { ServerResponse } from 'node:http';
 import { messageJson } from './sender.ts';
 
+export interface StreamLimits {
+  perMember: number;
+  /** Streams this process holds open at once, whoever holds them. */
+  total: number;
+}
+
 /** The Server-Sent Events subscribers of this process, by topic. */
 export class TopicStreams {
   private readonly topics = new Map<string, Set<ServerResponse>>();
+  private readonly perMember = new Map<number, number>();
+  private total = 0;
   private readonly timer: NodeJS.Timeout;
 
-  constructor(keepAliveSeconds: number) {
+  constructor(
+    keepAliveSeconds: number,
+    private readonly limits: StreamLimits,
+  ) {
     // Proxies and browsers drop a silent stream; a comment line keeps it open without an event.
     this.timer = setInterval(() => this.writeAll(': keep-alive\n\n'), keepAliveSeconds * 1000);
     this.timer.unref();
   }
 
-  subscribe(topic: string, res: ServerResponse): void {
+  /** Why the member may not open another stream now, or undefined when they may. */
+  refusal(memberId: number): string | undefined {
+    if ((this.perMember.get(memberId) ?? 0) >= this.limits.perMember) {
+      return `At most ${this.limits.perMember} open push streams per member`;
+    }
+    if (this.total >= this.limits.total)
+      return 'Too many open push streams, please try again later';
+    return undefined;
+  }
+
+  subscribe(topic: string, res: ServerResponse, memberId: number): void {
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',
@@ -26,7 +47,13 @@ export class TopicStreams {
       this.topics.set(topic, subscribers);
     }
     subscribers.add(res);
+    this.total += 1;
+    this.perMember.set(memberId, (this.perMember.get(memberId) ?? 0) + 1);
     res.on('close', () => {
+      this.total -= 1;
+      const left = (this.perMember.get(memberId) ?? 1) - 1;
+      if (left === 0) this.perMember.delete(memberId);
+      else this.perMember.set(memberId, left);
       subscribers.delete(res);
       if (subscribers.size === 0) this.topics.delete(topic);
     });

@@ -117,6 +117,29 @@ export class ListingRepository {
     return result.numDeletedRows > 0n;
   }
 
+  /** How many of the member's listings of a kind are still current on `today`. */
+  async countCurrent(memberId: number, kind: ListingKind, today: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('listings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .where('kind', '=', kind)
+      .where('until_day', '>=', today)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** How many listings of any kind the member has added since `since` (epoch ms) and kept. */
+  async countCreatedSince(memberId: number, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('listings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   async count(): Promise<number> {
     const row = await this.db
       .selectFrom('listings')

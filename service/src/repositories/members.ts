@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Member, MemberUpdate, NewMember } from '../db/schema.ts';
 
@@ -116,6 +117,14 @@ export class MemberRepository {
 
   async update(id: number, values: MemberUpdate): Promise<void> {
     await this.db.updateTable('members').set(values).where('id', '=', id).execute();
+  }
+
+  /**
+   * Holds the member's row until the transaction ends, so checks made in it stay true until its
+   * writes land; a write rather than a read lock, so SQLite takes its write lock up front too.
+   */
+  async lock(id: number): Promise<void> {
+    await sql`update members set id = id where id = ${id}`.execute(this.db);
   }
 
   async setPrevious(id: number, p: PreviousContact): Promise<void> {

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { ListingLimits } from '../config.ts';
+import { localDay } from '../dates.ts';
 import type { ListingKind } from '../db/schema.ts';
 import { type ItemBody, readListing } from '../listing_input.ts';
 import { ok, refused } from '../records.ts';
@@ -7,8 +9,6 @@ import { MemberRepository } from '../repositories/members.ts';
 import type { Services } from '../services.ts';
 import { listingSummary } from '../vocabulary.ts';
 import { integer, keyHook, keyedBody, optionalInteger, optionalText } from './schemas.ts';
-
-export const NEWS_TOPIC = 'News';
 
 const codes = [
   'shipping',
@@ -50,7 +50,25 @@ const itemSchema = keyedBody(
 
 const noSuch = (kind: ListingKind) => `No such ${kind} of yours`;
 
-export function listingRoutes(app: FastifyInstance, services: Services) {
+/** Why the member may not add another listing of this kind now, or undefined when they may. */
+async function overLimit(
+  listings: ListingRepository,
+  memberId: number,
+  kind: ListingKind,
+  limits: ListingLimits,
+  now: number,
+): Promise<string | undefined> {
+  const plural = `${kind}s`;
+  if ((await listings.countCurrent(memberId, kind, localDay(new Date(now)))) >= limits.perKind) {
+    return `You already have ${limits.perKind} current ${plural}, the most one member may have; delete one first`;
+  }
+  if ((await listings.countCreatedSince(memberId, now - 60_000)) >= limits.perMinute) {
+    return `You have added ${limits.perMinute} listings in the last minute, the most one member may; please wait a minute`;
+  }
+  return undefined;
+}
+
+export function listingRoutes(app: FastifyInstance, services: Services, limits: ListingLimits) {
   const hook = keyHook(services);
 
   const kinds: [string, ListingKind][] = [
@@ -65,26 +83,37 @@ export function listingRoutes(app: FastifyInstance, services: Services) {
         const item = request.body;
         const input = readListing(kind, item);
         if (input.error !== undefined) return refused(input.error);
-        if (!(await services.products.findById(item.productId)))
-          return refused('Unknown type of egg');
+        const product = await services.products.findById(item.productId);
+        if (!product) return refused('Unknown type of egg');
         const memberId = request.memberId;
-        const id = await services.handle.db.transaction().execute(async (trx) => {
+        const now = services.clock.now();
+        const saved = await services.handle.db.transaction().execute(async (trx) => {
           const listings = new ListingRepository(trx);
-          let saved: number | undefined = item.id;
-          if (item.id === 0) saved = await listings.create(memberId, kind, input.values);
-          else if (!(await listings.update(item.id, memberId, kind, input.values)))
-            saved = undefined;
-          if (saved !== undefined)
-            await new MemberRepository(trx).setPrevious(memberId, input.previous);
-          return saved;
+          if (item.id !== 0) {
+            const updated = await listings.update(item.id, memberId, kind, input.values, now);
+            if (!updated) return { error: noSuch(kind) };
+          } else {
+            // Taken while the member is locked, so a burst of saves cannot all pass one count.
+            await new MemberRepository(trx).lock(memberId);
+            const refusal = await overLimit(listings, memberId, kind, limits, now);
+            if (refusal) return { error: refusal };
+          }
+          const id =
+            item.id === 0 ? await listings.create(memberId, kind, input.values, now) : item.id;
+          await new MemberRepository(trx).setPrevious(memberId, input.previous);
+          return { id };
         });
-        if (id === undefined) return refused(noSuch(kind));
+        if (saved.error !== undefined) return refused(saved.error);
         await services.changed();
         if (item.id === 0) {
           const cases = input.values.number_of_cases;
-          void services.push.send(NEWS_TOPIC, listingSummary(kind, cases, item.size, item.grade));
+          services.listingPushes.added(memberId, {
+            kind,
+            product: product.display_name,
+            summary: listingSummary(kind, cases, item.size, item.grade),
+          });
         }
-        return ok(id);
+        return ok(saved.id);
       },
     );
 

@@ -14,7 +14,11 @@ import {
   readPushMessage,
   type StreamFetch,
   type WebMessaging,
+  watchSignIn,
 } from '../messaging.web';
+import { locator } from '../../services/locator';
+import { AppStore } from '../../stores/app_store';
+import { MemoryPreferences } from '../../test/memory_preferences';
 
 /**
  * A streaming fetch over node:http: undici's response bodies never deliver a chunk under the
@@ -46,6 +50,7 @@ const streamFetch: StreamFetch = (url, init) =>
 /** A topic stream like the service's: `: connected`, then one `data:` line per message. */
 class StreamServer {
   readonly requests: string[] = [];
+  readonly keys = new Set(['key-1', 'key-2']);
   refuseNext = 0;
   private readonly open = new Set<ServerResponse>();
   private readonly sockets = new Set<Socket>();
@@ -54,7 +59,12 @@ class StreamServer {
 
   async start(): Promise<void> {
     const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-      this.requests.push(`${req.url} ${req.headers.accept}`);
+      const auth = req.headers.authorization ?? '';
+      this.requests.push(`${req.url} ${req.headers.accept} ${auth}`);
+      if (![...this.keys].some((key) => auth === `Bearer ${key}`)) {
+        res.writeHead(401).end();
+        return;
+      }
       if (this.refuseNext > 0) {
         this.refuseNext -= 1;
         res.writeHead(503).end('busy');
@@ -118,11 +128,23 @@ let hidden = false;
 let foreground: PushMessage[];
 let background: PushMessage[];
 let warn: jest.SpyInstance;
+let key: string;
+let keyListener: ((key: string) => void) | undefined;
+
+function setKey(next: string): void {
+  key = next;
+  keyListener?.(next);
+}
 
 function open(overrides: { idleMs?: number } = {}): WebMessaging {
   messaging = createWebMessaging({
     topicUrl: () => server.url,
     fetch: streamFetch,
+    watchKey: (listener) => {
+      keyListener = listener;
+      listener(key);
+      return () => (keyListener = undefined);
+    },
     isHidden: () => hidden,
     firstRetryMs: 20,
     maxRetryMs: 80,
@@ -134,6 +156,8 @@ function open(overrides: { idleMs?: number } = {}): WebMessaging {
 }
 
 beforeEach(async () => {
+  key = 'key-1';
+  keyListener = undefined;
   hidden = false;
   foreground = [];
   background = [];
@@ -151,7 +175,7 @@ afterEach(async () => {
 
 it('subscribes over an event stream and hands messages to the foreground or background by visibility', async () => {
   await open().subscribeToTopic('News');
-  expect(server.requests).toEqual(['/push/News text/event-stream']);
+  expect(server.requests).toEqual(['/push/News text/event-stream Bearer key-1']);
 
   server.write('data: not json\n\n');
   server.send('New offer: 20 cases of Large Grade A eggs');
@@ -208,6 +232,49 @@ it('rejects a refused subscription and keeps trying until the stream opens', asy
   expect(server.requests).toHaveLength(3);
 });
 
+it('streams only with a key: none at first, the new one on a change, none after sign-out', async () => {
+  key = '';
+  await open().subscribeToTopic('News');
+  expect(server.requests).toEqual([]);
+
+  setKey('key-1');
+  await until(() => server.listeners === 1, 'the stream of the first key');
+  server.send('for the first key');
+  await until(() => foreground.length === 1, 'the first message');
+
+  setKey('key-2');
+  await until(() => server.requests.length === 2 && server.listeners === 1, 'the new stream');
+  server.send('for the second key');
+  await until(() => foreground.length === 2, 'the second message');
+
+  setKey('');
+  await until(() => server.listeners === 0, 'the stream to end at sign-out');
+  setKey('key-1');
+  await until(() => server.listeners === 1, 'the stream after signing in again');
+  // Nothing was tried while signed out.
+  expect(server.requests.map((request) => request.split(' ').pop())).toEqual([
+    'key-1',
+    'key-2',
+    'key-1',
+  ]);
+  expect(foreground.map((message) => message.notification?.body)).toEqual([
+    'for the first key',
+    'for the second key',
+  ]);
+});
+
+it('does not retry a refused key, and streams again with the next one', async () => {
+  key = 'revoked';
+  await expect(open().subscribeToTopic('News')).rejects.toThrow(
+    'push stream answered with status 401',
+  );
+  // Room for retries that must not come.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  setKey('key-2');
+  await until(() => server.listeners === 1, 'the stream of the new key');
+  expect(server.requests.map((request) => request.split(' ').pop())).toEqual(['revoked', 'key-2']);
+});
+
 it('replaces a stream that has gone silent', async () => {
   await open({ idleMs: 100 }).subscribeToTopic('News');
   await until(() => server.requests.length >= 2, 'a new connection');
@@ -255,6 +322,19 @@ describe('readPushMessage', () => {
   ])('%s', (data, message) => {
     expect(readPushMessage(data)).toEqual(message);
   });
+});
+
+it("follows the application store's sign-in key", async () => {
+  const store = new AppStore(async () => new MemoryPreferences());
+  locator.register(AppStore, store);
+  const seen: string[] = [];
+  const stop = watchSignIn((next) => seen.push(next));
+  await store.setAuth('a-key');
+  await store.setAuth('another-key');
+  stop();
+  await store.setAuth('after-stop');
+  expect(seen).toEqual(['', 'a-key', 'another-key']);
+  locator.clear();
 });
 
 it('takes the stream from beside the service base URL', () => {

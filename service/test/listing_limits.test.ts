@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  FakeClock,
+  type TestService,
+  addProduct,
+  newItem,
+  newRequestItem,
+  startService,
+  subscribe,
+} from './helpers.ts';
+
+const PER_KIND = /already have 3 current offers/;
+const PER_MINUTE = /added 5 listings in the last minute/;
+
+describe('what one member may add, and how it is pushed', () => {
+  let service: TestService;
+  let clock: FakeClock;
+  const keys: Record<string, string> = {};
+  const products: number[] = [];
+
+  before(async () => {
+    clock = new FakeClock();
+    service = await startService({ listingLimits: { perKind: 3, perMinute: 5 } }, { clock });
+    for (const name of ['ann', 'bob', 'cy']) {
+      await service.addMember(name);
+      keys[name] = await service.signIn(name);
+    }
+    for (const name of ['Sunhen Large White', 'Red Barn Jumbo', 'Golden Perch Cage Free']) {
+      products.push(await addProduct(service, name));
+    }
+  });
+  after(() => service.close());
+
+  test('current listings per kind and new ones per minute are capped, even in a burst', async () => {
+    const key = keys.ann!;
+    const burst = await Promise.all(
+      Array.from({ length: 6 }, () => service.post('offer', newItem(products[0]!, key))),
+    );
+    const accepted = burst.filter((r) => r.json.success === true);
+    assert.equal(accepted.length, 3, 'three of the burst');
+    for (const refusal of burst.filter((r) => r.json.success !== true)) {
+      assert.deepEqual([refusal.status, refusal.json.data], [200, null]);
+      assert.match(refusal.json.error, PER_KIND);
+    }
+    const id = accepted[0]!.json.data as number;
+    const update = await service.post(
+      'offer',
+      newItem(products[0]!, key, { id, numberOfCases: 9 }),
+    );
+    assert.equal(update.json.success, true, 'an update is no new listing');
+
+    const requests = [];
+    for (let i = 0; i < 3; i++) {
+      requests.push((await service.post('request', newRequestItem(products[1]!, key))).json);
+    }
+    assert.deepEqual(
+      requests.map((r) => r.success),
+      [true, true, false],
+    );
+    assert.match(requests[2].error, PER_MINUTE);
+    assert.equal(
+      (await service.post('request', newRequestItem(products[1]!, keys.bob!))).json.success,
+      true,
+      'another member is not held back',
+    );
+
+    await clock.advance(60_000);
+    assert.equal(
+      (await service.post('request', newRequestItem(products[1]!, key))).json.success,
+      true,
+    );
+    assert.match((await service.post('offer', newItem(products[0]!, key))).json.error, PER_KIND);
+    await service.post('delete-offer', { key, id });
+    assert.equal((await service.post('offer', newItem(products[0]!, key))).json.success, true);
+    const board = (await service.post('available-mine', { key })).json as unknown[];
+    assert.equal(board.length, 3);
+  });
+
+  test("a member's new listings within a minute reach the stream as one push", async () => {
+    await clock.advance(120_000);
+    const stream = await subscribe(`${service.url}/push/News`, keys.bob!);
+    try {
+      const key = keys.cy!;
+      await service.post('offer', newItem(products[0]!, key, { numberOfCases: 20 }));
+      assert.deepEqual(await stream.next(), {
+        notification: { body: 'New offer: 20 cases of Large Grade A eggs' },
+      });
+      await service.post('offer', newItem(products[1]!, key));
+      await service.post('request', newRequestItem(products[2]!, key));
+      await service.post('offer', newItem(products[0]!, key));
+      // Another member's first listing is not held back by this one's minute.
+      await service.post('request', newRequestItem(products[0]!, keys.bob!, { numberOfCases: 4 }));
+      assert.deepEqual(await stream.next(), {
+        notification: { body: 'New request: 4 cases of Large Grade A eggs' },
+      });
+      await clock.advance(60_000);
+      const combined = await stream.next();
+      assert.deepEqual(combined, {
+        notification: {
+          body: '2 new offers: Red Barn Jumbo, Sunhen Large White; 1 new request: Golden Perch Cage Free',
+        },
+      });
+      assert.doesNotMatch(JSON.stringify(combined), /Dana|Denver|555|example|company/i);
+    } finally {
+      stream.close();
+    }
+  });
+});
