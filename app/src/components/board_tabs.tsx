@@ -58,10 +58,13 @@ export function BoardTabs({ current }: { current: BoardTab }) {
   };
 
   return (
-    <View style={styles.row} accessibilityRole="tablist">
-      {tab('Available')}
-      {tab('Needed')}
-      {tab('My Items')}
+    <View style={styles.row}>
+      {/* The chevron is no tab: it sits beside the tab list, not in it. */}
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {tab('Available')}
+        {tab('Needed')}
+        {tab('My Items')}
+      </View>
       <IconButton
         icon="chevron-right"
         iconColor={colors.navy}
@@ -79,6 +82,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     paddingLeft: 10,
   },
+  tabs: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   tab: { paddingHorizontal: 10, paddingVertical: 14 },
   last: { flex: 1 },
   text: { ...poppins(600), color: colors.navy },

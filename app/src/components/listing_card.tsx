@@ -32,6 +32,7 @@ export function ListingCard({
 }) {
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const name = item.product?.displayName;
+  const texts = [name, item.quantity, ...dates.map(([label, text]) => text && `${label} ${text}`)];
   const open = () => {
     item.key = locator.get(AppStore).auth;
     // A listing whose edit right was never stated opens read-only.
@@ -43,11 +44,12 @@ export function ListingCard({
       style={styles.card}
       onPress={open}
       accessibilityRole="button"
-      accessibilityLabel={name ?? item.quantity ?? 'Listing'}
+      accessibilityLabel={cardName(texts)}
       testID="listing card"
     >
       <NetworkLogo
         brandLogo={item.product?.brandLogo}
+        brand={peek(() => item.product?.brand)}
         placeholder={images.placeholder}
         style={styles.logo}
       />
@@ -65,6 +67,15 @@ export function ListingCard({
       </View>
     </Pressable>
   );
+}
+
+/**
+ * A card is named by what it shows, in order and verbatim, so two cards of one product differ:
+ * "Sunhen Large White, 50 cases of 30 dozen, From December 22, 2026, To January 01, 2027".
+ */
+export function cardName(texts: readonly (string | undefined)[]): string {
+  const shown = texts.filter((text): text is string => text !== undefined && text !== '');
+  return shown.length > 0 ? shown.join(', ') : 'Listing';
 }
 
 const styles = StyleSheet.create({
