@@ -28,7 +28,8 @@ function generator(seed: number) {
 type Random = ReturnType<typeof generator>;
 
 const TAPPABLE =
-  '[role="button"], [role="link"], [role="tab"], [role="menuitem"], [role="checkbox"], ' +
+  '[role="button"], [role="combobox"], [role="link"], [role="tab"], [role="menuitem"], ' +
+  '[role="checkbox"], ' +
   '[role="radio"], [role="switch"], a[href], input, textarea';
 const TYPEABLE = 'input:not([readonly]), textarea';
 
