@@ -34,8 +34,11 @@ export function BoardTabs({ current }: { current: BoardTab }) {
         <View
           key={name}
           style={style}
+          // It does nothing on tap, yet a screen reader must still stop on it and hear it chosen.
+          accessible
           accessibilityRole="tab"
           accessibilityLabel={name}
+          accessibilityState={{ selected: true }}
           aria-selected
         >
           <Text style={[styles.text, styles.current, { fontSize }]}>{name}</Text>
@@ -48,6 +51,7 @@ export function BoardTabs({ current }: { current: BoardTab }) {
         style={style}
         accessibilityRole="tab"
         accessibilityLabel={name}
+        accessibilityState={{ selected: false }}
         aria-selected={false}
         // The boards get the store registered at the moment of the tap.
         onPress={() => navigation.push(targets[name], { store: locator.get(AppStore) })}

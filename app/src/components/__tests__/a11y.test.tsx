@@ -1,10 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { dateFormat, DateTimeField, type DatePick } from '../datepicker_field';
 import { Dropdown } from '../dropdown';
 import { HiddenIcon } from '../icon';
+import { locator } from '../../services/locator';
+import { AppStore } from '../../stores/app_store';
+import { MemoryPreferences } from '../../test/memory_preferences';
+import { renderScreen } from '../../test/render';
 import { cardName } from '../listing_card';
 
 // What VoiceOver and TalkBack read: the props the web check cannot see.
@@ -101,4 +105,29 @@ it('an icon glyph is hidden from screen readers on both platforms', () => {
   expect(glyph).toHaveProp('importantForAccessibility', 'no-hide-descendants');
   expect(glyph).toHaveProp('accessibilityElementsHidden', true);
   expect(screen.queryByTestId('glyph')).toBeNull();
+});
+
+describe('the chrome', () => {
+  beforeEach(() => locator.register(AppStore, new AppStore(async () => new MemoryPreferences())));
+
+  it('opens the drawer as a modal dialog and keeps the About chevron out of the tab list', () => {
+    renderScreen('EggsAvailable', { store: locator.get(AppStore) });
+    // A list that is no accessibility element of its own: role queries skip it.
+    const tabs = screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' });
+    expect(
+      within(tabs)
+        .getAllByRole('tab')
+        .map((tab) => tab.props.accessibilityLabel),
+    ).toEqual(['Available', 'Needed', 'My Items']);
+    expect(within(tabs).getByRole('tab', { name: 'Available' })).toBeSelected();
+    expect(within(tabs).getByRole('tab', { name: 'Needed' })).not.toBeSelected();
+    expect(within(tabs).queryByLabelText('About')).toBeNull();
+    expect(screen.getByLabelText('About')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    const drawer = screen.getByTestId('drawer');
+    expect(drawer).toHaveProp('accessibilityViewIsModal', true);
+    expect(drawer).toHaveProp('role', 'dialog');
+    expect(drawer).toHaveProp('aria-label', 'Menu');
+  });
 });
