@@ -22,6 +22,8 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 import { BannerHost } from './components/banner';
+import { showFocusRing } from './platform/a11y';
+import { iconSettings } from './components/icon';
 import { AppNavigator } from './navigation/stack';
 import type { RootStackParamList, ScreenName } from './navigation/routes';
 import { askNotificationPermissionOnce } from './push/permission';
@@ -29,7 +31,7 @@ import { startMessaging } from './push/start';
 import { Splash } from './screens/splash';
 import { locator } from './services/locator';
 import { AppStore } from './stores/app_store';
-import { themeData } from './theme';
+import { colors, themeData } from './theme';
 
 /** Start-up never waits longer than this for push or fonts. */
 export const START_LIMIT_MS = 10_000;
@@ -68,6 +70,7 @@ function loadFonts(): Promise<void> {
  */
 export function main(limitMs: number = START_LIMIT_MS): void {
   locator.register(AppStore, new AppStore());
+  showFocusRing(colors.navy);
   registerRootComponent(Root);
   const fonts = Promise.resolve().then(loadFonts);
   void withinLimit(fonts, limitMs).then(() => runInAction(() => fontsReady.set(true)));
@@ -90,7 +93,7 @@ export function AppProviders({ children, metrics }: { children: ReactNode; metri
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={metrics ?? initialWindowMetrics}>
-        <PaperProvider theme={themeData}>
+        <PaperProvider theme={themeData} settings={iconSettings}>
           <BannerHost>{children}</BannerHost>
         </PaperProvider>
       </SafeAreaProvider>

@@ -7,7 +7,8 @@ export const colors = {
   divider: '#E1E1E1',
   pink: '#FEF3F2',
   white: '#FFFFFF',
-  grey: '#8A8A8A',
+  // Section headings: #707070 reads at 4.95:1 on white, above the 4.5:1 that small text needs.
+  grey: '#707070',
 } as const;
 
 export type PoppinsWeight = 300 | 400 | 500 | 600 | 700;

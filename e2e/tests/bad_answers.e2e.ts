@@ -12,6 +12,8 @@ const FAILED = 'Something has gone wrong, please try again later.';
 const visible = (locator: Locator): Locator => locator.filter({ visible: true });
 const button = (page: Page, name: string) =>
   visible(page.getByRole('button', { name, exact: true }));
+const combobox = (page: Page, name: string) =>
+  visible(page.getByRole('combobox', { name, exact: true }));
 const field = (page: Page, label: string) => visible(page.getByLabel(label, { exact: true }));
 const text = (page: Page, words: string) => visible(page.getByText(words, { exact: true }));
 
@@ -273,7 +275,7 @@ const SCREENS: Screen[] = [
   (() => {
     const labels = ['Both emails and push notifications', 'Email only', 'Push notifications only'];
     let before = '';
-    const shown = (page: Page) => button(page, 'Notify By').locator('input');
+    const shown = (page: Page) => combobox(page, 'Notify By').locator('input');
     return {
       name: 'Notifications',
       path: 'update-notifications',
@@ -285,7 +287,7 @@ const SCREENS: Screen[] = [
         return {};
       },
       async act(page) {
-        await button(page, 'Notify By').click();
+        await combobox(page, 'Notify By').click();
         const next = labels[(labels.indexOf(before) + 1) % labels.length]!;
         await page.getByRole('menuitem', { name: next }).click();
       },

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { cardName } from '../cards';
 import { expect, test } from '../fixtures';
 import type { Service } from '../service';
 
@@ -40,7 +41,7 @@ function distinctCard(listings: Listing[], wanted: (l: Listing) => boolean): Lis
 }
 
 function card(page: Page, listing: Listing): Locator {
-  return page.getByRole('button', { name: listing.product!.displayName, exact: true }).last();
+  return page.getByRole('button', { name: cardName(listing), exact: true }).last();
 }
 
 function tab(page: Page, name: string): Locator {

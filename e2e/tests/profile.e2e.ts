@@ -9,6 +9,9 @@ const MEMBER = 'demo3';
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
+const combobox = (page: Page, name: string) =>
+  page.getByRole('combobox', { name, exact: true }).filter({ visible: true });
+
 async function openFromDrawer(page: Page, entry: string): Promise<void> {
   await button(page, 'Open menu').click();
   await button(page, entry).click();
@@ -75,7 +78,7 @@ test('a changed notification preference is saved and kept after a reload', async
   const next = (before + 1) % 3;
   await signIn(page, MEMBER);
   await openFromDrawer(page, 'Notifications');
-  const dropdown = button(page, 'Notify By');
+  const dropdown = combobox(page, 'Notify By');
   const shown = dropdown.locator('input');
   await expect(shown).toHaveValue(labels[before]);
 
@@ -90,5 +93,5 @@ test('a changed notification preference is saved and kept after a reload', async
   await page.reload();
   await expect(page.getByLabel('Open menu')).toBeVisible();
   await openFromDrawer(page, 'Notifications');
-  await expect(button(page, 'Notify By').locator('input')).toHaveValue(labels[next]);
+  await expect(combobox(page, 'Notify By').locator('input')).toHaveValue(labels[next]);
 });

@@ -28,7 +28,8 @@ function generator(seed: number) {
 type Random = ReturnType<typeof generator>;
 
 const TAPPABLE =
-  '[role="button"], [role="link"], [role="tab"], [role="menuitem"], [role="checkbox"], ' +
+  '[role="button"], [role="combobox"], [role="link"], [role="tab"], [role="menuitem"], ' +
+  '[role="checkbox"], ' +
   '[role="radio"], [role="switch"], a[href], input, textarea';
 const TYPEABLE = 'input:not([readonly]), textarea';
 
@@ -87,7 +88,13 @@ function markReachable(page: Page, selector: string): Promise<number> {
 
 async function signInAgain(page: Page, service: Service): Promise<void> {
   await page.goto('/');
-  await page.getByLabel('Username / Email').fill(MEMBER);
+  // The sign-in screen also shows while still signed in (browser back from the board it opened):
+  // then the stored key opens the board at once.
+  const form = page.getByLabel('Username / Email');
+  const board = page.getByRole('tab', { name: 'Available', exact: true });
+  await expect(form.or(board).first()).toBeVisible();
+  if (!(await form.isVisible())) return;
+  await form.fill(MEMBER);
   await page.getByLabel('Password', { exact: true }).fill(service.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page.getByRole('tab', { name: 'Available', exact: true }).last()).toBeVisible();

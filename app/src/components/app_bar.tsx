@@ -15,9 +15,15 @@ export interface AppBarProps {
 
 export function AppBar({ form, onMenu, onBack }: AppBarProps) {
   return (
-    <Appbar.Header style={styles.bar} mode="small">
+    <Appbar.Header style={styles.bar} mode="small" role="banner">
       {form === 'sub' ? (
-        <Appbar.BackAction color={colors.navy} onPress={onBack} accessibilityLabel="Back" />
+        // The toolkit's own back action draws a glyph that names itself; this one is named "Back" alone.
+        <Appbar.Action
+          icon="arrow-left"
+          color={colors.navy}
+          onPress={onBack}
+          accessibilityLabel="Back"
+        />
       ) : (
         <View style={styles.brandSlot}>
           <Image

@@ -34,7 +34,7 @@ export function sectionRows(
 function Heading({ text }: { text: string }) {
   const fontSize = useTabFontSize();
   return (
-    <Text accessibilityRole="header" style={[styles.heading, { fontSize }]}>
+    <Text accessibilityRole="header" aria-level={2} style={[styles.heading, { fontSize }]}>
       {text}
     </Text>
   );

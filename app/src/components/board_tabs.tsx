@@ -34,8 +34,11 @@ export function BoardTabs({ current }: { current: BoardTab }) {
         <View
           key={name}
           style={style}
+          // It does nothing on tap, yet a screen reader must still stop on it and hear it chosen.
+          accessible
           accessibilityRole="tab"
           accessibilityLabel={name}
+          accessibilityState={{ selected: true }}
           aria-selected
         >
           <Text style={[styles.text, styles.current, { fontSize }]}>{name}</Text>
@@ -48,6 +51,7 @@ export function BoardTabs({ current }: { current: BoardTab }) {
         style={style}
         accessibilityRole="tab"
         accessibilityLabel={name}
+        accessibilityState={{ selected: false }}
         aria-selected={false}
         // The boards get the store registered at the moment of the tap.
         onPress={() => navigation.push(targets[name], { store: locator.get(AppStore) })}
@@ -58,10 +62,13 @@ export function BoardTabs({ current }: { current: BoardTab }) {
   };
 
   return (
-    <View style={styles.row} accessibilityRole="tablist">
-      {tab('Available')}
-      {tab('Needed')}
-      {tab('My Items')}
+    <View style={styles.row}>
+      {/* The chevron is no tab: it sits beside the tab list, not in it. */}
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {tab('Available')}
+        {tab('Needed')}
+        {tab('My Items')}
+      </View>
       <IconButton
         icon="chevron-right"
         iconColor={colors.navy}
@@ -79,6 +86,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     paddingLeft: 10,
   },
+  tabs: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   tab: { paddingHorizontal: 10, paddingVertical: 14 },
   last: { flex: 1 },
   text: { ...poppins(600), color: colors.navy },

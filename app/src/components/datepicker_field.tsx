@@ -1,13 +1,19 @@
 import { format as formatDate, isValid, parse as parseDate } from 'date-fns';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Pressable, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { View } from 'react-native';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { DateTime } from '../models/date_time';
-import { FieldMessage, fieldLook, fieldStyle } from './form_field';
+import { nameDialog } from '../platform/a11y';
+import { FieldMessage, fieldStyle } from './form_field';
+import { PickerField } from './picker_field';
+import { refocus } from './refocus';
 
 registerTranslation('en', en);
+
+// The picker's own heading; it also names the picker and its typed-date field.
+const PICKER_LABEL = en.selectSingle;
+const PICKER_ID = 'listing-date-picker';
 
 /** Turns a date into text and back; `parse` gives an invalid Date for text it cannot read. */
 export interface DateFormat {
@@ -66,8 +72,10 @@ export function DateTimeField({
   pick,
 }: DateTimeFieldProps) {
   const [text, setText] = useState(() => tryFormat(initialValue, format));
+  const [showing, setShowing] = useState(false);
   const value = useRef(initialValue);
   const pickerShowing = useRef(false);
+  const field = useRef<View>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -79,9 +87,13 @@ export function DateTimeField({
   const requestUpdate = async () => {
     if (pickerShowing.current) return;
     pickerShowing.current = true;
+    setShowing(true);
     const answer = await pick(value.current).catch(() => undefined);
     pickerShowing.current = false;
-    if (answer === undefined || !mounted.current) return;
+    if (!mounted.current) return;
+    setShowing(false);
+    refocus(field.current);
+    if (answer === undefined) return;
     const picked = format.format(answer);
     setText(picked);
     // The day travels as text, so the value is the day's midnight and a same-day pick is no change.
@@ -93,20 +105,16 @@ export function DateTimeField({
 
   return (
     <View style={fieldStyle}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
+      <PickerField
+        ref={field}
+        label={label}
+        text={text}
+        error={error}
+        popup="dialog"
+        open={showing}
+        controls={PICKER_ID}
         onPress={() => void requestUpdate()}
-      >
-        <View pointerEvents="none">
-          <TextInput
-            {...fieldLook(label, error)}
-            value={text}
-            editable={false}
-            keyboardType="default"
-          />
-        </View>
-      </Pressable>
+      />
       <FieldMessage label={label} error={error} />
     </View>
   );
@@ -150,6 +158,8 @@ export function useListingDatePicker(): { pick: DatePick; picker: ReactElement |
       }),
     [],
   );
+  const showing = pending !== undefined;
+  useEffect(() => (showing ? nameDialog(PICKER_LABEL, PICKER_ID) : undefined), [showing]);
   const close = (date: Date | undefined) => {
     pending?.answer(date);
     waiting.current = undefined;
@@ -159,6 +169,7 @@ export function useListingDatePicker(): { pick: DatePick; picker: ReactElement |
     <DatePickerModal
       locale="en"
       mode="single"
+      label={PICKER_LABEL}
       visible
       date={pending.bounds.start}
       validRange={{ startDate: pending.bounds.first, endDate: pending.bounds.last }}

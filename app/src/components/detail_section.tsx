@@ -7,7 +7,7 @@ import { colors, poppins } from '../theme';
 export function DetailSection({ text }: { text: string }) {
   return (
     <View style={styles.box}>
-      <Text accessibilityRole="header" style={styles.text} testID="detail section">
+      <Text accessibilityRole="header" aria-level={2} style={styles.text} testID="detail section">
         {text}
       </Text>
     </View>

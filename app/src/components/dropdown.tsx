@@ -1,8 +1,10 @@
-import { useState } from 'react';
-import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Menu, TextInput } from 'react-native-paper';
+import { useEffect, useId, useRef, useState } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { Menu } from 'react-native-paper';
 
-import { FieldMessage, fieldLook, fieldStyle } from './form_field';
+import { FieldMessage, fieldStyle } from './form_field';
+import { PickerField } from './picker_field';
+import { refocus } from './refocus';
 
 export type DropdownEntry<T> = { value: T; label: string };
 
@@ -22,19 +24,28 @@ export function Dropdown<T extends string | number>(props: DropdownProps<T>) {
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState(0);
   const shown = entries.find((entry) => entry.value === value)?.label ?? '';
+  const menuId = useId();
+  const field = useRef<View>(null);
+  const wasOpen = useRef(false);
+
+  // The field is built anew when the menu closes: the keyboard's place goes back to it.
+  useEffect(() => {
+    if (!open && wasOpen.current) refocus(field.current);
+    wasOpen.current = open;
+  }, [open]);
 
   const anchor = (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => setOpen(true)}>
-      <View pointerEvents="none">
-        <TextInput
-          {...fieldLook(label, error)}
-          value={shown}
-          editable={false}
-          numberOfLines={1}
-          right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
-        />
-      </View>
-    </Pressable>
+    <PickerField
+      ref={field}
+      label={label}
+      text={shown}
+      error={error}
+      popup="menu"
+      open={open}
+      controls={menuId}
+      icon={open ? 'menu-up' : 'menu-down'}
+      onPress={() => setOpen(true)}
+    />
   );
 
   return (
@@ -53,19 +64,21 @@ export function Dropdown<T extends string | number>(props: DropdownProps<T>) {
           contentStyle={width > 0 ? { width } : undefined}
           anchor={anchor}
         >
-          {entries.map((entry) => (
-            <Menu.Item
-              key={String(entry.value)}
-              title={entry.label}
-              accessibilityLabel={entry.label}
-              style={width > 0 ? { maxWidth: width } : undefined}
-              contentStyle={width > 0 ? { maxWidth: width - 24 } : undefined}
-              onPress={() => {
-                setOpen(false);
-                onChange(entry.value);
-              }}
-            />
-          ))}
+          <View role="menu" nativeID={menuId} aria-label={label}>
+            {entries.map((entry) => (
+              <Menu.Item
+                key={String(entry.value)}
+                title={entry.label}
+                accessibilityLabel={entry.label}
+                style={width > 0 ? { maxWidth: width } : undefined}
+                contentStyle={width > 0 ? { maxWidth: width - 24 } : undefined}
+                onPress={() => {
+                  setOpen(false);
+                  onChange(entry.value);
+                }}
+              />
+            ))}
+          </View>
         </Menu>
       ) : (
         anchor

@@ -32,6 +32,7 @@ export function ListingCard({
 }) {
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const name = item.product?.displayName;
+  const texts = [name, item.quantity, ...dates.map(([label, text]) => text && `${label} ${text}`)];
   const open = () => {
     // A second tap while the first one's screen opens over the board is no new request.
     if (!navigation.isFocused()) return;
@@ -45,11 +46,12 @@ export function ListingCard({
       style={styles.card}
       onPress={open}
       accessibilityRole="button"
-      accessibilityLabel={name ?? item.quantity ?? 'Listing'}
+      accessibilityLabel={cardName(texts)}
       testID="listing card"
     >
       <NetworkLogo
         brandLogo={item.product?.brandLogo}
+        brand={peek(() => item.product?.brand)}
         placeholder={images.placeholder}
         style={styles.logo}
       />
@@ -67,6 +69,15 @@ export function ListingCard({
       </View>
     </Pressable>
   );
+}
+
+/**
+ * A card is named by what it shows, in order and verbatim, so two cards of one product differ:
+ * "Sunhen Large White, 50 cases of 30 dozen, From December 22, 2026, To January 01, 2027".
+ */
+export function cardName(texts: readonly (string | undefined)[]): string {
+  const shown = texts.filter((text): text is string => text !== undefined && text !== '');
+  return shown.length > 0 ? shown.join(', ') : 'Listing';
 }
 
 const styles = StyleSheet.create({

@@ -2,6 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Item } from '../models/item';
+import { peek } from '../models/record';
 import {
   carton,
   cartonCount,
@@ -81,6 +82,7 @@ export function ListingDetail({
           </Text>
           <NetworkLogo
             brandLogo={item.product?.brandLogo}
+            brand={peek(() => item.product?.brand)}
             placeholder={images.sunhen}
             style={styles.logo}
           />

@@ -31,10 +31,13 @@ function logoUri(brandLogo: string): string | undefined {
  */
 export function NetworkLogo({
   brandLogo,
+  brand,
   placeholder,
   style,
 }: {
   brandLogo: string | undefined;
+  /** The brand the logo shows: its name for screen readers. */
+  brand?: string;
   placeholder: ImageSourcePropType;
   style: StyleProp<ViewStyle>;
 }) {
@@ -56,7 +59,12 @@ export function NetworkLogo({
   };
 
   return (
-    <View style={style}>
+    <View
+      style={style}
+      accessible={brand !== undefined}
+      accessibilityRole={brand !== undefined ? 'image' : undefined}
+      accessibilityLabel={brand}
+    >
       {/* The placeholder fades out as the logo fades in, so it never shows through the logo. */}
       <Animated.Image
         source={placeholder}

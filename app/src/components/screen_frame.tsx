@@ -11,6 +11,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { trapFocus } from '../platform/a11y';
 import { colors } from '../theme';
 import { AppBar } from './app_bar';
 import { CBDrawer } from './cb_drawer';
@@ -42,12 +43,15 @@ export function ScreenFrame({ bar, background = colors.white, fab, children }: S
         onMenu={() => setOpen(true)}
         onBack={() => navigation.canGoBack() && navigation.goBack()}
       />
-      <View style={styles.content}>{children}</View>
-      {fab !== undefined && (
-        <View style={[styles.fab, { bottom: 16 + insets.bottom, right: 16 + insets.right }]}>
-          {fab}
-        </View>
-      )}
+      {/* The floating button belongs to the page, so it sits in the main region after it. */}
+      <View style={styles.content} role="main">
+        {children}
+        {fab !== undefined && (
+          <View style={[styles.fab, { bottom: 16 + insets.bottom, right: 16 + insets.right }]}>
+            {fab}
+          </View>
+        )}
+      </View>
       <EndDrawer open={open} onClose={() => setOpen(false)} />
     </View>
   );
@@ -58,6 +62,7 @@ function EndDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
   const width = Math.min(DRAWER_MAX_WIDTH, screenWidth * 0.85);
   const [mounted, setMounted] = useState(open);
   const shown = useRef(new Animated.Value(0)).current;
+  const panel = useRef<View>(null);
 
   useEffect(() => {
     if (open) setMounted(true);
@@ -93,6 +98,11 @@ function EndDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
     return () => document.removeEventListener('keydown', onKey);
   }, [open, onClose]);
 
+  useEffect(() => {
+    if (!open || !mounted || panel.current === null) return;
+    return trapFocus(panel.current);
+  }, [open, mounted]);
+
   if (!mounted) return null;
   const translateX = shown.interpolate({ inputRange: [0, 1], outputRange: [width, 0] });
   return (
@@ -106,7 +116,11 @@ function EndDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
         />
       </Animated.View>
       <Animated.View
+        ref={panel}
         style={[styles.panel, { width, transform: [{ translateX }] }]}
+        role="dialog"
+        aria-modal
+        aria-label="Menu"
         accessibilityViewIsModal
         testID="drawer"
       >

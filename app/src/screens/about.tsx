@@ -39,7 +39,8 @@ export const ABOUT_SECTIONS: { heading: string; text: string }[] = [
 export function InfoPage({ children }: { children: ReactNode }) {
   return (
     <ScreenFrame bar="sub">
-      <ScrollView contentContainerStyle={infoStyles.page}>
+      {/* Only text scrolls here: the page takes the focus itself, so the keyboard can scroll it. */}
+      <ScrollView contentContainerStyle={infoStyles.page} focusable>
         {children}
         <View style={infoStyles.footerGap} />
         <ClutchbayFooter />
@@ -79,7 +80,9 @@ export function About(_props: StackScreenProps<RootStackParamList, 'About'>) {
         <Text style={[styles.body, styles.paragraph]}>{`\n${ABOUT_TAGLINE}\n`}</Text>
         {ABOUT_SECTIONS.map(({ heading, text }) => (
           <View key={heading}>
-            <Text style={styles.heading}>{heading}</Text>
+            <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
+              {heading}
+            </Text>
             <Text style={[styles.body, styles.paragraph]}>{`\n${text}\n`}</Text>
           </View>
         ))}

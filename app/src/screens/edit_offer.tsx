@@ -328,7 +328,7 @@ const FormMessage = observer(function FormMessage({ store }: { store: ItemStore 
 
 function Heading({ text }: { text: string }) {
   return (
-    <Text accessibilityRole="header" style={styles.heading}>
+    <Text accessibilityRole="header" aria-level={2} style={styles.heading}>
       {text}
     </Text>
   );

@@ -74,7 +74,11 @@ export function Login({ navigation }: StackScreenProps<RootStackParamList, 'Logi
   return (
     <View style={styles.screen}>
       <AppBar form="plain" />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+        role="main"
+      >
         <Text style={styles.heading} accessibilityRole="header">
           Sign in to your account
         </Text>

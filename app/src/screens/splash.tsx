@@ -9,7 +9,7 @@ export function Splash() {
   return (
     <View style={styles.screen}>
       <AppBar form="plain" />
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <Text style={styles.loading}>Loading</Text>
         <ActivityIndicator color={colors.navy} accessibilityLabel="Loading" />
       </View>

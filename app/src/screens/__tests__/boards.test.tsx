@@ -80,7 +80,7 @@ describe('a card tap', () => {
       const rendered = renderScreen(board as 'EggsAvailable', { store });
       runInAction(() => (store.auth = 'key-2'));
 
-      fireEvent.press(screen.getByLabelText(item.product!.displayName));
+      fireEvent.press(screen.getByLabelText(item.product!.displayName, { exact: false }));
 
       const routes = rendered.routes();
       expect(routes.map((r) => r.name)).toEqual([board, target]);
@@ -206,20 +206,20 @@ describe('a board shows the list of the moment it was opened', () => {
     const store = setStore({});
     await store.fetchAvailable();
     const rendered = renderScreen('EggsAvailable', { store });
-    expect(screen.getByLabelText('Round 1')).toBeTruthy();
+    expect(screen.getByLabelText('Round 1', { exact: false })).toBeTruthy();
 
     await act(() => store.fetchAvailable());
-    expect(screen.queryByLabelText('Round 2')).toBeNull();
+    expect(screen.queryByLabelText('Round 2', { exact: false })).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Needed'));
     fireEvent.press(screen.getAllByLabelText('Available').at(-1)!);
     expect(rendered.routeNames()).toEqual(['EggsAvailable', 'EggsNeeded', 'EggsAvailable']);
-    expect(screen.getByLabelText('Round 2')).toBeTruthy();
+    expect(screen.getByLabelText('Round 2', { exact: false })).toBeTruthy();
 
     act(() => rendered.navigation.goBack());
     act(() => rendered.navigation.goBack());
     expect(rendered.routeNames()).toEqual(['EggsAvailable']);
-    expect(screen.getByLabelText('Round 1')).toBeTruthy();
-    expect(screen.queryByLabelText('Round 2')).toBeNull();
+    expect(screen.getByLabelText('Round 1', { exact: false })).toBeTruthy();
+    expect(screen.queryByLabelText('Round 2', { exact: false })).toBeNull();
   });
 });

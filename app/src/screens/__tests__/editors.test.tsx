@@ -221,8 +221,9 @@ describe('editing', () => {
     expect(screen.getByText('Must be before To date')).toBeTruthy();
     expect(screen.queryByText('Must be after From date')).toBeNull();
     expect(item.from?.toDate()).toEqual(new Date(2026, 3, 2));
-    expect(valueOf('Eggs Available From')).toBeUndefined();
-    expect(screen.getByDisplayValue('April 02, 2026')).toBeTruthy();
+    expect(screen.getByLabelText('Eggs Available From')).toHaveAccessibilityValue({
+      text: 'April 02, 2026',
+    });
   });
 
   it('From opens again after To was tapped before the calendar answered', async () => {

@@ -31,10 +31,15 @@ function open(): Rendered {
   return renderStack([{ name: 'About' }, { name: 'Notifications' }]);
 }
 
-const shown = () => CHOICES.filter((label) => screen.queryByDisplayValue(label) !== null);
+// What a screen reader hears as the drop-down's value.
+const shown = () => {
+  const field = screen.getByRole('combobox', { name: 'Notify By' });
+  const value = (field.props.accessibilityValue as { text?: string } | undefined)?.text;
+  return CHOICES.filter((label) => label === value);
+};
 
 async function pick(label: string): Promise<void> {
-  fireEvent.press(screen.getByRole('button', { name: 'Notify By' }));
+  fireEvent.press(screen.getByRole('combobox', { name: 'Notify By' }));
   fireEvent.press(await screen.findByLabelText(label));
 }
 
@@ -48,7 +53,7 @@ describe('Notifications', () => {
   ])('a record holding %p shows %j as selected', (code, selected) => {
     app.user = code === undefined ? new User() : User.fromJson(userJson({ notifications: code }));
     open();
-    expect(screen.getByRole('button', { name: 'Notify By' })).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: 'Notify By' })).toBeTruthy();
     expect(shown()).toEqual(selected);
   });
 
