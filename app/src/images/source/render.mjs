@@ -1,5 +1,5 @@
 // Renders the SVG sources beside this file into the app's picture assets (needs Chromium).
-// Run from the repository root: node app/src/images/source/render.mjs
+// Run from the repository root: node app/src/images/source/render.mjs [name …] (default: all).
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,13 +32,19 @@ const assets = [
   ['eggs', 'png'],
   ['placeholder', 'png'],
   ['chickens', 'jpeg', 'chickens.jpg'],
+  // The app icon (also the web manifest's) and the egg alone, for Android's adaptive icon and the splash.
+  ['icon', 'png'],
+  ['icon-foreground', 'png'],
 ];
+
+const only = process.argv.slice(2);
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
 });
 try {
   for (const [name, type, file = `${name}.png`] of assets) {
+    if (only.length > 0 && !only.includes(name)) continue;
     const svg = readFileSync(join(here, `${name}.svg`), 'utf8');
     const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(svg);
     const page = await browser.newPage({ viewport: { width: Number(w), height: Number(h) } });
