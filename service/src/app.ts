@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import { compressApiAnswers } from './compression.ts';
 import type { Config } from './config.ts';
 import { securityHeaders } from './headers.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -94,6 +95,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('services', services);
   app.decorateRequest('memberId', 0);
   await securityHeaders(app, https !== undefined);
+  compressApiAnswers(app);
   app.addHook('preClose', async () => services.streams?.closeAll());
   app.addHook('onClose', async () => services.close());
 
