@@ -1,7 +1,7 @@
-// Finishes a web export in place: font preloads in the page, then brotli and gzip copies of every
+// Finishes a web export in place: font faces and preloads in the page, then brotli and gzip copies of every
 // text file, so the service sends compressed bytes without compressing on each request.
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join, relative, sep } from 'node:path';
+import { basename, extname, join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -27,12 +27,22 @@ function files(dir) {
 
 const urlOf = (root, path) => `/${relative(root, path).split(sep).join('/')}`;
 
-/** Preloads start the fonts with the script instead of after it has run. */
-export function addFontPreloads(html, fontUrls) {
-  const links = fontUrls
-    .map((url) => `<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin />`)
-    .join('\n    ');
-  return links ? html.replace('</head>', `  ${links}\n  </head>`) : html;
+/**
+ * The page declares every font face the bundle loads, under the style element and family names
+ * expo-font keeps them by, so the loader finds them declared and injects no styles of its own.
+ * Preloads fetch the files beside the script instead of after it has run; `swap` draws text at
+ * once in a fallback face.
+ */
+export function addFontFaces(html, fonts) {
+  if (fonts.length === 0) return html;
+  const faces = fonts
+    .map(({ family, url }) => `@font-face{font-family:${family};src:url(${url});font-display:swap}`)
+    .join('');
+  const preloads = fonts.map(
+    ({ url }) => `<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin />`,
+  );
+  const head = [`<style id="expo-generated-fonts">${faces}</style>`, ...preloads].join('\n    ');
+  return html.replace('</head>', `  ${head}\n  </head>`);
 }
 
 export function precompress(root) {
@@ -54,9 +64,12 @@ export function precompress(root) {
 
 export function finishWebBuild(root) {
   const all = files(root);
-  const fonts = all.filter((path) => extname(path) === '.ttf').map((path) => urlOf(root, path));
+  // Each font file is named after its family: `Poppins_400Regular.<hash>.ttf`.
+  const fonts = all
+    .filter((path) => extname(path) === '.ttf')
+    .map((path) => ({ family: basename(path).split('.')[0], url: urlOf(root, path) }));
   const indexPath = join(root, 'index.html');
-  writeFileSync(indexPath, addFontPreloads(readFileSync(indexPath, 'utf8'), fonts));
+  writeFileSync(indexPath, addFontFaces(readFileSync(indexPath, 'utf8'), fonts));
   precompress(root);
 }
 
