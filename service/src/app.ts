@@ -13,7 +13,7 @@ import { boardRoutes } from './routes/boards.ts';
 import { listingRoutes } from './routes/listings.ts';
 import { memberRoutes } from './routes/member.ts';
 import { pushRoutes } from './routes/push.ts';
-import { siteRoutes } from './routes/site.ts';
+import { inlineStyleSources, siteRoutes } from './routes/site.ts';
 import { seedDemo } from './seed.ts';
 import { type Services, openServices } from './services.ts';
 
@@ -94,7 +94,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const services = await openServices(config, log, true);
   app.decorate('services', services);
   app.decorateRequest('memberId', 0);
-  await securityHeaders(app, https !== undefined);
+  await securityHeaders(app, https !== undefined, inlineStyleSources(config.webRoot));
   compressApiAnswers(app);
   app.addHook('preClose', async () => services.streams?.closeAll());
   app.addHook('onClose', async () => services.close());

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -260,5 +261,27 @@ test('over TLS the service asks browsers to insist on TLS', async () => {
   } finally {
     await service.close();
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("the policy allows the page's own inline styles by hash, and no other inline style", async () => {
+  const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-web-'));
+  const styles = ['#root{display:flex}', '\n  .splash { color: #02126c; }\n'];
+  fs.writeFileSync(
+    path.join(webRoot, 'index.html'),
+    `<html><head><style id="a">${styles[0]}</style><style>${styles[1]}</style></head></html>`,
+  );
+  const service = await startService({ webRoot });
+  try {
+    const policy = (await fetch(`${service.url}/`)).headers.get('content-security-policy') ?? '';
+    const styleSrc = /style-src ([^;]*)/.exec(policy)?.[1].split(' ') ?? [];
+    const hash = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
+    for (const css of styles) assert.ok(styleSrc.includes(hash(css)), `${css} in ${styleSrc}`);
+    // The empty sheet react-native-web fills through the style sheet API.
+    assert.ok(styleSrc.includes(hash('')));
+    assert.ok(!styleSrc.includes("'unsafe-inline'"), policy);
+  } finally {
+    await service.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
   }
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -12,6 +13,22 @@ const contentHashed = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
 export function cacheControlFor(filePath: string): string {
   const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
   return contentHashed.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** The policy's sources for the page's own inline style elements (the reset, the splash, the font faces). */
+export function inlineStyleSources(webRoot: string): string[] {
+  let page: string;
+  try {
+    page = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  return [...page.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map(
+    ([, css]) =>
+      `'sha256-${createHash('sha256')
+        .update(css ?? '')
+        .digest('base64')}'`,
+  );
 }
 
 /** Health, the brand logos, and the web build with a fallback to its page for app routes. */
