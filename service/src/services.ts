@@ -57,6 +57,9 @@ export async function openServices(
   const boards = new BoardCache(listings);
   const bus = createBus(handle, config, log);
   const push = await Push.create(bus, config, log);
+  const sessions = new SessionRepository(handle.db, config.sessionTtlDays, () =>
+    bus.announceRevocation(),
+  );
   const streams = serving
     ? new TopicStreams(config.keepAliveSeconds, config.streamLimits)
     : undefined;
@@ -64,12 +67,13 @@ export async function openServices(
     await bus.start({
       onPush: (topic, body) => streams.deliver(topic, body),
       onChange: () => boards.invalidate(),
+      onRevoke: () => sessions.forget(),
     });
   }
   return {
     handle,
     members: new MemberRepository(handle.db),
-    sessions: new SessionRepository(handle.db, config.sessionTtlDays),
+    sessions,
     products: new ProductRepository(handle.db),
     listings,
     boards,
@@ -78,6 +82,8 @@ export async function openServices(
     streams,
     async changed() {
       boards.invalidate();
+      // A removed member's keys went with them.
+      sessions.forget();
       await bus.announceChange();
     },
     async close() {
