@@ -37,6 +37,8 @@ function subset(from, to, unicodes) {
     from,
     `--unicodes=${unicodes}`,
     '--layout-features=*',
+    // Every name record, so the copyright and the licence (the OFL for Poppins) travel along.
+    '--name-IDs=*',
     `--output-file=${join(here, to)}`,
   ]);
 }
