@@ -8,6 +8,8 @@ const only = args.filter((a) => !a.startsWith('--'));
 const benchmarks = [
   ['startup', './startup/run.mjs'],
   ['bundle', './bundle/run.mjs'],
+  ['web', './web/run.mjs'],
+  ['lighthouse', './lighthouse/run.mjs'],
   ['board', './board/run.mjs'],
   ['json', './json/run.mjs'],
   ['service', './service/index.mjs'],

@@ -22,8 +22,9 @@ function newestMtime(path) {
 export function webBuildIsStale() {
   const index = join(webRoot, 'index.html');
   if (!existsSync(index)) return true;
-  const sources = ['src', 'index.ts', 'app.config.ts', 'package.json']
+  const sources = ['src', 'public', 'index.ts', 'app.config.ts', 'metro.config.js', 'package.json']
     .map((name) => join(appDir, name))
+    .concat(join(root, 'scripts', 'web_finish.mjs'))
     .filter((path) => existsSync(path));
   return Math.max(...sources.map(newestMtime)) > statSync(index).mtimeMs;
 }

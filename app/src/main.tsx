@@ -1,11 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Poppins_300Light } from '@expo-google-fonts/poppins/300Light';
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
-import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
@@ -14,7 +6,6 @@ import { observer } from 'mobx-react-lite';
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import React, { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import {
   SafeAreaProvider,
@@ -22,10 +13,13 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 import { BannerHost } from './components/banner';
-import { showFocusRing } from './platform/a11y';
 import { iconSettings } from './components/icon';
+import { fontFiles } from './fonts';
 import { AppNavigator } from './navigation/stack';
 import type { RootStackParamList, ScreenName } from './navigation/routes';
+import { showFocusRing } from './platform/a11y';
+import { fontSource, fontsBlockDrawing } from './platform/fonts';
+import { GestureRoot } from './platform/gesture_root';
 import { askNotificationPermissionOnce } from './push/permission';
 import { startMessaging } from './push/start';
 import { Splash } from './screens/splash';
@@ -52,21 +46,15 @@ function withinLimit(work: Promise<unknown>, limitMs: number): Promise<void> {
 }
 
 function loadFonts(): Promise<void> {
-  return Font.loadAsync({
-    Poppins_300Light,
-    Poppins_400Regular,
-    Poppins_500Medium,
-    Poppins_600SemiBold,
-    Poppins_700Bold,
-    Roboto_400Regular,
-    Roboto_500Medium,
-    ...MaterialCommunityIcons.font,
-  });
+  return Font.loadAsync(
+    Object.fromEntries(Object.entries(fontFiles).map(([name, file]) => [name, fontSource(file)])),
+  );
 }
 
 /**
  * Creates the store, shows the (still empty) root at once, and builds Init once push is ready.
- * The fonts load meanwhile; Init restores the sign-in while they finish and draws once they have.
+ * The fonts load meanwhile; on phones Init restores the sign-in while they finish and draws once
+ * they have, browsers draw at once and swap each font in as it arrives.
  */
 export function main(limitMs: number = START_LIMIT_MS): void {
   locator.register(AppStore, new AppStore());
@@ -82,8 +70,8 @@ export const Root = observer(function Root() {
   return (
     <>
       <StatusBar style="dark" />
-      {/* Text drawn before its font has loaded would jump once it arrives. */}
-      {started.get() && <Init drawn={fontsReady.get()} />}
+      {/* On phones, text drawn before its font has loaded would jump once it arrives. */}
+      {started.get() && <Init drawn={!fontsBlockDrawing || fontsReady.get()} />}
     </>
   );
 });
@@ -91,13 +79,13 @@ export const Root = observer(function Root() {
 /** Everything a screen needs around it: gestures, safe area, theme, banners. */
 export function AppProviders({ children, metrics }: { children: ReactNode; metrics?: Metrics }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={metrics ?? initialWindowMetrics}>
         <PaperProvider theme={themeData} settings={iconSettings}>
           <BannerHost>{children}</BannerHost>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

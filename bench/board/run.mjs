@@ -11,7 +11,10 @@ import { UNCAPPED_LISTINGS, seedListings } from '../seed.mjs';
 const PASSWORD = 'bench-board-2026';
 const LISTINGS = 1000;
 const TAP_BUDGET_MS = 300;
-const FRAME_BUDGET_MS = 50;
+// Two 60 Hz frames: one frame in twenty may take longer, the maximum is reported beside it.
+const FRAME_P95_BUDGET_MS = 33;
+// Script time per frame of the scroll, on average: room for the browser's own work in each frame.
+const SCRIPT_PER_FRAME_BUDGET_MS = 8;
 // Pixels per frame: about 9,000 px/s at 60 Hz, a brisk fling held all the way down.
 const SCROLL_STEP = 150;
 
@@ -127,7 +130,9 @@ export async function run() {
     const scroll = await page.evaluate(scrollThrough, SCROLL_STEP);
     const scriptMs = (await script()) - scriptBefore;
     const longest = Math.max(...scroll.frames);
-    const slow = scroll.frames.filter((f) => f > FRAME_BUDGET_MS).length;
+    const sorted = [...scroll.frames].sort((a, b) => a - b);
+    const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+    const scriptBudgetMs = SCRIPT_PER_FRAME_BUDGET_MS * scroll.frames.length;
 
     return [
       {
@@ -141,23 +146,23 @@ export async function run() {
         visibleCards: taps.map((t) => t.cards),
       },
       {
-        name: 'board: longest frame of one full scroll',
-        figure: longest,
+        name: `board: frame time p95 of one full scroll (longest ${longest.toFixed(0)} ms)`,
+        figure: p95,
         unit: 'ms',
-        budget: `no frame > ${FRAME_BUDGET_MS} ms`,
-        holds: slow === 0,
+        budget: `p95 ≤ ${FRAME_P95_BUDGET_MS} ms`,
+        holds: p95 <= FRAME_P95_BUDGET_MS,
         runs: 1,
         frames: scroll.frames.length,
-        framesOverBudget: slow,
+        longestFrame: longest,
         medianFrame: median(scroll.frames),
         scrollHeight: scroll.height,
       },
       {
-        name: 'board: script time of one full scroll',
+        name: `board: script time of one full scroll (${scroll.frames.length} frames)`,
         figure: scriptMs,
         unit: 'ms',
-        budget: 'reported',
-        holds: true,
+        budget: `≤ ${SCRIPT_PER_FRAME_BUDGET_MS} ms per frame (${scriptBudgetMs.toFixed(0)} ms)`,
+        holds: scriptMs <= scriptBudgetMs,
         runs: 1,
       },
     ];

@@ -1,11 +1,18 @@
 // 1,000 listings read with the records' strict readers, against a bare JSON.parse of the same text.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { median, repeat, RUNS } from '../lib.mjs';
 
 const COUNT = 1000;
 const LOOPS = 20;
+// The first read of a board in a fresh process, before the engine has optimised the readers:
+// a start shows its first board after one such read.
+const COLD_BUDGET_MS = 50;
+const COLD_RUNS = 5;
+const coldScript = fileURLToPath(new URL('./cold.mjs', import.meta.url));
 
-function listing(i) {
+export function listing(i) {
   return {
     id: i + 1,
     userId: (i % 7) + 1,
@@ -55,7 +62,14 @@ function timeLoops(fn) {
   return (performance.now() - started) / LOOPS;
 }
 
-export async function run() {
+/** One first read in a process of its own; returns its milliseconds. */
+function coldRead(reader) {
+  const result = spawnSync(process.execPath, [coldScript, reader], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`cold read failed:\n${result.stderr}`);
+  return Number(result.stdout.trim().split('\n').pop());
+}
+
+export async function readers() {
   const { parseJson } = await tsImport('../../app/src/models/json.ts', import.meta.url);
   const { readList } = await tsImport('../../app/src/models/record.ts', import.meta.url);
   const { Item } = await tsImport('../../app/src/models/item.ts', import.meta.url);
@@ -67,9 +81,16 @@ export async function run() {
   const bare = () => {
     if (JSON.parse(text).length !== COUNT) throw new Error('wrong count');
   };
+  return { strict, bare };
+}
+
+export async function run() {
+  const { strict, bare } = await readers();
   const runs = Math.max(RUNS, 7);
   const figure = median(await repeat(() => timeLoops(strict), runs, 2));
   const baseline = median(await repeat(() => timeLoops(bare), runs, 2));
+  const cold = median(Array.from({ length: COLD_RUNS }, () => coldRead('strict')));
+  const coldBaseline = median(Array.from({ length: COLD_RUNS }, () => coldRead('bare')));
   return [
     {
       name: `JSON reading (${COUNT} listings)`,
@@ -79,6 +100,15 @@ export async function run() {
       budget: '≤ 4× baseline',
       holds: figure <= 4 * baseline,
       runs,
+    },
+    {
+      name: `JSON reading (${COUNT} listings), first read in a fresh process`,
+      figure: cold,
+      unit: 'ms',
+      baseline: coldBaseline,
+      budget: `≤ ${COLD_BUDGET_MS} ms`,
+      holds: cold <= COLD_BUDGET_MS,
+      runs: COLD_RUNS,
     },
   ];
 }

@@ -21,14 +21,21 @@ export async function run() {
   const baselineRps = median(results.map((r) => r.baselineRps));
   const p99 = median(results.map((r) => r.p99));
   const baselineP99 = median(results.map((r) => r.baselineP99));
+  const savingRps = median(results.map((r) => r.savingRps));
+  const savingP99 = median(results.map((r) => r.savingP99));
+  // A baseline below most of a core was held back by the load generator, not by the server.
+  const cores = results.map((r) => r.baselineCpu).filter((c) => c !== undefined);
+  const baselineCpu = cores.length ? median(cores) : undefined;
+  const saturated = baselineCpu === undefined || baselineCpu >= 0.9;
+  const cpuNote = baselineCpu === undefined ? '' : `, baseline at ${baselineCpu.toFixed(2)} core`;
   return [
     {
-      name: 'service "available", 1,000 listings, 50 connections: throughput',
+      name: `service "available", 1,000 listings, 50 connections: throughput${cpuNote}`,
       figure: rps,
       unit: 'req/s',
       baseline: baselineRps,
-      budget: '≥ 0.5× baseline',
-      holds: rps >= 0.5 * baselineRps,
+      budget: '≥ 0.5× a saturated baseline',
+      holds: saturated && rps >= 0.5 * baselineRps,
       runs: RUNS,
     },
     {
@@ -38,6 +45,23 @@ export async function run() {
       baseline: baselineP99,
       budget: '< 25 ms',
       holds: p99 < 25,
+      runs: RUNS,
+    },
+    {
+      name: 'service "available" while a member saves 10 times a second: throughput',
+      figure: savingRps,
+      unit: 'req/s',
+      baseline: baselineRps,
+      budget: '≥ 0.5× a saturated baseline',
+      holds: saturated && savingRps >= 0.5 * baselineRps,
+      runs: RUNS,
+    },
+    {
+      name: 'service "available" while saving: p99 latency',
+      figure: savingP99,
+      unit: 'ms',
+      budget: '< 25 ms',
+      holds: savingP99 < 25,
       runs: RUNS,
     },
   ];

@@ -1,7 +1,9 @@
 // The "available" board with 1,000 current listings under 50 connections for 10 s, against a bare
 // node:http server answering the same bytes. Prints one JSON line:
-// {"rps","p99","baselineRps","baselineP99","ratio","listings","bytes","encoding","jsonBytes"}.
-// Options: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_WORKERS (half the cores, at most 8),
+// {"rps","p99","savingRps","savingP99","saves","baselineRps","baselineP99","baselineCpu",
+//  "ratio","listings","bytes","encoding","jsonBytes"}; the second pair is measured while a
+// member saves an offer 10 times a second.
+// Options: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_WORKERS (cores - 1, at most 14),
 // DATABASE_URL (default: a temporary SQLite file).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,11 +19,14 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(here, '..', '..', 'service');
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
-// autocannon parses answers in JavaScript; one thread of it saturates long before either server
-// does on compressed (binary) bodies, so the load comes from several worker threads.
+// autocannon parses answers in JavaScript; a few threads of it saturate long before the bare
+// server does (7 left it at 65 % of a core), so the load comes from all cores but one, up to 14.
+// The bare server's CPU share is reported, so a run that did not saturate it shows.
 const workers = Number(
-  process.env.BENCH_WORKERS ?? Math.max(1, Math.min(8, os.cpus().length >> 1)),
+  process.env.BENCH_WORKERS ?? Math.max(1, Math.min(14, os.cpus().length - 1)),
 );
+/** Saves per second during the second measurement: members editing while others read. */
+const SAVES_PER_SECOND = 10;
 const LISTINGS = 1000;
 const PASSWORD = 'bench-password-1';
 // What a browser or the phone platforms send: the board travels compressed.
@@ -88,6 +93,17 @@ function rawPost(url, body, headers) {
   });
 }
 
+/** CPU seconds a child has used so far (Linux; undefined elsewhere). */
+function cpuSeconds(child) {
+  try {
+    const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, in clock ticks of 1/100 s.
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
 function load(url, body) {
   return new Promise((resolve, reject) => {
     autocannon(
@@ -114,6 +130,44 @@ async function warm(url, body) {
   );
 }
 
+/** The i-th seeded offer, as the app sends it. */
+function offer(i, products, key) {
+  return {
+    id: 0,
+    userId: 0,
+    type: 0,
+    from: day(-1),
+    to: day(30 + (i % 60)),
+    by: null,
+    shipping: i % 3,
+    productId: products[i % products.length].id,
+    packaging: i % 2,
+    size: i % 4,
+    carton: i % 4,
+    cartonCount: i % 4,
+    grade: i % 3,
+    code: i % 2,
+    codeDuration: i % 3,
+    caseSize: i % 3,
+    numberOfCases: 1 + (i % 90),
+    name: `Member ${i}`,
+    city: 'Denver',
+    state: 'CO',
+    zip: '80202',
+    company: `Sunhen franchise ${i}`,
+    phone: '303-555-0141',
+    email: `member${i}@example.com`,
+    contact: i % 3,
+    quantity: null,
+    toDisplay: null,
+    fromDisplay: null,
+    byDisplay: null,
+    product: null,
+    key,
+    canEdit: true,
+  };
+}
+
 try {
   const base = await start(
     ['--import', 'tsx', 'src/server.ts'],
@@ -132,44 +186,14 @@ try {
     writers.push((await post(base, 'login', { email: name, password: PASSWORD })).data);
   }
   const reader = writers[0];
+  const edits = [];
   const products = await post(base, 'products', { key: reader });
   const current = (await post(base, 'available', { key: reader })).length;
   for (let i = current; i < LISTINGS; i++) {
-    const saved = await post(base, 'offer', {
-      id: 0,
-      userId: 0,
-      type: 0,
-      from: day(-1),
-      to: day(30 + (i % 60)),
-      by: null,
-      shipping: i % 3,
-      productId: products[i % products.length].id,
-      packaging: i % 2,
-      size: i % 4,
-      carton: i % 4,
-      cartonCount: i % 4,
-      grade: i % 3,
-      code: i % 2,
-      codeDuration: i % 3,
-      caseSize: i % 3,
-      numberOfCases: 1 + (i % 90),
-      name: `Member ${i}`,
-      city: 'Denver',
-      state: 'CO',
-      zip: '80202',
-      company: `Sunhen franchise ${i}`,
-      phone: '303-555-0141',
-      email: `member${i}@example.com`,
-      contact: i % 3,
-      quantity: null,
-      toDisplay: null,
-      fromDisplay: null,
-      byDisplay: null,
-      product: null,
-      key: writers[i % 2],
-      canEdit: true,
-    });
+    const item = offer(i, products, writers[i % 2]);
+    const saved = await post(base, 'offer', item);
     if (!saved.success) throw new Error(`seeding refused: ${saved.error}`);
+    if (i % 2 === 0) edits.push({ ...item, id: saved.data });
   }
   const body = JSON.stringify({ key: reader });
   const answer = await rawPost(`${base}/api/available`, body, HEADERS);
@@ -206,15 +230,42 @@ try {
   const baselineUrl = `${baseline}/api/available`;
   await warm(serviceUrl, body);
   const measured = await load(serviceUrl, body);
+
+  // The same load while one member edits their offers, each save rebuilding the board.
+  let saves = 0;
+  let saveFailures = 0;
+  const saver = setInterval(() => {
+    const item = edits[saves % edits.length];
+    saves++;
+    post(base, 'offer', { ...item, numberOfCases: 1 + (saves % 90) }).then(
+      (answer) => answer.success || saveFailures++,
+      () => saveFailures++,
+    );
+  }, 1000 / SAVES_PER_SECOND);
+  const saving = await load(serviceUrl, body);
+  clearInterval(saver);
+  if (saveFailures > 0) throw new Error(`${saveFailures} of ${saves} saves failed under load`);
+
   await warm(baselineUrl, body);
+  const bareChild = children[children.length - 1];
+  const cpuBefore = cpuSeconds(bareChild);
   const bare = await load(baselineUrl, body);
-  const failures = measured.non2xx + measured.errors + measured.timeouts;
+  const cpuAfter = cpuSeconds(bareChild);
+  const failures = [measured, saving].reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
   if (failures > 0) throw new Error(`${failures} failed requests under load`);
   const result = {
     rps: Math.round(measured.requests.average),
     p99: measured.latency.p99,
+    savingRps: Math.round(saving.requests.average),
+    savingP99: saving.latency.p99,
+    saves,
     baselineRps: Math.round(bare.requests.average),
     baselineP99: bare.latency.p99,
+    // Cores the bare server kept busy: about 1 when the load generator saturates it.
+    baselineCpu:
+      cpuBefore === undefined || cpuAfter === undefined
+        ? undefined
+        : Number(((cpuAfter - cpuBefore) / seconds).toFixed(2)),
     ratio: Number((measured.requests.average / bare.requests.average).toFixed(2)),
     listings,
     bytes: bytes.length,

@@ -15,7 +15,7 @@ const LOADS = ['available', 'needed', 'available-mine', 'needed-mine', 'products
 
 // Records when the first card (a button named after a catalogue product) has been painted, and
 // when the sign-in button was tapped.
-function watchFirstCard(names) {
+export function watchFirstCard(names) {
   const wanted = new Set(names);
   const found = () =>
     [...document.querySelectorAll('[role="button"][aria-label]')].some((el) =>

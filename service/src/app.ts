@@ -7,6 +7,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import type { Clock } from './clock.ts';
+import { compressApiAnswers } from './compression.ts';
 import type { Config } from './config.ts';
 import { securityHeaders } from './headers.ts';
 import { type PasswordCheck, authRoutes } from './routes/auth.ts';
@@ -14,7 +15,7 @@ import { boardRoutes } from './routes/boards.ts';
 import { listingRoutes } from './routes/listings.ts';
 import { memberRoutes } from './routes/member.ts';
 import { pushRoutes } from './routes/push.ts';
-import { siteRoutes } from './routes/site.ts';
+import { inlineStyleSources, siteRoutes } from './routes/site.ts';
 import { seedDemo } from './seed.ts';
 import { type Services, openServices } from './services.ts';
 
@@ -105,7 +106,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const services = await openServices(config, log, true, options.clock);
   app.decorate('services', services);
   app.decorateRequest('memberId', 0);
-  await securityHeaders(app, https !== undefined);
+  await securityHeaders(app, https !== undefined, inlineStyleSources(config.webRoot));
+  compressApiAnswers(app);
   app.addHook('preClose', async () => services.streams?.closeAll());
   app.addHook('onClose', async () => services.close());
 

@@ -2,13 +2,20 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
- * What the web build needs and no more: its own scripts, the styles react-native-web writes at
- * run time, the fonts and pictures it ships (some inlined as data), and calls to this origin.
+ * react-native-web adds one empty style element and fills it through the style sheet API, which
+ * the policy does not check; this is the hash of its empty text.
  */
-const appPagePolicy = {
+const emptyStyleElement = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
+
+/**
+ * What the web build needs and no more: its own scripts, the page's own inline styles (by hash),
+ * the style sheet react-native-web writes at run time, the fonts and pictures it ships (some
+ * inlined as data), and calls to this origin.
+ */
+const appPagePolicy = (pageStyles: string[]) => ({
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
-  styleSrc: ["'self'", "'unsafe-inline'"],
+  styleSrc: ["'self'", emptyStyleElement, ...pageStyles],
   imgSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'", 'data:'],
   connectSrc: ["'self'"],
@@ -16,12 +23,19 @@ const appPagePolicy = {
   baseUri: ["'self'"],
   formAction: ["'self'"],
   frameAncestors: ["'none'"],
-};
+});
 
-/** Security headers on every answer; answers of the API are never stored by a cache. */
-export async function securityHeaders(app: FastifyInstance, tls: boolean): Promise<void> {
+/**
+ * Security headers on every answer; answers of the API are never stored by a cache. `pageStyles`
+ * are the policy sources (hashes) of the page's inline style elements.
+ */
+export async function securityHeaders(
+  app: FastifyInstance,
+  tls: boolean,
+  pageStyles: string[] = [],
+): Promise<void> {
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appPagePolicy },
+    contentSecurityPolicy: { useDefaults: false, directives: appPagePolicy(pageStyles) },
     referrerPolicy: { policy: 'no-referrer' },
     // Only an answer over TLS may ask the browser to insist on TLS.
     strictTransportSecurity: tls ? { maxAge: 365 * 24 * 60 * 60 } : false,

@@ -73,6 +73,13 @@ export async function openServices(
   const bus = createBus(handle, config, log);
   const push = await Push.create(bus, config, log);
   const listingPushes = new ListingPushes((body) => push.send(NEWS_TOPIC, body), clock);
+  const sessions = new SessionRepository(
+    handle.db,
+    config.sessionTtlDays,
+    config.sessionsPerMember,
+    clock,
+    () => bus.announceRevocation(),
+  );
   const streams = serving
     ? new TopicStreams(config.keepAliveSeconds, config.streamLimits)
     : undefined;
@@ -80,14 +87,9 @@ export async function openServices(
     await bus.start({
       onPush: (topic, body) => streams.deliver(topic, body),
       onChange: () => boards.invalidate(),
+      onRevoke: () => sessions.forget(),
     });
   }
-  const sessions = new SessionRepository(
-    handle.db,
-    config.sessionTtlDays,
-    config.sessionsPerMember,
-    clock,
-  );
   const signins = new SigninGate(
     new SigninFailureRepository(handle.db, handle.kind),
     config.loginLimits,
@@ -118,6 +120,8 @@ export async function openServices(
     listingPushes,
     async changed() {
       boards.invalidate();
+      // A removed member's keys went with them.
+      sessions.forget();
       await bus.announceChange();
     },
     async close() {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -21,6 +22,26 @@ describe('HTTP edges', () => {
     await service.addMember('dana');
     key = await service.signIn('dana');
   });
+  const request = (method: string, route: string, acceptEncoding?: string, body?: string) =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }>(
+      (resolve, reject) => {
+        const headers: Record<string, string> = body ? { 'Content-Type': 'application/json' } : {};
+        if (acceptEncoding) headers['Accept-Encoding'] = acceptEncoding;
+        const sent = http.request(`${service.url}${route}`, { method, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              bytes: Buffer.concat(chunks),
+            }),
+          );
+        });
+        sent.on('error', reject);
+        sent.end(body);
+      },
+    );
   after(async () => {
     await service.close();
     fs.rmSync(webRoot, { recursive: true, force: true });
@@ -77,6 +98,59 @@ describe('HTTP edges', () => {
     }
     assert.equal((await raw('gzip;q=0')).encoding, undefined);
     assert.equal(JSON.parse(plain.bytes.toString()).length, 1);
+  });
+
+  test('the web build goes precompressed by Accept-Encoding; hashed files are cached for good', async () => {
+    const hashed = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+    const script = 'console.log("board");'.repeat(50);
+    fs.mkdirSync(path.join(webRoot, path.dirname(hashed)), { recursive: true });
+    fs.writeFileSync(path.join(webRoot, hashed), script);
+    fs.writeFileSync(path.join(webRoot, `${hashed}.br`), zlib.brotliCompressSync(script));
+    fs.writeFileSync(path.join(webRoot, `${hashed}.gz`), zlib.gzipSync(script));
+    const page = fs.readFileSync(path.join(webRoot, 'index.html'));
+    fs.writeFileSync(path.join(webRoot, 'index.html.br'), zlib.brotliCompressSync(page));
+    const decode: Record<string, (bytes: Buffer) => Buffer> = {
+      br: (bytes) => zlib.brotliDecompressSync(bytes),
+      gzip: (bytes) => zlib.gunzipSync(bytes),
+      none: (bytes) => bytes,
+    };
+    const cases: [string, string | undefined, string, string, string][] = [
+      [`/${hashed}`, 'gzip, deflate, br', 'br', script, 'public, max-age=31536000, immutable'],
+      [`/${hashed}`, 'gzip', 'gzip', script, 'public, max-age=31536000, immutable'],
+      [`/${hashed}`, undefined, 'none', script, 'public, max-age=31536000, immutable'],
+      ['/', 'br', 'br', page.toString(), 'no-cache'],
+      ['/some/app/route', 'br', 'br', page.toString(), 'no-cache'],
+      // No gzip copy of the page: the plain file, still marked as chosen by Accept-Encoding.
+      ['/some/app/route', 'gzip', 'none', page.toString(), 'no-cache'],
+    ];
+    for (const [route, accept, encoding, content, cacheControl] of cases) {
+      const label = `${route} ${accept}`;
+      const answer = await request('GET', route, accept);
+      assert.equal(answer.status, 200, label);
+      assert.equal(answer.headers['content-encoding'] ?? 'none', encoding, label);
+      assert.match(String(answer.headers.vary), /accept-encoding/i, label);
+      assert.equal(answer.headers['cache-control'], cacheControl, label);
+      assert.equal(decode[encoding]!(answer.bytes).toString(), content, label);
+    }
+  });
+
+  test('API answers over 1 KB go gzipped to clients that take it, small ones plain', async () => {
+    const productId = await addProduct(service);
+    for (let i = 0; i < 8; i++) await service.post('offer', newItem(productId, key));
+    const body = JSON.stringify({ key });
+    const plain = await request('POST', '/api/available-mine', undefined, body);
+    assert.ok(plain.bytes.length > 1024, `${plain.bytes.length} bytes`);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    const packed = await request('POST', '/api/available-mine', 'br, gzip', body);
+    assert.equal(packed.headers['content-encoding'], 'gzip');
+    assert.match(String(packed.headers.vary), /accept-encoding/i);
+    assert.equal(packed.headers['cache-control'], 'no-store');
+    assert.deepEqual(zlib.gunzipSync(packed.bytes), plain.bytes);
+    assert.equal(Number(packed.headers['content-length']), packed.bytes.length);
+    const small = await request('POST', '/api/available', 'gzip', JSON.stringify({ key: 'x' }));
+    assert.equal(small.status, 401);
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.equal(JSON.parse(small.bytes.toString()).success, false);
   });
 
   test('health, logos, the web build and its fallback, and unknown API paths', async () => {
@@ -187,5 +261,27 @@ test('over TLS the service asks browsers to insist on TLS', async () => {
   } finally {
     await service.close();
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("the policy allows the page's own inline styles by hash, and no other inline style", async () => {
+  const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-web-'));
+  const styles = ['#root{display:flex}', '\n  .splash { color: #02126c; }\n'];
+  fs.writeFileSync(
+    path.join(webRoot, 'index.html'),
+    `<html><head><style id="a">${styles[0]}</style><style>${styles[1]}</style></head></html>`,
+  );
+  const service = await startService({ webRoot });
+  try {
+    const policy = (await fetch(`${service.url}/`)).headers.get('content-security-policy') ?? '';
+    const styleSrc = /style-src ([^;]*)/.exec(policy)?.[1].split(' ') ?? [];
+    const hash = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
+    for (const css of styles) assert.ok(styleSrc.includes(hash(css)), `${css} in ${styleSrc}`);
+    // The empty sheet react-native-web fills through the style sheet API.
+    assert.ok(styleSrc.includes(hash('')));
+    assert.ok(!styleSrc.includes("'unsafe-inline'"), policy);
+  } finally {
+    await service.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
   }
 });

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { keyDigest } from '../src/security.ts';
+import { openServices } from '../src/services.ts';
 import {
   type TestDatabase,
   type TestService,
@@ -26,12 +28,13 @@ describe('two instances on one database', () => {
   let b: TestService;
   let key: string;
   let productId: number;
+  let danaId: number;
 
   before(async () => {
     database = await freshDatabase();
     a = await startService({ databaseUrl: database.url });
     b = await startService({ databaseUrl: database.url });
-    await a.addMember('dana');
+    danaId = await a.addMember('dana');
     productId = await addProduct(a);
     key = await a.signIn('dana');
   });
@@ -46,6 +49,45 @@ describe('two instances on one database', () => {
     assert.equal((await a.post('user', { key: other })).status, 200);
     await a.post('logout', { key: other });
     assert.equal((await b.post('user', { key: other })).status, 401);
+  });
+
+  test('a key each instance has cached is refused on both once another process revokes it', async () => {
+    const works = async (service: TestService, k: string) =>
+      (await service.post('user', { key: k })).status === 200;
+    const refused = async (service: TestService, k: string) =>
+      eventually(async () => (await service.post('user', { key: k })).status === 401);
+
+    const loggedOut = await a.signIn('dana');
+    assert.ok((await works(a, loggedOut)) && (await works(b, loggedOut)), 'cached on both');
+    await a.post('logout', { key: loggedOut });
+    assert.equal((await a.post('user', { key: loggedOut })).status, 401, 'at once where revoked');
+    assert.ok(await refused(b, loggedOut), 'b drops it on the notice');
+
+    // The command line revokes from a process of its own that serves nothing.
+    const reset = await b.signIn('dana');
+    assert.ok((await works(a, reset)) && (await works(b, reset)), 'cached on both');
+    const commandLine = await openServices(a.config, () => undefined, false);
+    try {
+      await commandLine.sessions.revokeAll(danaId);
+    } finally {
+      await commandLine.close();
+    }
+    assert.ok(await refused(a, reset), 'a drops it');
+    assert.ok(await refused(b, reset), 'b drops it');
+    // The reset took the suite's own key with it.
+    key = await a.signIn('dana');
+  });
+
+  test('a key deleted behind the cache with no notice is refused at its next touch', async () => {
+    const lost = await a.signIn('dana');
+    const sessions = a.app.services.sessions;
+    assert.equal(await sessions.resolve(lost), danaId);
+    await a.app.services.handle.db
+      .deleteFrom('sessions')
+      .where('digest', '=', keyDigest(lost))
+      .execute();
+    assert.equal(await sessions.resolve(lost, Date.now() + 61_000), undefined);
+    assert.equal(await sessions.resolve(lost), undefined, 'and no longer cached');
   });
 
   test('a listing saved on one instance is pushed by and listed on the other', async () => {

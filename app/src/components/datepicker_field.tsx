@@ -1,4 +1,6 @@
-import { format as formatDate, isValid, parse as parseDate } from 'date-fns';
+import { format as formatDate } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parse as parseDate } from 'date-fns/parse';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';

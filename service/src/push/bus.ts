@@ -8,12 +8,15 @@ export interface BusHandlers {
   onPush(topic: string, body: string): void;
   /** Another process changed the data: cached answers are stale. */
   onChange(): void;
+  /** A process revoked sign-in keys: keys cached as valid may no longer be. */
+  onRevoke(): void;
 }
 
 /** Carries pushes and change notices between the processes that share one database. */
 export interface Bus {
   publish(topic: string, body: string): Promise<void>;
   announceChange(): Promise<void>;
+  announceRevocation(): Promise<void>;
   start(handlers: BusHandlers): Promise<void>;
   close(): Promise<void>;
 }
@@ -49,6 +52,9 @@ export class SqliteBus implements Bus {
 
   async announceChange(): Promise<void> {}
 
+  /** A revocation is a commit, which every other process's data_version poll sees. */
+  async announceRevocation(): Promise<void> {}
+
   async start(handlers: BusHandlers): Promise<void> {
     const row = await this.db
       .selectFrom('push_outbox')
@@ -81,7 +87,10 @@ export class SqliteBus implements Bus {
     const version = await this.dataVersion();
     const foreign = version !== this.lastVersion;
     this.lastVersion = version;
-    if (foreign) handlers.onChange();
+    if (foreign) {
+      handlers.onChange();
+      handlers.onRevoke();
+    }
     if (!foreign && !force) return;
     const rows = await this.db
       .selectFrom('push_outbox')
@@ -112,6 +121,7 @@ export class SqliteBus implements Bus {
 
 const PUSH_CHANNEL = 'clutchbay_push';
 const CHANGE_CHANNEL = 'clutchbay_change';
+const REVOKE_CHANNEL = 'clutchbay_revoke';
 
 /** PostgreSQL: LISTEN/NOTIFY on one dedicated connection, re-opened when it drops. */
 export class PostgresBus implements Bus {
@@ -135,6 +145,10 @@ export class PostgresBus implements Bus {
     await sql`select pg_notify(${CHANGE_CHANNEL}, '')`.execute(this.db);
   }
 
+  async announceRevocation(): Promise<void> {
+    await sql`select pg_notify(${REVOKE_CHANNEL}, '')`.execute(this.db);
+  }
+
   async start(handlers: BusHandlers): Promise<void> {
     this.handlers = handlers;
     await this.connect();
@@ -145,6 +159,10 @@ export class PostgresBus implements Bus {
     client.on('notification', (message) => {
       if (message.channel === CHANGE_CHANNEL) {
         this.handlers?.onChange();
+        return;
+      }
+      if (message.channel === REVOKE_CHANNEL) {
+        this.handlers?.onRevoke();
         return;
       }
       try {
@@ -169,6 +187,7 @@ export class PostgresBus implements Bus {
       await client.connect();
       await client.query(`LISTEN ${PUSH_CHANNEL}`);
       await client.query(`LISTEN ${CHANGE_CHANNEL}`);
+      await client.query(`LISTEN ${REVOKE_CHANNEL}`);
     } catch (error) {
       client.end().catch(() => undefined);
       throw error;
@@ -181,8 +200,11 @@ export class PostgresBus implements Bus {
     this.retry = setTimeout(() => {
       this.retry = undefined;
       this.connect()
-        // Changes may have been missed while disconnected.
-        .then(() => this.handlers?.onChange())
+        // Changes and revocations may have been missed while disconnected.
+        .then(() => {
+          this.handlers?.onChange();
+          this.handlers?.onRevoke();
+        })
         .catch(() => this.scheduleReconnect());
     }, 1000);
     this.retry.unref();

@@ -7,21 +7,40 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Last use is recorded at most this often: expiry counts in days, and a write per read is costly. */
 const TOUCH_INTERVAL_MS = 60_000;
 
+/** Sessions resolved lately are kept by digest, up to this many (the oldest go first). */
+export const SESSION_CACHE_LIMIT = 10_000;
+
 interface SessionRow {
   id: number;
   member_id: number;
   last_used_at: number;
 }
 
+interface CachedSession {
+  id: number;
+  memberId: number;
+  lastUsedAt: number;
+}
+
+/**
+ * Sign-in keys, stored by digest. Keys resolved lately are cached in memory, so most keyed
+ * requests read nothing; a revocation here drops them at once, one in another process when the
+ * bus brings its notice, and a touch that finds the row gone drops it within a minute regardless.
+ */
 export class SessionRepository {
-  /** Every keyed request runs this; compiling it once keeps the query builder off that path. */
+  /** Every keyed request that misses the cache runs this; compiled once, off the builder. */
   private readonly lookup: CompiledQuery<SessionRow>;
+  private readonly cache = new Map<string, CachedSession>();
+  /** Bumped by every revocation, so a read that raced one does not cache what it found. */
+  private generation = 0;
 
   constructor(
     private readonly db: Db,
     private readonly ttlDays: number,
     private readonly perMember = 10,
     private readonly clock: Clock = systemClock,
+    /** Tells the other processes sharing the database to drop their cached keys. */
+    private readonly announceRevocation: () => Promise<void> = async () => undefined,
   ) {
     this.lookup = db
       .selectFrom('sessions')
@@ -37,7 +56,7 @@ export class SessionRepository {
       .insertInto('sessions')
       .values({ member_id: memberId, digest: keyDigest(key), created_at: now, last_used_at: now })
       .execute();
-    await this.db
+    const retired = await this.db
       .deleteFrom('sessions')
       .where('member_id', '=', memberId)
       .where('id', 'not in', (eb) =>
@@ -49,31 +68,45 @@ export class SessionRepository {
           .orderBy('id', 'desc')
           .limit(this.perMember),
       )
-      .execute();
+      .executeTakeFirst();
+    if (Number(retired.numDeletedRows) > 0) await this.dropMember(memberId);
     return key;
   }
 
   /** The member a key belongs to, or undefined for an unknown, revoked or expired key. */
   async resolve(key: string, now = this.clock.now()): Promise<number | undefined> {
     const digest = keyDigest(key);
-    const { rows } = await this.db.executeQuery<SessionRow>({
-      ...this.lookup,
-      parameters: [digest],
-    });
-    const session = rows[0];
-    if (!session) return undefined;
-    if (now - session.last_used_at > this.ttlDays * DAY_MS) {
+    let session = this.cache.get(digest);
+    if (!session) {
+      const generation = this.generation;
+      const { rows } = await this.db.executeQuery<SessionRow>({
+        ...this.lookup,
+        parameters: [digest],
+      });
+      const row = rows[0];
+      if (!row) return undefined;
+      session = { id: row.id, memberId: row.member_id, lastUsedAt: row.last_used_at };
+      if (generation === this.generation) this.remember(digest, session);
+    }
+    if (now - session.lastUsedAt > this.ttlDays * DAY_MS) {
+      this.cache.delete(digest);
       await this.db.deleteFrom('sessions').where('id', '=', session.id).execute();
       return undefined;
     }
-    if (now - session.last_used_at > TOUCH_INTERVAL_MS) {
-      await this.db
+    if (now - session.lastUsedAt > TOUCH_INTERVAL_MS) {
+      // Set first, so the requests arriving meanwhile do not all write it too.
+      session.lastUsedAt = now;
+      const touched = await this.db
         .updateTable('sessions')
         .set({ last_used_at: now })
         .where('id', '=', session.id)
-        .execute();
+        .executeTakeFirst();
+      if (Number(touched.numUpdatedRows) === 0) {
+        this.cache.delete(digest);
+        return undefined;
+      }
     }
-    return session.member_id;
+    return session.memberId;
   }
 
   /** Deletes every expired key, presented or not. */
@@ -86,10 +119,39 @@ export class SessionRepository {
   }
 
   async revoke(key: string): Promise<void> {
-    await this.db.deleteFrom('sessions').where('digest', '=', keyDigest(key)).execute();
+    const digest = keyDigest(key);
+    await this.db.deleteFrom('sessions').where('digest', '=', digest).execute();
+    // After the delete: a read that found the row before it then caches nothing, or is dropped.
+    this.generation++;
+    this.cache.delete(digest);
+    await this.announceRevocation();
   }
 
   async revokeAll(memberId: number): Promise<void> {
     await this.db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+    await this.dropMember(memberId);
+  }
+
+  /** After some of a member's keys were deleted: none of theirs stays cached, here or elsewhere. */
+  private async dropMember(memberId: number): Promise<void> {
+    this.generation++;
+    for (const [digest, session] of this.cache) {
+      if (session.memberId === memberId) this.cache.delete(digest);
+    }
+    await this.announceRevocation();
+  }
+
+  /** Drops every cached key: another process revoked some, or a member was removed. */
+  forget(): void {
+    this.generation++;
+    this.cache.clear();
+  }
+
+  private remember(digest: string, session: CachedSession): void {
+    if (this.cache.size >= SESSION_CACHE_LIMIT) {
+      const oldest = this.cache.keys().next();
+      if (!oldest.done) this.cache.delete(oldest.value);
+    }
+    this.cache.set(digest, session);
   }
 }

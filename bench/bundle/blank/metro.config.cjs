@@ -1,0 +1,10 @@
+// The blank app lives outside the workspaces: let the bundler see the repository's packages.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const root = path.join(__dirname, '..', '..', '..');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [root];
+config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
+
+module.exports = config;

@@ -1,0 +1,78 @@
+// Finishes a web export in place: font faces and preloads in the page, then brotli and gzip copies of every
+// text file, so the service sends compressed bytes without compressing on each request.
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { basename, extname, join, relative, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const compressible = new Set([
+  '.js',
+  '.css',
+  '.html',
+  '.json',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.webmanifest',
+  '.txt',
+]);
+
+function files(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+}
+
+const urlOf = (root, path) => `/${relative(root, path).split(sep).join('/')}`;
+
+/**
+ * The page declares every font face the bundle loads, under the style element and family names
+ * expo-font keeps them by, so the loader finds them declared and injects no styles of its own.
+ * Preloads fetch the files beside the script instead of after it has run; `swap` draws text at
+ * once in a fallback face.
+ */
+export function addFontFaces(html, fonts) {
+  if (fonts.length === 0) return html;
+  const faces = fonts
+    .map(({ family, url }) => `@font-face{font-family:${family};src:url(${url});font-display:swap}`)
+    .join('');
+  const preloads = fonts.map(
+    ({ url }) => `<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin />`,
+  );
+  const head = [`<style id="expo-generated-fonts">${faces}</style>`, ...preloads].join('\n    ');
+  return html.replace('</head>', `  ${head}\n  </head>`);
+}
+
+export function precompress(root) {
+  for (const path of files(root)) {
+    if (!compressible.has(extname(path))) continue;
+    const raw = readFileSync(path);
+    const brotli = brotliCompressSync(raw, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    });
+    const gzip = gzipSync(raw, { level: 9 });
+    // A copy no smaller than the file would only cost the client the decoding.
+    if (brotli.length < raw.length) writeFileSync(`${path}.br`, brotli);
+    if (gzip.length < raw.length) writeFileSync(`${path}.gz`, gzip);
+  }
+}
+
+export function finishWebBuild(root) {
+  const all = files(root);
+  // Each font file is named after its family: `Poppins_400Regular.<hash>.ttf`.
+  const fonts = all
+    .filter((path) => extname(path) === '.ttf')
+    .map((path) => ({ family: basename(path).split('.')[0], url: urlOf(root, path) }));
+  const indexPath = join(root, 'index.html');
+  writeFileSync(indexPath, addFontFaces(readFileSync(indexPath, 'utf8'), fonts));
+  precompress(root);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  finishWebBuild(process.argv[2] ?? 'dist');
+}

@@ -1,0 +1,29 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { acceptsGzip } from './routes/boards.ts';
+
+const gzip = promisify(zlib.gzip);
+
+/** Below this the gzip header and the work cost more than the bytes saved. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+/**
+ * API answers over the threshold go gzipped to clients that take it. Answers already encoded
+ * (the boards compress their cached bytes once) and streams pass through untouched.
+ */
+export function compressApiAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.url.startsWith('/api/')) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding')) return payload;
+    reply.header('Vary', 'Accept-Encoding');
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (size < COMPRESS_MIN_BYTES || !acceptsGzip(request.headers['accept-encoding'])) {
+      return payload;
+    }
+    reply.header('Content-Encoding', 'gzip');
+    reply.removeHeader('content-length');
+    return gzip(payload, { level: 6 });
+  });
+}
