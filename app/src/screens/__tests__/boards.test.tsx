@@ -95,7 +95,7 @@ describe('a card tap', () => {
 it('a double tap on a card opens one editor of the listing', () => {
   const item = listing({ canEdit: true, product: productJson({ displayName: 'Offered eggs' }) });
   const rendered = renderScreen('EggsAvailable', { store: setStore({ available: [item] }) });
-  const card = screen.getByLabelText('Offered eggs');
+  const card = screen.getByLabelText(/^Offered eggs, /);
   fireEvent.press(card);
   fireEvent.press(card);
   expect(rendered.routeNames()).toEqual(['EggsAvailable', 'EditOffer']);
