@@ -10,6 +10,7 @@ const benchmarks = [
   ['bundle', './bundle/run.mjs'],
   ['board', './board/run.mjs'],
   ['json', './json/run.mjs'],
+  ['email', './email/run.mjs'],
   ['service', './service/index.mjs'],
   ['signin', './signin/run.mjs'],
 ];

@@ -135,8 +135,27 @@ describe('the listing date picker', () => {
     );
   }
   const modal = () => screen.UNSAFE_queryByProps({ mode: 'single', locale: 'en' });
+  const REAL_TIMERS = [
+    'hrtime',
+    'nextTick',
+    'performance',
+    'queueMicrotask',
+    'requestAnimationFrame',
+    'cancelAnimationFrame',
+    'requestIdleCallback',
+    'cancelIdleCallback',
+    'setImmediate',
+    'clearImmediate',
+    'setInterval',
+    'clearInterval',
+    'setTimeout',
+    'clearTimeout',
+  ] as const;
+  afterEach(() => jest.useRealTimers());
 
   it('opens the calendar on the field date, bounded from it to a year ahead, and answers once', async () => {
+    // Only the clock is fixed: the picker's own timers and promises run as usual.
+    jest.useFakeTimers({ now, doNotFake: [...REAL_TIMERS] });
     const answers: (Date | undefined)[] = [];
     render(<Host answers={answers} />);
     expect(modal()).toBeNull();
@@ -144,8 +163,7 @@ describe('the listing date picker', () => {
     const props = modal()!.props;
     expect(props.date).toEqual(new Date(2026, 5, 1));
     expect(props.validRange.startDate).toEqual(new Date(2026, 5, 1));
-    const last = props.validRange.endDate.getTime() - Date.now();
-    expect(Math.abs(last - 31_536_000_000)).toBeLessThan(5000);
+    expect(props.validRange.endDate).toEqual(yearOn);
 
     await act(async () => props.onConfirm({ date: new Date(2026, 6, 4) }));
     expect(modal()).toBeNull();

@@ -303,9 +303,7 @@ describe('saving', () => {
     await waitFor(() => expect(sent('offer')).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(view.routeNames()).toEqual(['About']));
-    await waitFor(() => expect(server.paths()).toEqual(['offer', 'available', 'available-mine']), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(server.paths()).toEqual(['offer', 'available', 'available-mine']));
     await waitFor(() => expect(app.user.previousCity).toBe('Boone'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(view.routeNames()).toEqual(['About']);

@@ -48,8 +48,7 @@ async function tapUpdate(): Promise<void> {
   await waitFor(() => expect(screen.queryByTestId('Update busy')).not.toBeNull());
 }
 
-const idle = () =>
-  waitFor(() => expect(screen.getByText('Update')).toBeTruthy(), { timeout: 3000 });
+const idle = () => waitFor(() => expect(screen.getByText('Update')).toBeTruthy());
 
 async function leave(rendered: Rendered): Promise<void> {
   fireEvent.press(screen.getByLabelText('Back'));
@@ -158,7 +157,7 @@ describe('Details', () => {
     type('Mobile Phone', '555-0199');
     await tapUpdate();
     await leave(rendered);
-    await waitFor(() => expect(app.user.phone).toBe('555-0199'), { timeout: 3000 });
+    await waitFor(() => expect(app.user.phone).toBe('555-0199'));
     // The confirmation belongs to the screen the member left: the one in front shows none.
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByText('Your details have been updated.')).toBeNull();
