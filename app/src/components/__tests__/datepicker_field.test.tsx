@@ -48,18 +48,29 @@ const text = () => screen.UNSAFE_getByProps({ editable: false }).props.value as 
 const tap = () => fireEvent.press(shown());
 
 describe('DateTimeField', () => {
-  it('reports the picked day at local midnight and shows it as "March 05, 2026"', async () => {
-    const picker = manualPicker();
-    const { onChange } = renderField({ pick: picker.pick });
-    expect(text()).toBe('');
-    tap();
-    expect(picker.asked).toEqual([undefined]);
-    await picker.answer(new Date(2026, 2, 5, 15, 42));
-    expect(text()).toBe('March 05, 2026');
-    const reported = onChange.mock.calls[0][0] as DateTime;
-    expect(reported.toDate()).toEqual(new Date(2026, 2, 5));
-    expect(onChange).toHaveBeenCalledTimes(1);
-  });
+  // The last two are days the clocks change in some of the zones `npm test` runs this in.
+  it.each([
+    [new Date(2026, 2, 5, 15, 42), 'March 05, 2026', '2026-03-05T00:00:00.000'],
+    [new Date(2026, 2, 8, 23, 59), 'March 08, 2026', '2026-03-08T00:00:00.000'],
+    [new Date(2026, 10, 1, 1, 30), 'November 01, 2026', '2026-11-01T00:00:00.000'],
+  ])(
+    'reports the day of %s at local midnight and shows it as %j',
+    async (picked, shownAs, json) => {
+      const picker = manualPicker();
+      const { onChange } = renderField({ pick: picker.pick });
+      expect(text()).toBe('');
+      tap();
+      expect(picker.asked).toEqual([undefined]);
+      await picker.answer(picked);
+      expect(text()).toBe(shownAs);
+      const reported = onChange.mock.calls[0][0] as DateTime;
+      expect(reported.toJson()).toBe(json);
+      expect(reported.toDate()).toEqual(
+        new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()),
+      );
+      expect(onChange).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('changes nothing when the picker is dismissed or the same day is picked again', async () => {
     const picker = manualPicker();
