@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { DateTime } from '../../models/date_time';
+import { fixClock } from '../../test/clock';
 import {
   DateTimeField,
   dateFormat,
@@ -146,27 +147,10 @@ describe('the listing date picker', () => {
     );
   }
   const modal = () => screen.UNSAFE_queryByProps({ mode: 'single', locale: 'en' });
-  const REAL_TIMERS = [
-    'hrtime',
-    'nextTick',
-    'performance',
-    'queueMicrotask',
-    'requestAnimationFrame',
-    'cancelAnimationFrame',
-    'requestIdleCallback',
-    'cancelIdleCallback',
-    'setImmediate',
-    'clearImmediate',
-    'setInterval',
-    'clearInterval',
-    'setTimeout',
-    'clearTimeout',
-  ] as const;
   afterEach(() => jest.useRealTimers());
 
   it('opens the calendar on the field date, bounded from it to a year ahead, and answers once', async () => {
-    // Only the clock is fixed: the picker's own timers and promises run as usual.
-    jest.useFakeTimers({ now, doNotFake: [...REAL_TIMERS] });
+    fixClock(now);
     const answers: (Date | undefined)[] = [];
     render(<Host answers={answers} />);
     expect(modal()).toBeNull();
