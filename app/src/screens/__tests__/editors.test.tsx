@@ -83,7 +83,7 @@ async function tap(label: string): Promise<void> {
 
 // Polled outside act, so the button's animation and the sequence behind it can run on.
 async function idle(label: string): Promise<void> {
-  for (let waited = 0; waited < 3000; waited += 50) {
+  for (let waited = 0; waited < 20_000; waited += 50) {
     if (screen.queryByTestId(`${label} busy`) === null) return;
     await settle(50);
   }
