@@ -45,5 +45,32 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    // Type-aware: promises nobody awaits or handles, and promises passed where none is expected.
+    files: ['**/*.{ts,tsx,mjs}'],
+    ignores: ['eslint.config.mjs'],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          allowDefaultProject: ['scripts/*.mjs', 'app/src/images/source/*.mjs'],
+        },
+        tsconfigRootDir: import.meta.dirname,
+        // The JSX transform needs no React in scope, but files that still import it are not wrong.
+        jsxPragma: 'React',
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test runs the tests it is handed; its promise is not the caller's to await.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   prettier,
 );

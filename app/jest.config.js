@@ -1,7 +1,9 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.ts'],
+  setupFiles: ['react-native-gesture-handler/jestSetup.js'],
+  // After the framework: the setup configures Testing Library, which needs `expect`.
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
   // Several tests wait on real timers and real sockets; a loaded machine must not fail them.
   testTimeout: 30_000,

@@ -12,6 +12,7 @@ const benchmarks = [
   ['lighthouse', './lighthouse/run.mjs'],
   ['board', './board/run.mjs'],
   ['json', './json/run.mjs'],
+  ['email', './email/run.mjs'],
   ['service', './service/index.mjs'],
   ['signin', './signin/run.mjs'],
 ];

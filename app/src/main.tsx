@@ -119,7 +119,7 @@ export function Init({ metrics, navigationRef, drawn = true }: InitProps) {
   useEffect(() => {
     const store = locator.get(AppStore);
     let live = true;
-    store
+    void store
       .loadAuth()
       .catch(() => false)
       .then(() => {

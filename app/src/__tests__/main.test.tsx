@@ -43,7 +43,7 @@ describe('start-up decides the first screen by auth alone', () => {
     const app = renderApp();
     expect(screen.getByText('Loading')).toBeTruthy();
     await screen.findByText(signInHeading);
-    expect(app.routeNames()).toEqual(['Login']);
+    await waitFor(() => expect(app.routeNames()).toEqual(['Login']));
     expect(server.requests).toHaveLength(0);
   });
 
@@ -65,7 +65,7 @@ describe('start-up decides the first screen by auth alone', () => {
     await mockPreferences.set(AUTH_KEY, 'stale');
     const app = renderApp();
     await screen.findByText(signInHeading);
-    expect(app.routeNames()).toEqual(['Login']);
+    await waitFor(() => expect(app.routeNames()).toEqual(['Login']));
     expect(mockPreferences.values.has(AUTH_KEY)).toBe(false);
     expect(locator.get(AppStore).auth).toBe('');
   });
@@ -81,5 +81,5 @@ test('a push start that never answers still shows the root once the limit passes
     </SafeAreaProvider>,
   );
   expect(screen.queryByText('Loading')).toBeNull();
-  await screen.findByText(signInHeading, {}, { timeout: 3000 });
+  await screen.findByText(signInHeading);
 });

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BANNER_SLIDE_MS, BANNER_STAY_MS, BannerHost, showBanner } from '../banner';
 
@@ -37,6 +38,20 @@ describe('banner', () => {
     expect(screen.queryByText('New offer: 20 cases')).toBeNull();
     expect(screen.getByRole('alert')).toHaveTextContent('Second');
     advance(2 * BANNER_SLIDE_MS + BANNER_STAY_MS + 50);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('rests just below the status bar for two seconds between its slides', () => {
+    host();
+    act(() => showBanner('New offer: 20 cases'));
+    const top = () => StyleSheet.flatten(screen.getByTestId('banner').props.style).top;
+    expect(top()).toBe(metrics.insets.top);
+    // Written out: two seconds is the stay itself, whatever the module's constant says. Under
+    // jest the native driver ends the slides at once, so the stay is all the time it shows.
+    advance(2000 - 50);
+    expect(screen.getByRole('alert')).toHaveTextContent('New offer: 20 cases');
+    expect(top()).toBe(metrics.insets.top);
+    advance(50 + 100);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 

@@ -10,20 +10,25 @@ function renderButton(onPress: () => void | Promise<void>) {
 
 describe('BusyButton', () => {
   test('a tap narrows the button into a spinner, then runs the action once; taps meanwhile do nothing', async () => {
-    const onPress = jest.fn();
-    const controller = renderButton(onPress);
-    const started = Date.now();
-    fireEvent.press(screen.getByLabelText('Sign In'));
-    expect(controller.busy).toBe(true);
-    expect(screen.getByTestId('Sign In busy')).toBeTruthy();
-    expect(screen.queryByText('Sign In')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Sign In'));
-    expect(onPress).not.toHaveBeenCalled();
-    await waitFor(() => expect(onPress).toHaveBeenCalledTimes(1));
-    expect(Date.now() - started).toBeGreaterThanOrEqual(BUSY_NARROW_MS - 50);
-    fireEvent.press(screen.getByLabelText('Sign In'));
-    await new Promise((resolve) => setTimeout(resolve, BUSY_NARROW_MS + 100));
-    expect(onPress).toHaveBeenCalledTimes(1);
+    jest.useFakeTimers();
+    try {
+      const onPress = jest.fn();
+      const controller = renderButton(onPress);
+      fireEvent.press(screen.getByLabelText('Sign In'));
+      expect(controller.busy).toBe(true);
+      expect(screen.getByTestId('Sign In busy')).toBeTruthy();
+      expect(screen.queryByText('Sign In')).toBeNull();
+      fireEvent.press(screen.getByLabelText('Sign In'));
+      await act(async () => jest.advanceTimersByTime(BUSY_NARROW_MS - 50));
+      expect(onPress).not.toHaveBeenCalled();
+      await act(async () => jest.advanceTimersByTime(100));
+      expect(onPress).toHaveBeenCalledTimes(1);
+      fireEvent.press(screen.getByLabelText('Sign In'));
+      await act(async () => jest.advanceTimersByTime(BUSY_NARROW_MS + 100));
+      expect(onPress).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('reset returns it to idle and the next tap runs the action again', async () => {

@@ -17,6 +17,8 @@ beforeEach(() => {
   locator.register(AppStore, store);
 });
 
+const drawer = () => screen.queryByTestId('drawer', { includeHiddenElements: true });
+
 function openMenu() {
   fireEvent.press(screen.getByLabelText('Open menu'));
 }
@@ -38,6 +40,18 @@ describe('CBDrawer', () => {
     await waitFor(() => expect(app.routeNames()).toEqual(['About', target]));
     const pushed = app.routes()[1];
     if (pushed.params && 'store' in pushed.params) expect(pushed.params.store).toBe(store);
+    // The screen left below must not keep its drawer open for the way back.
+    await waitFor(() => expect(drawer()).toBeNull());
+  });
+
+  test('a tap beside the drawer closes it and leaves the screen in place', async () => {
+    const app = renderScreen('About');
+    openMenu();
+    expect(drawer()).not.toBeNull();
+    // The panel is modal to screen readers, so the scrim beside it is a touch target only.
+    fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
+    await waitFor(() => expect(drawer()).toBeNull());
+    expect(app.routeNames()).toEqual(['About']);
   });
 
   test('the same entry twice pushes a new instance each time', async () => {

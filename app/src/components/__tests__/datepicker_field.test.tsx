@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { DateTime } from '../../models/date_time';
+import { fixClock } from '../../test/clock';
 import {
   DateTimeField,
   dateFormat,
@@ -48,18 +49,29 @@ const text = () => screen.UNSAFE_getByProps({ editable: false }).props.value as 
 const tap = () => fireEvent.press(shown());
 
 describe('DateTimeField', () => {
-  it('reports the picked day at local midnight and shows it as "March 05, 2026"', async () => {
-    const picker = manualPicker();
-    const { onChange } = renderField({ pick: picker.pick });
-    expect(text()).toBe('');
-    tap();
-    expect(picker.asked).toEqual([undefined]);
-    await picker.answer(new Date(2026, 2, 5, 15, 42));
-    expect(text()).toBe('March 05, 2026');
-    const reported = onChange.mock.calls[0][0] as DateTime;
-    expect(reported.toDate()).toEqual(new Date(2026, 2, 5));
-    expect(onChange).toHaveBeenCalledTimes(1);
-  });
+  // The last two are days the clocks change in some of the zones `npm test` runs this in.
+  it.each([
+    [new Date(2026, 2, 5, 15, 42), 'March 05, 2026', '2026-03-05T00:00:00.000'],
+    [new Date(2026, 2, 8, 23, 59), 'March 08, 2026', '2026-03-08T00:00:00.000'],
+    [new Date(2026, 10, 1, 1, 30), 'November 01, 2026', '2026-11-01T00:00:00.000'],
+  ])(
+    'reports the day of %s at local midnight and shows it as %j',
+    async (picked, shownAs, json) => {
+      const picker = manualPicker();
+      const { onChange } = renderField({ pick: picker.pick });
+      expect(text()).toBe('');
+      tap();
+      expect(picker.asked).toEqual([undefined]);
+      await picker.answer(picked);
+      expect(text()).toBe(shownAs);
+      const reported = onChange.mock.calls[0][0] as DateTime;
+      expect(reported.toJson()).toBe(json);
+      expect(reported.toDate()).toEqual(
+        new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()),
+      );
+      expect(onChange).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('changes nothing when the picker is dismissed or the same day is picked again', async () => {
     const picker = manualPicker();
@@ -135,8 +147,10 @@ describe('the listing date picker', () => {
     );
   }
   const modal = () => screen.UNSAFE_queryByProps({ mode: 'single', locale: 'en' });
+  afterEach(() => jest.useRealTimers());
 
   it('opens the calendar on the field date, bounded from it to a year ahead, and answers once', async () => {
+    fixClock(now);
     const answers: (Date | undefined)[] = [];
     render(<Host answers={answers} />);
     expect(modal()).toBeNull();
@@ -144,8 +158,7 @@ describe('the listing date picker', () => {
     const props = modal()!.props;
     expect(props.date).toEqual(new Date(2026, 5, 1));
     expect(props.validRange.startDate).toEqual(new Date(2026, 5, 1));
-    const last = props.validRange.endDate.getTime() - Date.now();
-    expect(Math.abs(last - 31_536_000_000)).toBeLessThan(5000);
+    expect(props.validRange.endDate).toEqual(yearOn);
 
     await act(async () => props.onConfirm({ date: new Date(2026, 6, 4) }));
     expect(modal()).toBeNull();

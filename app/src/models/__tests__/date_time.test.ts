@@ -106,3 +106,29 @@ describe('DateTime.fromDate', () => {
     expect(DateTime.fromDate(date) < DateTime.parse('2024-03-06')).toBe(true);
   });
 });
+
+// `npm test` runs this file again in other zones; Chicago changes its clocks on these days.
+describe('local times across a change of the clocks', () => {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const changes = zone === 'America/Chicago';
+  const HOUR = 3_600_000;
+
+  it.each([
+    ['spring forward', '2026-03-08', '2026-03-09', changes ? 23 : 24],
+    ['fall back', '2026-11-01', '2026-11-02', changes ? 25 : 24],
+    ['an ordinary day', '2026-03-09', '2026-03-10', 24],
+  ])('%s: the local day lasts as long as the zone says', (_case, day, next, hours) => {
+    const length = DateTime.parse(next).valueOf() - DateTime.parse(day).valueOf();
+    expect(length).toBe(hours * HOUR);
+  });
+
+  it.each(['2026-03-08T01:59:59.999', '2026-03-08T03:00:00.000', '2026-11-01T00:59:59.999'])(
+    'reads and writes %s back unchanged, as the hour it names',
+    (text) => {
+      const value = DateTime.parse(text);
+      expect(value.toJson()).toBe(text);
+      const [hour, minute] = text.slice(11, 16).split(':').map(Number);
+      expect([value.toDate().getHours(), value.toDate().getMinutes()]).toEqual([hour, minute]);
+    },
+  );
+});

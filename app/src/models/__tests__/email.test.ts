@@ -56,9 +56,14 @@ describe('isValidEmail', () => {
     );
   });
 
-  it('answers at once for a long domain that fails at its last character', () => {
-    const started = Date.now();
-    expect(isValidEmail(`a@${'a.'.repeat(5000)}1`)).toBe(false);
-    expect(Date.now() - started).toBeLessThan(500);
+  // Long texts the random ones never reach; their speed is measured under bench/.
+  it.each([
+    ['a long domain that fails at its last character', `a@${'a.'.repeat(5000)}1`, false],
+    ['a long domain of many labels', `a@${'a.'.repeat(5000)}com`, true],
+    ['a long local part and domain', `${'a'.repeat(8000)}@${'b'.repeat(8000)}.com`, true],
+    ['a long quoted local part left open', `"${' a'.repeat(5000)}@a.com`, false],
+    ['a long quoted local part with an "@" inside', `"${'a@'.repeat(5000)}"@a.com`, true],
+  ])('judges %s as the rule does', (_what, text, valid) => {
+    expect(isValidEmail(text)).toBe(valid);
   });
 });

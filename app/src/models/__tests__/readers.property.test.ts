@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
 import { ApiResponse } from '../api_response';
+import { DateTime } from '../date_time';
 import { Item } from '../item';
 import { parseJson, stringifyJson, type JsonObject } from '../json';
 import { LoginResponse } from '../login_response';
@@ -33,78 +34,139 @@ const isoDate = fc
     );
   });
 
-const product = fc.record({
-  id: int,
-  brand: text,
-  brandLogo: text,
-  name: text,
-  upc: text,
-  displayName: text,
+type Kind = 'int' | 'text' | 'bool' | 'date' | 'product';
+/** Each member's kind, and whether null (or leaving it out) is allowed. */
+type Shape = Record<string, [Kind, 'required' | 'nullable']>;
+
+const productShape: Shape = {
+  id: ['int', 'required'],
+  brand: ['text', 'required'],
+  brandLogo: ['text', 'required'],
+  name: ['text', 'required'],
+  upc: ['text', 'required'],
+  displayName: ['text', 'required'],
+};
+
+const userShape: Shape = {
+  id: ['int', 'required'],
+  firstName: ['text', 'required'],
+  lastName: ['text', 'required'],
+  email: ['text', 'required'],
+  phone: ['text', 'nullable'],
+  franchiseeCompany: ['text', 'required'],
+  username: ['text', 'required'],
+  notifications: ['int', 'required'],
+  previousState: ['text', 'required'],
+  previousCity: ['text', 'nullable'],
+  previousZip: ['text', 'nullable'],
+  previousContact: ['int', 'required'],
+  previousPhone: ['text', 'nullable'],
+  previousEmail: ['text', 'required'],
+  previousCompany: ['text', 'required'],
+  previousName: ['text', 'required'],
+};
+
+const itemShape: Shape = {
+  id: ['int', 'required'],
+  userId: ['int', 'required'],
+  type: ['int', 'required'],
+  from: ['date', 'nullable'],
+  to: ['date', 'nullable'],
+  by: ['date', 'nullable'],
+  shipping: ['int', 'required'],
+  productId: ['int', 'required'],
+  packaging: ['int', 'required'],
+  size: ['int', 'required'],
+  carton: ['int', 'required'],
+  cartonCount: ['int', 'required'],
+  grade: ['int', 'required'],
+  code: ['int', 'required'],
+  codeDuration: ['int', 'required'],
+  caseSize: ['int', 'required'],
+  numberOfCases: ['int', 'nullable'],
+  name: ['text', 'nullable'],
+  city: ['text', 'nullable'],
+  state: ['text', 'nullable'],
+  zip: ['text', 'nullable'],
+  company: ['text', 'nullable'],
+  phone: ['text', 'nullable'],
+  email: ['text', 'nullable'],
+  contact: ['int', 'required'],
+  quantity: ['text', 'nullable'],
+  toDisplay: ['text', 'nullable'],
+  fromDisplay: ['text', 'nullable'],
+  byDisplay: ['text', 'nullable'],
+  product: ['product', 'nullable'],
+  key: ['text', 'nullable'],
+  canEdit: ['bool', 'required'],
+};
+
+const answerShape = (data: Kind): Shape => ({
+  success: ['bool', 'required'],
+  error: ['text', 'nullable'],
+  data: [data, 'nullable'],
 });
 
-const user = fc.record({
-  id: int,
-  firstName: text,
-  lastName: text,
-  email: text,
-  phone: nullable(text),
-  franchiseeCompany: text,
-  username: text,
-  notifications: int,
-  previousState: text,
-  previousCity: nullable(text),
-  previousZip: nullable(text),
-  previousContact: int,
-  previousPhone: nullable(text),
-  previousEmail: text,
-  previousCompany: text,
-  previousName: text,
-});
+function arbitrary(shape: Shape): fc.Arbitrary<Record<string, unknown>> {
+  const of: Record<Kind, fc.Arbitrary<unknown>> = {
+    int,
+    text,
+    bool: fc.boolean(),
+    date: isoDate,
+    product: fc.constant(null).chain(() => arbitrary(productShape)),
+  };
+  return fc.record(
+    Object.fromEntries(
+      Object.entries(shape).map(([member, [kind, need]]) => [
+        member,
+        need === 'nullable' ? nullable(of[kind]) : of[kind],
+      ]),
+    ),
+  );
+}
 
-const item = fc.record({
-  id: int,
-  userId: int,
-  type: int,
-  from: nullable(isoDate),
-  to: nullable(isoDate),
-  by: nullable(isoDate),
-  shipping: int,
-  productId: int,
-  packaging: int,
-  size: int,
-  carton: int,
-  cartonCount: int,
-  grade: int,
-  code: int,
-  codeDuration: int,
-  caseSize: int,
-  numberOfCases: nullable(int),
-  name: nullable(text),
-  city: nullable(text),
-  state: nullable(text),
-  zip: nullable(text),
-  company: nullable(text),
-  phone: nullable(text),
-  email: nullable(text),
-  contact: int,
-  quantity: nullable(text),
-  toDisplay: nullable(text),
-  fromDisplay: nullable(text),
-  byDisplay: nullable(text),
-  product: nullable(product),
-  key: nullable(text),
-  canEdit: fc.boolean(),
-});
+/** What a reader writes back for valid input: the input itself, its dates in one form. */
+function expectedJson(shape: Shape, json: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(shape).map(([member, [kind]]) => {
+      const value = json[member];
+      return [
+        member,
+        kind === 'date' && value !== null ? DateTime.parse(value as string).toJson() : value,
+      ];
+    }),
+  );
+}
 
-const answer = <T>(data: fc.Arbitrary<T>) =>
-  fc.record({ success: fc.boolean(), error: nullable(text), data: nullable(data) });
+// JSON literals of the wrong kind; fractions and big numbers as written, never as JS numbers.
+const wrong: Record<Kind, string[]> = {
+  int: ['1.5', '1.0', '1e3', '-0.0', '9007199254740993', '"7"', 'true', '[]', '{}'],
+  text: ['7', '1.5', 'false', '[]', '{}'],
+  bool: ['0', '1', '"true"', '[]', '{}'],
+  date: ['"2024-13-01"', '"yesterday"', '"05/03/2024"', '20240305', '[]'],
+  product: ['"Sunhen"', '7', '[]', '{}', '{"id":1}'],
+};
 
-const records: [string, Reader, fc.Arbitrary<Record<string, unknown>>][] = [
-  ['Item', Item.fromJson, item],
-  ['User', User.fromJson, user],
-  ['Product', Product.fromJson, product],
-  ['ApiResponse', ApiResponse.fromJson, answer(int)],
-  ['LoginResponse', LoginResponse.fromJson, answer(text)],
+/** A valid record with one member made wrong: of another kind, or missing or null if required. */
+function invalid(shape: Shape) {
+  const members = Object.keys(shape);
+  return fc.tuple(arbitrary(shape), fc.nat(), fc.nat()).map(([json, memberIndex, badIndex]) => {
+    const member = members[memberIndex % members.length];
+    const [kind, need] = shape[member];
+    const bad = [...wrong[kind], ...(need === 'required' ? ['null', 'missing'] : [])];
+    const literal = bad[badIndex % bad.length];
+    const copy: Record<string, unknown> = { ...json, [member]: '@bad' };
+    if (literal === 'missing') delete copy[member];
+    return { member, literal, text: JSON.stringify(copy).replace('"@bad"', literal) };
+  });
+}
+
+const records: [string, Reader, Shape][] = [
+  ['Item', Item.fromJson, itemShape],
+  ['User', User.fromJson, userShape],
+  ['Product', Product.fromJson, productShape],
+  ['ApiResponse', ApiResponse.fromJson, answerShape('int')],
+  ['LoginResponse', LoginResponse.fromJson, answerShape('text')],
 ];
 
 /** A valid record with one member dropped or replaced by any JSON value (also a fraction). */
@@ -125,13 +187,25 @@ function read(reader: Reader, jsonText: string) {
   return reader(parseJson(jsonText));
 }
 
-describe.each(records)('%s', (_name, reader, valid) => {
-  it('reads any valid JSON of it and writes back what reads to the same record', () => {
+describe.each(records)('%s', (_name, reader, shape) => {
+  const valid = arbitrary(shape);
+
+  it('reads any valid JSON of it and writes back the same members and values', () => {
     fc.assert(
       fc.property(valid, (json) => {
         const written = read(reader, JSON.stringify(json)).toJson();
+        expect(written).toEqual(expectedJson(shape, json));
         expect(read(reader, stringifyJson(written)).toJson()).toEqual(written);
       }),
+    );
+  });
+
+  it('refuses with RecordError any member of the wrong kind, and a required one missing or null', () => {
+    fc.assert(
+      fc.property(invalid(shape), ({ text: jsonText }) => {
+        expect(() => read(reader, jsonText)).toThrow(RecordError);
+      }),
+      { numRuns: 500 },
     );
   });
 

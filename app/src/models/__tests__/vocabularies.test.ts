@@ -180,6 +180,24 @@ it('lists 51 states by name, DC between Delaware and Florida, and prints the cod
   ]);
 });
 
+// The postal codes, written out apart from the module, so that a code moved to another name shows.
+const POSTAL_CODES = `
+  AL Alabama; AK Alaska; AZ Arizona; AR Arkansas; CA California; CO Colorado; CT Connecticut;
+  DE Delaware; DC District Of Columbia; FL Florida; GA Georgia; HI Hawaii; ID Idaho; IL Illinois;
+  IN Indiana; IA Iowa; KS Kansas; KY Kentucky; LA Louisiana; ME Maine; MD Maryland;
+  MA Massachusetts; MI Michigan; MN Minnesota; MS Mississippi; MO Missouri; MT Montana;
+  NE Nebraska; NV Nevada; NH New Hampshire; NJ New Jersey; NM New Mexico; NY New York;
+  NC North Carolina; ND North Dakota; OH Ohio; OK Oklahoma; OR Oregon; PA Pennsylvania;
+  RI Rhode Island; SC South Carolina; SD South Dakota; TN Tennessee; TX Texas; UT Utah;
+  VT Vermont; VA Virginia; WA Washington; WV West Virginia; WI Wisconsin; WY Wyoming`
+  .split(';')
+  .map((pair) => pair.trim().split(/ (.*)/, 2) as [string, string]);
+
+it.each(POSTAL_CODES)('stores %s for %s', (code, name) => {
+  const entry = states.find((s) => s.editorLabel === name);
+  expect(entry).toEqual({ value: code, editorLabel: name, detailLabel: code });
+});
+
 it('builds the type-of-egg entries from the catalogue, in its order', () => {
   const product = (id: number, displayName: string) =>
     Object.assign(new Product(), { id, displayName });

@@ -101,6 +101,32 @@ it('a double tap on a card opens one editor of the listing', () => {
   expect(rendered.routeNames()).toEqual(['EggsAvailable', 'EditOffer']);
 });
 
+describe('a card reads, top to bottom', () => {
+  const dated = {
+    product: productJson({ displayName: 'Sunhen Jumbo' }),
+    quantity: '20 cases of 15 dozen',
+    fromDisplay: 'March 05, 2026',
+    toDisplay: 'March 19, 2026',
+    byDisplay: 'April 01, 2026',
+  };
+  const offerLines = ['From', 'March 05, 2026', 'To', 'March 19, 2026'];
+  const requestLines = ['By', 'April 01, 2026'];
+  it.each([
+    ['an offer on EggsAvailable', 'EggsAvailable', 'available', offerLines],
+    ['an offer on My List', 'MyList', 'availableMine', offerLines],
+    ['a request on EggsNeeded', 'EggsNeeded', 'needed', requestLines],
+    ['a request on My List', 'MyList', 'neededMine', requestLines],
+  ] as const)('%s: name, quantity, then each date under its label', (_what, board, list, lines) => {
+    const store = setStore({ [list]: [listing(dated)] });
+    renderScreen(board as 'EggsAvailable', { store });
+    const texts = screen
+      .getByTestId('listing card')
+      .findAll((n) => (n.type as unknown) === 'Text')
+      .map((n) => n.children.join(''));
+    expect(texts).toEqual(['Sunhen Jumbo', '20 cases of 15 dozen', ...lines]);
+  });
+});
+
 it('a card of a request on My List shows its By line and no From line', () => {
   const store = setStore({
     neededMine: [

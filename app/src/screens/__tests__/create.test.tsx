@@ -121,7 +121,7 @@ it.each([
     const store = await loadedStore(user, products);
     const rendered = openCreate(store);
     fireEvent.press(screen.getByLabelText(SELL));
-    await screen.findByText(message, {}, { timeout: 2000 });
+    await screen.findByText(message);
     expect(rendered.routeNames()).toEqual(['EggsAvailable', 'Create']);
     expect(screen.getByText(SELL)).toBeTruthy();
     expect(screen.getByText(BUY)).toBeTruthy();

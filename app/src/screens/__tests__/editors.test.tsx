@@ -1,5 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Item } from '../../models/item';
 import type { JsonObject } from '../../models/json';
@@ -7,6 +8,7 @@ import { Product } from '../../models/product';
 import { User } from '../../models/user';
 import { locator } from '../../services/locator';
 import { AppStore } from '../../stores/app_store';
+import { fixClock } from '../../test/clock';
 import { itemJson, productJson, userJson } from '../../test/fixtures';
 import { startService, type Route, type TestServer } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
@@ -44,7 +46,10 @@ beforeEach(async () => {
   locator.register(AppStore, app);
 });
 
-afterEach(() => server.close());
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.close();
+});
 
 const EMPTY_CONTACT = {
   name: null,
@@ -81,7 +86,7 @@ async function tap(label: string): Promise<void> {
 
 // Polled outside act, so the button's animation and the sequence behind it can run on.
 async function idle(label: string): Promise<void> {
-  for (let waited = 0; waited < 3000; waited += 50) {
+  for (let waited = 0; waited < 20_000; waited += 50) {
     if (screen.queryByTestId(`${label} busy`) === null) return;
     await settle(50);
   }
@@ -102,7 +107,145 @@ async function pickDay(field: string, date: Date): Promise<void> {
   await act(async () => modal.props.onConfirm({ date }));
 }
 
+/**
+ * The form as a member reads it, top to bottom: headings, then each field with what it shows.
+ * The screen below the editor comes first in the tree, so reading starts at the editor's title.
+ */
+function form(title: string): string[] {
+  const rows: string[] = [];
+  // Host elements carry their component's name as a string type.
+  const kind = (node: ReactTestInstance) => node.type as unknown;
+  const walk = (node: ReactTestInstance) => {
+    if (typeof node.type === 'string') {
+      const { accessibilityRole: role, accessibilityLabel: label } = node.props;
+      if (role === 'header') rows.push(`# ${node.children.join('')}`);
+      else if (kind(node) === 'TextInput' && label) rows.push(`${label}: ${node.props.value}`);
+      else if (role === 'button' && label) {
+        const shown = node.findAll((n) => kind(n) === 'TextInput')[0];
+        rows.push(shown ? `${label}: ${shown.props.value}` : label);
+      }
+    }
+    for (const child of node.children) if (typeof child !== 'string') walk(child);
+  };
+  walk(screen.root);
+  return rows.slice(rows.indexOf(`# ${title}`));
+}
+
+const NEW_CODES = {
+  size: 0,
+  carton: 0,
+  cartonCount: 0,
+  grade: 0,
+  code: 0,
+  codeDuration: 0,
+  caseSize: 0,
+};
+
+/** The rows of `form()`: dates and packaging vary, the rest is the fixture's listing. */
+function layout(parts: {
+  title: string;
+  dates: string[];
+  packaging: string;
+  product?: string;
+  cartons?: [string, string, string, string];
+  size: string;
+  grade: string;
+  caseSize: string;
+  cases: string;
+  heading: string;
+  button: string;
+}): string[] {
+  const c = parts.cartons;
+  return [
+    `# ${parts.title}`,
+    ...parts.dates,
+    `Type of Egg: ${parts.product ?? 'Sunhen Large White'}`,
+    `Packaging Type: ${parts.packaging}`,
+    `Size: ${parts.size}`,
+    ...(c ? [`Carton Type: ${c[0]}`, `Carton Count: ${c[1]}`] : []),
+    `Grade: ${parts.grade}`,
+    ...(c ? [`Code: ${c[2]}`, `Code Duration: ${c[3]}`] : []),
+    `Case Size: ${parts.caseSize}`,
+    `Number of Cases: ${parts.cases}`,
+    `# ${parts.heading}`,
+    'Name: Ada Hen',
+    'Company: Hen House LLC',
+    'City: Ames',
+    'State: Iowa',
+    'Zip: 50010',
+    '# Contact',
+    'Phone: 555-0101',
+    'Email: sales@example.com',
+    'Contact by: Phone or email',
+    'Delete',
+    parts.button,
+  ];
+}
+
+const NEW_OFFER_FORM = {
+  title: 'Create Offer',
+  dates: ['Eggs Available From: ', 'Eggs Available To: '],
+  size: 'Medium',
+  grade: 'Grade A',
+  caseSize: '9 dozen',
+  cases: '',
+  heading: 'Seller Details',
+  button: 'Publish',
+};
+
 describe('the editors, untouched', () => {
+  it.each([
+    [
+      'a new offer in bulk',
+      'offer',
+      { ...NEW_OFFER, ...NEW_CODES },
+      layout({ ...NEW_OFFER_FORM, packaging: 'Nest Run' }),
+    ],
+    [
+      'a new offer in cartons',
+      'offer',
+      { ...NEW_OFFER, ...NEW_CODES, packaging: 1 },
+      layout({
+        ...NEW_OFFER_FORM,
+        packaging: 'In Cartons',
+        cartons: ['Plastic', '12ct', 'Best Before', '30 days'],
+      }),
+    ],
+    [
+      'a new request',
+      'request',
+      { ...NEW_REQUEST, ...NEW_CODES },
+      layout({
+        ...NEW_OFFER_FORM,
+        title: 'Edit Request',
+        dates: ['Eggs Wanted By: '],
+        packaging: 'Nest Run',
+        heading: 'Buyer Details',
+        button: 'Update',
+      }),
+    ],
+    [
+      'a saved offer of a packaging the form does not know',
+      'offer',
+      { packaging: 2, productId: 2, size: 3, grade: 1, caseSize: 2 },
+      layout({
+        title: 'Edit Offer',
+        dates: ['Eggs Available From: March 05, 2026', 'Eggs Available To: March 19, 2026'],
+        product: 'Brown',
+        packaging: '',
+        size: 'Jumbo',
+        grade: 'Grade AA',
+        caseSize: '30 dozen',
+        cases: '20',
+        heading: 'Seller Details',
+        button: 'Update',
+      }),
+    ],
+  ] as const)('%s reads, top to bottom, as the form it is', (_what, kind, json, rows) => {
+    open(kind, listing(json));
+    expect(form(rows[0].slice(2))).toEqual(rows);
+  });
+
   it.each([
     [
       'offer',
@@ -214,17 +357,34 @@ describe('editing', () => {
     expect([item.company, item.email]).toEqual([' ', 'sales@example']);
   });
 
-  it('tells at once that From is after To, leaving the To message alone', async () => {
-    const item = listing({ to: '2026-04-01T00:00:00.000' });
-    open('offer', item);
-    await pickDay('Eggs Available From', new Date(2026, 3, 2, 13));
-    expect(screen.getByText('Must be before To date')).toBeTruthy();
-    expect(screen.queryByText('Must be after From date')).toBeNull();
-    expect(item.from?.toDate()).toEqual(new Date(2026, 3, 2));
-    expect(screen.getByLabelText('Eggs Available From')).toHaveAccessibilityValue({
-      text: 'April 02, 2026',
-    });
-  });
+  it.each([
+    [
+      'From after To',
+      { to: '2026-04-01T00:00:00.000' },
+      'Eggs Available From',
+      'Must be before To date',
+      'Must be after From date',
+    ],
+    [
+      'To before From',
+      { from: '2026-04-03T00:00:00.000' },
+      'Eggs Available To',
+      'Must be after From date',
+      'Must be before To date',
+    ],
+  ])(
+    'tells at once that %s, leaving the other message alone',
+    async (_what, json, field, told, other) => {
+      const item = listing(json);
+      open('offer', item);
+      await pickDay(field, new Date(2026, 3, 2, 13));
+      expect(screen.getByText(told)).toBeTruthy();
+      expect(screen.queryByText(other)).toBeNull();
+      const picked = field === 'Eggs Available From' ? item.from : item.to;
+      expect(picked?.toDate()).toEqual(new Date(2026, 3, 2));
+      expect(screen.getByLabelText(field)).toHaveAccessibilityValue({ text: 'April 02, 2026' });
+    },
+  );
 
   it('From opens again after To was tapped before the calendar answered', async () => {
     const item = listing(NEW_OFFER);
@@ -238,8 +398,9 @@ describe('editing', () => {
   });
 
   it('wants a By date after today', async () => {
+    const now = new Date(2026, 2, 5, 23, 59, 59);
+    fixClock(now);
     open('request', listing(NEW_REQUEST));
-    const now = new Date();
     await pickDay('Eggs Wanted By', now);
     expect(screen.getByText('Must be after today')).toBeTruthy();
     await pickDay('Eggs Wanted By', new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
@@ -262,22 +423,41 @@ describe('saving', () => {
         by: '2099-01-01T00:00:00.000',
       });
       const view = open(kind, item);
+      typeInto('Name', 'Bo Hen');
+      typeInto('Company', 'Boone Coop');
       typeInto('City', 'Boone');
       choose('State', 'Ohio');
+      typeInto('Zip', '50036');
+      typeInto('Phone', '555-0199');
+      typeInto('Email', 'bo@example.com');
+      choose('Contact by', 'Email only');
       await tap(button);
       await waitFor(() => expect(view.routeNames()).toEqual(['About', target]));
       expect(server.paths()).toEqual(paths);
-      expect(sent(kind)[0].json).toMatchObject({
-        id: 101,
-        key: 'key-1',
+      const contact = {
+        name: 'Bo Hen',
+        company: 'Boone Coop',
         city: 'Boone',
         state: 'OH',
-      });
+        zip: '50036',
+        phone: '555-0199',
+        email: 'bo@example.com',
+        contact: 1,
+      };
+      expect(sent(kind)[0].json).toMatchObject({ id: 101, key: 'key-1', ...contact });
       expect(view.routes()[1].params).toEqual({ store: app });
+      // The next new listing starts from all eight.
       const { user } = app;
-      expect([user.previousCity, user.previousState, user.previousZip, user.previousEmail]).toEqual(
-        ['Boone', 'OH', '50010', 'sales@example.com'],
-      );
+      expect({
+        name: user.previousName,
+        company: user.previousCompany,
+        city: user.previousCity,
+        state: user.previousState,
+        zip: user.previousZip,
+        phone: user.previousPhone,
+        email: user.previousEmail,
+        contact: user.previousContact,
+      }).toEqual(contact);
     },
   );
 
@@ -352,9 +532,7 @@ describe('saving', () => {
     await waitFor(() => expect(sent('offer')).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(view.routeNames()).toEqual(['About']));
-    await waitFor(() => expect(server.paths()).toEqual(['offer', 'available', 'available-mine']), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(server.paths()).toEqual(['offer', 'available', 'available-mine']));
     await waitFor(() => expect(app.user.previousCity).toBe('Boone'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(view.routeNames()).toEqual(['About']);

@@ -48,8 +48,7 @@ async function tapUpdate(): Promise<void> {
   await waitFor(() => expect(screen.queryByTestId('Update busy')).not.toBeNull());
 }
 
-const idle = () =>
-  waitFor(() => expect(screen.getByText('Update')).toBeTruthy(), { timeout: 3000 });
+const idle = () => waitFor(() => expect(screen.getByText('Update')).toBeTruthy());
 
 async function leave(rendered: Rendered): Promise<void> {
   fireEvent.press(screen.getByLabelText('Back'));
@@ -160,7 +159,7 @@ describe('Details', () => {
     // Under way once sent: a tap left before that is dropped with its screen.
     await waitFor(() => expect(updates()).toHaveLength(1), { timeout: 3000 });
     await leave(rendered);
-    await waitFor(() => expect(app.user.phone).toBe('555-0199'), { timeout: 3000 });
+    await waitFor(() => expect(app.user.phone).toBe('555-0199'));
     // The confirmation belongs to the screen the member left: the one in front shows none.
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByText('Your details have been updated.')).toBeNull();

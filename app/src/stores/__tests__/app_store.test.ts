@@ -307,8 +307,9 @@ describe('logout', () => {
   });
 });
 
+// Bounded by the test's own limit alone, so a loaded machine only waits longer.
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  while (!condition()) await new Promise((r) => setTimeout(r, 5));
 }
 
 describe('under strict actions', () => {

@@ -1,7 +1,8 @@
-import { getDebugName } from 'mobx';
+import { getDebugName, getObserverTree, runInAction } from 'mobx';
 
 import { DateTime } from '../../models/date_time';
 import { Item } from '../../models/item';
+import { fixClock } from '../../test/clock';
 import { startService, type TestServer } from '../../test/http_server';
 import { itemJson } from '../../test/fixtures';
 import { ItemStore } from '../item_store';
@@ -28,6 +29,8 @@ describe('ItemErrorState', () => {
 });
 
 describe('ItemStore validation', () => {
+  afterEach(() => jest.useRealTimers());
+
   const textRules: [string, string | undefined, string | undefined][] = [
     ['absent', undefined, 'Required'],
     ['empty', '', 'Required'],
@@ -89,7 +92,9 @@ describe('ItemStore validation', () => {
 
   it('wants a By date after the present moment: tomorrow, not today', () => {
     const store = new ItemStore(newListing());
-    const now = new Date();
+    // A second before midnight: a check that read the day apart from the moment would slip.
+    const now = new Date(2026, 2, 5, 23, 59, 59);
+    fixClock(now);
     store.validateBy(day(now.getFullYear(), now.getMonth() + 1, now.getDate()));
     expect(store.error.by).toBe('Must be after today');
     store.validateBy(day(now.getFullYear(), now.getMonth() + 1, now.getDate() + 1));
@@ -171,7 +176,7 @@ describe('ItemStore validation', () => {
     ]);
   });
 
-  it('edits the very listing it was given and disposes its reactions', () => {
+  it('edits the very listing it was given; its checks follow a replaced listing until disposed', () => {
     const item = newListing();
     const store = new ItemStore(item);
     store.setupValidations();
@@ -179,7 +184,21 @@ describe('ItemStore validation', () => {
     expect(item.name).toBe('');
     // Plain fields notify nobody, so no message appears until a check runs.
     expect(store.error.name).toBeUndefined();
+
+    const replace = (name: string | undefined) =>
+      runInAction(() => {
+        const next = newListing();
+        next.name = name;
+        (store as { item: Item }).item = next;
+      });
+    replace('');
+    expect(store.error.name).toBe('Required');
+    expect(getObserverTree(store, 'item').observers).toHaveLength(10);
+
     store.dispose();
+    expect(getObserverTree(store, 'item').observers ?? []).toEqual([]);
+    replace('Ames');
+    expect(store.error.name).toBe('Required');
   });
 });
 
