@@ -48,11 +48,12 @@ export default tseslint.config(
   {
     // Type-aware: promises nobody awaits or handles, and promises passed where none is expected.
     files: ['**/*.{ts,tsx,mjs}'],
-    ignores: ['eslint.config.mjs'],
+    // The blank app is a benchmark's baseline, built on its own.
+    ignores: ['eslint.config.mjs', 'bench/bundle/blank/**'],
     languageOptions: {
       parserOptions: {
         projectService: {
-          allowDefaultProject: ['scripts/*.mjs', 'app/src/images/source/*.mjs'],
+          allowDefaultProject: ['app/src/images/source/*.mjs', 'app/src/fonts/*.mjs'],
         },
         tsconfigRootDir: import.meta.dirname,
         // The JSX transform needs no React in scope, but files that still import it are not wrong.

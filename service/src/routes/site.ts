@@ -43,8 +43,9 @@ export async function siteRoutes(app: FastifyInstance, logosRoot: string, webRoo
       prefix: '/',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply: FastifyReply, filePath: string) =>
-        reply.header('Cache-Control', cacheControlFor(filePath)),
+      setHeaders: (reply: FastifyReply, filePath: string) => {
+        reply.header('Cache-Control', cacheControlFor(filePath));
+      },
     });
   }
   await app.register(fastifyStatic, { root: logosRoot, prefix: '/logos/', decorateReply: !hasWeb });
