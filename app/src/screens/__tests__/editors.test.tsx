@@ -120,7 +120,9 @@ function form(title: string): string[] {
       const { accessibilityRole: role, accessibilityLabel: label } = node.props;
       if (role === 'header') rows.push(`# ${node.children.join('')}`);
       else if (kind(node) === 'TextInput' && label) rows.push(`${label}: ${node.props.value}`);
-      else if (role === 'button' && label) {
+      else if (role === 'combobox' && label) {
+        rows.push(`${label}: ${node.props.accessibilityValue?.text ?? ''}`);
+      } else if (role === 'button' && label) {
         const shown = node.findAll((n) => kind(n) === 'TextInput')[0];
         rows.push(shown ? `${label}: ${shown.props.value}` : label);
       }
