@@ -6,15 +6,17 @@ export const showFocusRing: ShowFocusRing = (color) => {
   if (document.getElementById(RING_ID) !== null) return;
   const style = document.createElement('style');
   style.id = RING_ID;
+  document.head.appendChild(style);
   // Around fields and tabs. Buttons are often rounded and clip what lies outside them, so their
   // ring is drawn inside, with a white inner line that shows on a button of the ring's own colour.
   // The toolkit's fields switch the browser's outline off; the ring must show on them as well.
-  style.textContent = [
+  // The rules go in through the sheet: the page's policy refuses style text written inline.
+  const rules = [
     `:focus-visible { outline: 2px solid ${color} !important; outline-offset: 2px; }`,
-    '[role="button"]:focus-visible, button:focus-visible {',
-    '  outline-offset: -2px !important; box-shadow: inset 0 0 0 4px #FFFFFF !important; }',
-  ].join('\n');
-  document.head.appendChild(style);
+    '[role="button"]:focus-visible, button:focus-visible {' +
+      ' outline-offset: -2px !important; box-shadow: inset 0 0 0 4px #FFFFFF !important; }',
+  ];
+  for (const rule of rules) style.sheet?.insertRule(rule, style.sheet.cssRules.length);
 };
 
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
