@@ -1,6 +1,6 @@
 // What one abuse module reports: an attack, what it tried, the figure it saw, and whether the
 // service held.
-import type { DatabaseKind } from '../soak/child.ts';
+import { type DatabaseKind, createDatabase, startChild } from '../soak/child.ts';
 
 export interface AbuseRow {
   attack: string;
@@ -17,3 +17,21 @@ export interface AbuseTarget {
 
 /** Each module under abuse/ (but this one and run.ts) exports one of these as its default. */
 export type AbuseModule = (target: AbuseTarget) => Promise<AbuseRow[]>;
+
+/** The real service as a child process, each start on a fresh database of `kind`. */
+export function abuseTarget(kind: DatabaseKind): AbuseTarget {
+  return {
+    kind,
+    async start(env = {}) {
+      const database = await createDatabase(kind);
+      const child = await startChild(database.url, env);
+      return {
+        url: child.url,
+        async stop() {
+          await child.kill('SIGTERM');
+          await database.drop();
+        },
+      };
+    },
+  };
+}

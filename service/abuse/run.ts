@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createDatabase, databaseKinds, startChild, type DatabaseKind } from '../soak/child.ts';
-import type { AbuseModule, AbuseTarget } from './row.ts';
+import { databaseKinds } from '../soak/child.ts';
+import { type AbuseModule, abuseTarget } from './row.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -15,29 +15,12 @@ const names = fs
   .filter((name) => only.length === 0 || only.includes(name))
   .sort();
 
-function target(kind: DatabaseKind): AbuseTarget {
-  return {
-    kind,
-    async start(env = {}) {
-      const database = await createDatabase(kind);
-      const child = await startChild(database.url, env);
-      return {
-        url: child.url,
-        async stop() {
-          await child.kill('SIGTERM');
-          await database.drop();
-        },
-      };
-    },
-  };
-}
-
 const lines: string[] = [];
 let failed = false;
 for (const kind of databaseKinds()) {
   for (const name of names) {
     const module = (await import(path.join(here, `${name}.ts`))) as { default: AbuseModule };
-    for (const row of await module.default(target(kind))) {
+    for (const row of await module.default(abuseTarget(kind))) {
       failed ||= !row.holds;
       lines.push(
         `| ${kind} | ${row.attack} | ${row.tried} | ${row.figure} | ${row.holds ? 'holds' : 'FAILS'} |`,

@@ -2,8 +2,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { type SigninBounds, signinAbuse } from '../abuse/signin.ts';
-import type { AbuseTarget } from '../abuse/row.ts';
-import { type DatabaseKind, createDatabase, databaseKinds, startChild } from '../soak/child.ts';
+import { abuseTarget } from '../abuse/row.ts';
+import { databaseKinds } from '../soak/child.ts';
 
 const short: SigninBounds = {
   burst: 30,
@@ -18,26 +18,9 @@ const short: SigninBounds = {
   judgeSpeed: false,
 };
 
-function target(kind: DatabaseKind): AbuseTarget {
-  return {
-    kind,
-    async start(env = {}) {
-      const database = await createDatabase(kind);
-      const child = await startChild(database.url, env);
-      return {
-        url: child.url,
-        async stop() {
-          await child.kill('SIGTERM');
-          await database.drop();
-        },
-      };
-    },
-  };
-}
-
 for (const kind of databaseKinds()) {
   test(`sign-in abuse, short form, on ${kind}`, async (t) => {
-    for (const row of await signinAbuse(target(kind), short)) {
+    for (const row of await signinAbuse(abuseTarget(kind), short)) {
       await t.test(row.attack, () => assert.ok(row.holds, `${row.tried}: ${row.figure}`));
     }
   });
