@@ -317,22 +317,24 @@ async function perKindFlood(url: string, keys: string[]): Promise<AbuseRow> {
   };
 }
 
+/** Request targets that try to climb out of the logo folder, as a raw request line sends them. */
+export const TRAVERSAL_TARGETS = [
+  '/logos/../package.json',
+  '/logos/../../service/package.json',
+  '/logos/%2e%2e/package.json',
+  '/logos/%2E%2E/%2e%2e/package.json',
+  '/logos/..%2fpackage.json',
+  '/logos/%2e%2e%2fpackage.json',
+  '/logos/..%5cpackage.json',
+  '/logos/%252e%252e%252fpackage.json',
+  '/logos/sunhen.png%00../../package.json',
+  '/..%2f..%2fpackage.json',
+];
+
 async function traversal(url: string): Promise<AbuseRow> {
-  const targets = [
-    '/logos/../package.json',
-    '/logos/../../service/package.json',
-    '/logos/%2e%2e/package.json',
-    '/logos/%2E%2E/%2e%2e/package.json',
-    '/logos/..%2fpackage.json',
-    '/logos/%2e%2e%2fpackage.json',
-    '/logos/..%5cpackage.json',
-    '/logos/%252e%252e%252fpackage.json',
-    '/logos/sunhen.png%00../../package.json',
-    '/..%2f..%2fpackage.json',
-  ];
   const statuses: string[] = [];
   let leaked = false;
-  for (const target of targets) {
+  for (const target of TRAVERSAL_TARGETS) {
     const connection = socketTo(url);
     connection.socket.write(
       `GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`,
@@ -344,7 +346,7 @@ async function traversal(url: string): Promise<AbuseRow> {
   }
   return {
     attack: 'path traversal (raw socket)',
-    tried: `${targets.length} request lines: "..", %2e%2e, encoded slashes and backslashes, NUL`,
+    tried: `${TRAVERSAL_TARGETS.length} request lines: "..", %2e%2e, encoded slashes and backslashes, NUL`,
     figure: [...new Set(statuses)].join(', '),
     holds: !leaked && statuses.every((s) => s === '403' || s === '404'),
   };

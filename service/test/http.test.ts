@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
+import { TRAVERSAL_TARGETS } from '../abuse/transport.ts';
 import { type TestService, addProduct, newItem, rawAnswer, startService } from './helpers.ts';
 
 describe('HTTP edges', () => {
@@ -160,18 +161,7 @@ describe('HTTP edges', () => {
     const logo = await fetch(`${service.url}/logos/sunhen.png`);
     assert.equal(logo.status, 200);
     assert.equal(logo.headers.get('content-type'), 'image/png');
-    for (const target of [
-      '/logos/../package.json',
-      '/logos/../../service/package.json',
-      '/logos/%2e%2e/package.json',
-      '/logos/%2E%2E/%2e%2e/package.json',
-      '/logos/..%2fpackage.json',
-      '/logos/%2e%2e%2fpackage.json',
-      '/logos/..%5cpackage.json',
-      '/logos/%252e%252e%252fpackage.json',
-      '/logos/sunhen.png%00../../package.json',
-      '/..%2f..%2fpackage.json',
-    ]) {
+    for (const target of TRAVERSAL_TARGETS) {
       const answer = await rawAnswer(service.url, `GET ${target} HTTP/1.1`);
       assert.ok([403, 404].includes(answer.status), `${target}: ${answer.status}`);
       assert.doesNotMatch(answer.text, /clutchbay\/service|"dependencies"/, target);
