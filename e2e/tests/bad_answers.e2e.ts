@@ -7,6 +7,10 @@ const MEMBER = 'demo2';
 
 const LOGIN_FAILED = 'Something has gone wrong, please try again later';
 const FAILED = 'Something has gone wrong, please try again later.';
+const OFFLINE = "You're offline. Nothing was sent; your changes are still here.";
+const UNCONFIRMED = "We couldn't confirm the save. Check My List before trying again.";
+// Past the longest time-out of the build (45 s for saves and sign-in, 15 s for loads).
+const PAST_EVERY_TIMEOUT = 46_000;
 
 // Screens below the top one stay in the page, hidden: act on what is visible only.
 const visible = (locator: Locator): Locator => locator.filter({ visible: true });
@@ -40,6 +44,10 @@ interface Fault {
   name: string;
   /** How the faulted request is answered; absent: it hangs until the case releases it. */
   answer?: (route: Route) => Promise<void>;
+  /** The request hangs and the page's clock jumps past its time-out. */
+  timesOut?: true;
+  /** The browser is cut off from the network before the request. */
+  cut?: true;
 }
 
 const FAULTS: Fault[] = [
@@ -68,7 +76,9 @@ const FAULTS: Fault[] = [
     answer: changed((body) => JSON.stringify(retype(JSON.parse(body) as JsonValue))),
   },
   { name: 'a refused connection', answer: (route) => route.abort('connectionrefused') },
-  { name: 'a request that hangs' },
+  { name: 'the network cut', cut: true },
+  { name: 'a request that hangs', timesOut: true },
+  { name: 'an answer that comes late' },
 ];
 
 async function openFromDrawer(page: Page, entry: string): Promise<void> {
@@ -139,6 +149,12 @@ interface Screen {
   act(page: Page): Promise<void>;
   /** What the member sees once a faulty answer is in. */
   outcome(page: Page): Promise<void>;
+  /** When the request could not be sent at all, if it differs from `outcome`. */
+  offline?(page: Page): Promise<void>;
+  /** When the request went out and its time-out passed, if it differs from `outcome`. */
+  timedOut?(page: Page): Promise<void>;
+  /** The screen can be reached with the network cut (it needs no page load). */
+  reachableCut?: true;
   /** The faulty answer moves the member on: nothing of this screen is checked after it. */
   movesOn?: true;
   /** The busy button the screen gives back, when the screen stays. */
@@ -186,7 +202,14 @@ function editor(kind: 'offer' | 'request', path: string, action: 'Update' | 'Del
       const quantity = await makeListing(service, kind);
       await signIn(page, MEMBER);
       await openFromDrawer(page, 'My List');
-      await visible(page.getByRole('button').filter({ hasText: quantity })).click();
+      // Every offer case leaves listings above; the list draws only what is near its window.
+      const card = visible(page.getByRole('button').filter({ hasText: quantity }));
+      await page.mouse.move(195, 500);
+      await expect(async () => {
+        if ((await card.count()) === 0) await page.mouse.wheel(0, 1500);
+        await expect(card).toBeVisible({ timeout: 1000 });
+      }).toPass();
+      await card.click();
       await expect(text(page, title)).toBeVisible();
       const typed = { 'Number of Cases': '4321', Name: 'Typed Name' };
       for (const [label, value] of Object.entries(typed)) await field(page, label).fill(value);
@@ -199,6 +222,11 @@ function editor(kind: 'offer' | 'request', path: string, action: 'Update' | 'Del
       }
     },
     outcome: (page) => expect(text(page, FAILED)).toBeVisible(),
+    ...(action === 'Update' && {
+      offline: (page: Page) => expect(text(page, OFFLINE)).toBeVisible(),
+      timedOut: (page: Page) => expect(text(page, UNCONFIRMED)).toBeVisible(),
+      reachableCut: true as const,
+    }),
     leave: {
       go: (page) => button(page, 'Back').click(),
       after: async (page) => ({
@@ -264,6 +292,9 @@ const SCREENS: Screen[] = [
     },
     act: (page) => button(page, 'Update').click(),
     outcome: (page) => expect(text(page, FAILED)).toBeVisible(),
+    offline: (page) => expect(text(page, OFFLINE)).toBeVisible(),
+    timedOut: (page) => expect(text(page, UNCONFIRMED)).toBeVisible(),
+    reachableCut: true,
     leave: {
       go: (page) => button(page, 'Back').click(),
       after: async (page) => ({
@@ -321,13 +352,29 @@ test.describe.configure({ mode: 'parallel' });
 for (const screen of SCREENS) {
   test.describe(screen.name, () => {
     for (const fault of FAULTS) {
+      if (fault.cut && !screen.reachableCut) continue;
       test(fault.name, async ({ page, service, signIn }) => {
         const consoleErrors: string[] = [];
         page.on('console', (message) => {
           if (message.type() === 'error' && !NETWORK_NOISE.test(message.text()))
             consoleErrors.push(message.text());
         });
+        // The clock runs as ever until the case moves it on.
+        if (fault.timesOut) await page.clock.install();
         const typed = await screen.open(page, { service, signIn });
+
+        if (fault.cut) {
+          await page.context().setOffline(true);
+          await screen.act(page);
+          await (screen.offline ?? screen.outcome)(page);
+          await expect(page.getByTestId(`${screen.busy} busy`)).toHaveCount(0);
+          await expect(button(page, screen.busy!)).toBeVisible();
+          for (const [label, value] of Object.entries(typed))
+            await expect(field(page, label)).toHaveValue(value);
+          await page.context().setOffline(false);
+          expect(consoleErrors, 'errors on the console').toEqual([]);
+          return;
+        }
 
         let hung: Route | undefined;
         const reached = new Promise<void>((resolve) => {
@@ -344,8 +391,15 @@ for (const screen of SCREENS) {
         await screen.act(page);
         await reached;
 
-        if (fault.answer) {
-          await screen.outcome(page);
+        if (fault.answer || fault.timesOut) {
+          if (fault.timesOut) {
+            await (screen.hanging?.(page) ??
+              expect(page.getByTestId(`${screen.busy} busy`)).toBeVisible());
+            await page.clock.fastForward(PAST_EVERY_TIMEOUT);
+          }
+          const refused = fault.name === 'a refused connection';
+          const seen = fault.timesOut ? screen.timedOut : refused ? screen.offline : undefined;
+          await (seen ?? screen.outcome)(page);
           if (screen.busy && !screen.movesOn) {
             await expect(page.getByTestId(`${screen.busy} busy`)).toHaveCount(0);
             await expect(button(page, screen.busy)).toBeVisible();
@@ -356,11 +410,14 @@ for (const screen of SCREENS) {
           if (screen.leave) await screen.leave.go(page);
         }
         // Nothing the member typed is lost while the screen stays.
-        if (fault.answer ? !screen.movesOn : !screen.leave)
+        if (fault.answer || fault.timesOut ? !screen.movesOn : !screen.leave)
           for (const [label, value] of Object.entries(typed))
             await expect(field(page, label)).toHaveValue(value);
 
-        if (hung) {
+        if (hung && fault.timesOut) {
+          // The app gave the request up; its answer has nowhere to go.
+          await hung.continue().catch(() => undefined);
+        } else if (hung) {
           // The real answer, late.
           if (screen.leave) {
             const late = await screen.leave.after(page);

@@ -9,3 +9,5 @@ export const AFTER_TODAY = 'Must be after today';
 export const FIX_FIELDS = 'Please fix the fields with errors.';
 export const FAILED = 'Something has gone wrong, please try again later.';
 export const SIGN_IN_FAILED = 'Something has gone wrong, please try again later';
+export const OFFLINE = "You're offline. Nothing was sent; your changes are still here.";
+export const UNCONFIRMED = "We couldn't confirm the save. Check My List before trying again.";

@@ -11,6 +11,7 @@ import { AppStore } from '../stores/app_store';
 import { DetailsStore, type DetailsField } from '../stores/details_store';
 import { colors, poppins } from '../theme';
 import { FAILED, FIX_FIELDS } from '../models/messages';
+import { saveFailureMessage } from '../stores/save_failure';
 import { useScreenLifetime, type ScreenPresence } from '../components/screen_lifetime';
 
 export const SAVED = 'Your details have been updated.';
@@ -42,7 +43,11 @@ async function update(state: State): Promise<void> {
     error.setUpdate(FIX_FIELDS);
     return;
   }
-  const answer = await store.updateDetails().catch(() => undefined);
+  let failed = FAILED;
+  const answer = await store.updateDetails().catch((failure: unknown) => {
+    failed = saveFailureMessage(failure);
+    return undefined;
+  });
   if (answer?.success === true) {
     if (state.shown) showBanner(SAVED);
     button.reset();
@@ -50,7 +55,7 @@ async function update(state: State): Promise<void> {
   }
   button.reset();
   // A refusal without a reason says as little as no answer at all.
-  error.setUpdate(answer?.error || FAILED);
+  error.setUpdate(answer?.error || failed);
 }
 
 const Field = observer(function Field({

@@ -27,6 +27,7 @@ import { AppStore, RefusedError } from '../stores/app_store';
 import { ItemStore } from '../stores/item_store';
 import { colors, poppins } from '../theme';
 import { FAILED, FIX_FIELDS } from '../models/messages';
+import { saveFailureMessage } from '../stores/save_failure';
 import { useScreenLifetime, type ScreenPresence } from '../components/screen_lifetime';
 
 export const NOT_RELOADED = 'Your listing was saved, but the lists could not be refreshed.';
@@ -77,11 +78,15 @@ async function update(state: EditorState): Promise<void> {
     return;
   }
   const send = kind === 'offer' ? store.updateOffer() : store.updateRequest();
-  const answer = await send.catch(() => undefined);
+  let failed = FAILED;
+  const answer = await send.catch((failure: unknown) => {
+    failed = saveFailureMessage(failure);
+    return undefined;
+  });
   if (answer === undefined || !answer.success) {
     publish.reset();
     // A refusal without a reason says as little as no answer at all.
-    error.setUpdate(answer?.error || FAILED);
+    error.setUpdate(answer?.error || failed);
     return;
   }
   const app = locator.get(AppStore);

@@ -11,8 +11,21 @@ export interface FetchResponse {
 
 export type Fetch = (
   url: string,
-  init: { method: 'POST'; headers: Record<string, string>; body: string },
+  init: { method: 'POST'; headers: Record<string, string>; body: string; signal: AbortSignal },
 ) => Promise<FetchResponse>;
+
+/** A load waits for `loadTimeoutMs`; a save, a deletion or a sign-in for `saveTimeoutMs`. */
+export type RequestKind = 'load' | 'save';
+
+/** The request never reached the service: no connection, no route, nothing listening. */
+export class OfflineError extends Error {
+  override name = 'OfflineError';
+}
+
+/** The request went out but its whole answer did not come back before its time-out. */
+export class NoAnswerError extends Error {
+  override name = 'NoAnswerError';
+}
 
 let chosenFetch: Fetch | undefined;
 
@@ -37,38 +50,87 @@ export class Answer {
 
 /**
  * One POST to the service base URL + path with the one header, the body as compact UTF-8 JSON.
- * Transport failures reject.
+ * Rejects with NoAnswerError when the whole answer is not in within the kind's time-out, and
+ * with OfflineError for any other transport failure.
  */
-export async function exchange(path: string, body: JsonObject): Promise<Answer> {
+export async function exchange(path: string, body: JsonObject, kind: RequestKind): Promise<Answer> {
   const fetch = chosenFetch ?? (globalThis.fetch as unknown as Fetch);
-  const response = await fetch(settings.serviceUrl + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-    body: stringifyJson(body),
+  const limit = kind === 'load' ? settings.loadTimeoutMs : settings.saveTimeoutMs;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const noAnswer = new NoAnswerError(`No answer to ${path} within ${limit} ms`);
+  // Raced as well as aborted: not every platform's fetch gives up a body read at the abort.
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(noAnswer);
+      controller.abort();
+    }, limit);
   });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return new Answer(response.status, response.headers.get('content-type'), bytes);
+  try {
+    const response = await Promise.race([
+      fetch(settings.serviceUrl + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        body: stringifyJson(body),
+        signal: controller.signal,
+      }),
+      deadline,
+    ]);
+    // The time-out covers the body too: a stalled body would otherwise hang like no answer.
+    const bytes = new Uint8Array(await Promise.race([response.arrayBuffer(), deadline]));
+    return new Answer(response.status, response.headers.get('content-type'), bytes);
+  } catch (error) {
+    // A fetch cannot tell a body that went out from one that did not; only a time-out is known
+    // to have left the device with nothing heard back.
+    if (controller.signal.aborted) throw noAnswer;
+    throw new OfflineError(`${path} could not be sent: ${String(error)}`);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The status and the decoded text of one POST. */
 export async function post(
   path: string,
   body: JsonObject,
+  kind: RequestKind = 'load',
 ): Promise<{ status: number; text: string }> {
-  const answer = await exchange(path, body);
+  const answer = await exchange(path, body, kind);
   return { status: answer.status, text: answer.text() };
 }
 
 /**
- * A command: undefined for any status but 200; otherwise the answer read as JSON by `read`.
- * Transport, decoding, JSON and record failures reject.
+ * A command (it waits as long as a save): undefined for any status but 200; otherwise the answer
+ * read as JSON by `read`. Transport, decoding, JSON and record failures reject.
  */
 export async function command<T>(
   path: string,
   body: JsonObject,
   read: (json: JsonValue) => T,
 ): Promise<T | undefined> {
-  const answer = await exchange(path, body);
+  const answer = await exchange(path, body, 'save');
   if (answer.status !== 200) return undefined;
   return read(parseJson(answer.text()));
+}
+
+type OnlineEvents = {
+  addEventListener?(type: 'online', listener: () => void): void;
+  removeEventListener?(type: 'online', listener: () => void): void;
+};
+
+/**
+ * Settles when the connection may be back: at the browser's "online" event, or after `ms`
+ * (phones, and a service that stopped answering while the device stayed online, give no event).
+ */
+export function connectionMayBeBack(ms: number): Promise<void> {
+  const events = globalThis as OnlineEvents;
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      events.removeEventListener?.('online', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    events.addEventListener?.('online', done);
+  });
 }

@@ -1,10 +1,17 @@
-/** The two base URLs of the app, fixed by the build. */
+/** The base URLs and the request time-outs of the app, fixed by the build. */
 export interface Settings {
   /** The service base URL, ending in "/api/". */
   readonly serviceUrl: string;
   /** The logo base URL, ending in "/logos/". */
   readonly logoUrl: string;
+  /** How long a load may wait for its whole answer, in milliseconds. */
+  readonly loadTimeoutMs: number;
+  /** The same for a save or a sign-in: above the service's longest sign-in delay (30 s). */
+  readonly saveTimeoutMs: number;
 }
+
+export const DEFAULT_LOAD_TIMEOUT_MS = 15_000;
+export const DEFAULT_SAVE_TIMEOUT_MS = 45_000;
 
 /** A setting that is missing or not an acceptable URL; the message says which and why. */
 export class SettingsError extends Error {
@@ -40,14 +47,23 @@ export function checkBaseUrl(name: string, value: string, suffix: string): strin
   return url.href;
 }
 
+/** A time-out in whole milliseconds, at least 1; empty or absent gives the default. */
+export function checkTimeout(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const ms = Number(value);
+  if (!/^\s*\d+\s*$/.test(value) || !Number.isSafeInteger(ms) || ms < 1) {
+    throw new SettingsError(`${name} must be a whole number of milliseconds above 0: ${value}`);
+  }
+  return ms;
+}
+
+type Env = { serviceUrl?: string; logoUrl?: string; loadTimeout?: string; saveTimeout?: string };
+
 /**
- * The settings from the build's variables; without them, on the web, the page's own origin.
- * Throws SettingsError when a value is missing or unacceptable.
+ * The settings from the build's variables; without them, on the web, the page's own origin and
+ * the default time-outs. Throws SettingsError when a value is missing or unacceptable.
  */
-export function resolveSettings(
-  env: { serviceUrl?: string; logoUrl?: string },
-  origin: string | undefined,
-): Settings {
+export function resolveSettings(env: Env, origin: string | undefined): Settings {
   const pick = (name: string, value: string | undefined, path: string) => {
     const chosen = value || (origin ? origin.replace(/\/$/, '') + path : undefined);
     if (!chosen) throw new SettingsError(`${name} is not set`);
@@ -56,6 +72,16 @@ export function resolveSettings(
   return {
     serviceUrl: pick('EXPO_PUBLIC_SERVICE_URL', env.serviceUrl, '/api/'),
     logoUrl: pick('EXPO_PUBLIC_LOGO_URL', env.logoUrl, '/logos/'),
+    loadTimeoutMs: checkTimeout(
+      'EXPO_PUBLIC_LOAD_TIMEOUT_MS',
+      env.loadTimeout,
+      DEFAULT_LOAD_TIMEOUT_MS,
+    ),
+    saveTimeoutMs: checkTimeout(
+      'EXPO_PUBLIC_SAVE_TIMEOUT_MS',
+      env.saveTimeout,
+      DEFAULT_SAVE_TIMEOUT_MS,
+    ),
   };
 }
 
@@ -73,6 +99,8 @@ function resolved(): Settings {
     {
       serviceUrl: process.env.EXPO_PUBLIC_SERVICE_URL,
       logoUrl: process.env.EXPO_PUBLIC_LOGO_URL,
+      loadTimeout: process.env.EXPO_PUBLIC_LOAD_TIMEOUT_MS,
+      saveTimeout: process.env.EXPO_PUBLIC_SAVE_TIMEOUT_MS,
     },
     pageOrigin(),
   );
@@ -86,14 +114,22 @@ export const settings: Settings = {
   get logoUrl() {
     return resolved().logoUrl;
   },
+  get loadTimeoutMs() {
+    return resolved().loadTimeoutMs;
+  },
+  get saveTimeoutMs() {
+    return resolved().saveTimeoutMs;
+  },
 };
 
-/** For tests: replace one or both settings (checked like the real ones). */
+/** For tests: replace some settings (the URLs checked like the real ones). */
 export function overrideSettings(values: Partial<Settings>): void {
   const serviceUrl = values.serviceUrl ?? current?.serviceUrl ?? 'http://127.0.0.1/api/';
   const logoUrl = values.logoUrl ?? current?.logoUrl ?? new URL('../logos/', serviceUrl).href;
   current = {
     serviceUrl: checkBaseUrl('serviceUrl', serviceUrl, '/api/'),
     logoUrl: checkBaseUrl('logoUrl', logoUrl, '/logos/'),
+    loadTimeoutMs: values.loadTimeoutMs ?? current?.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS,
+    saveTimeoutMs: values.saveTimeoutMs ?? current?.saveTimeoutMs ?? DEFAULT_SAVE_TIMEOUT_MS,
   };
 }

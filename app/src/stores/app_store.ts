@@ -7,7 +7,8 @@ import { Product } from '../models/product';
 import { readList } from '../models/record';
 import { User } from '../models/user';
 import { openPreferences, type Preferences } from '../platform/preferences';
-import { exchange } from '../services/service';
+import { connectionMayBeBack, exchange, NoAnswerError, OfflineError } from '../services/service';
+import { settings } from '../services/settings';
 import { namedAction } from './named_action';
 
 /** The preference under which the auth key outlives a run. */
@@ -58,7 +59,7 @@ export class AppStoreBase {
   }
 
   private async _load<T>(path: string, failure: string, read: (json: JsonValue) => T): Promise<T> {
-    const answer = await exchange(path, { key: this.auth });
+    const answer = await exchange(path, { key: this.auth }, 'load');
     if (answer.status === 401) throw new UnauthorizedError(failure, answer.status);
     if (answer.status !== 200) throw new LoadError(failure, answer.status);
     return read(parseJson(answer.text()));
@@ -148,7 +149,7 @@ export class AppStoreBase {
   async deleteItem(item: Item, kind: 'offer' | 'request'): Promise<void> {
     if (item.id !== 0) {
       const path = kind === 'offer' ? 'delete-offer' : 'delete-request';
-      const answer = await exchange(path, { key: this.auth, id: item.id });
+      const answer = await exchange(path, { key: this.auth, id: item.id }, 'save');
       if (answer.status === 401) throw new UnauthorizedError(DELETE_FAILED, answer.status);
       if (answer.status !== 200) throw new LoadError(DELETE_FAILED, answer.status);
       const response = ApiResponse.fromJson(parseJson(answer.text()));
@@ -165,6 +166,37 @@ export class AppStoreBase {
   }
 
   /**
+   * Reloads both of the member's own lists now and, while the service cannot be reached, again
+   * each time the connection may be back; it stops at any answer and when this member signs out.
+   * Never rejects.
+   */
+  reloadMineWhenBack(): Promise<void> {
+    return this._loadWhenBack(async () => {
+      await this.fetchAvailableMine();
+      await this.fetchNeededMine();
+    });
+  }
+
+  /** The same for the member's record. */
+  reloadUserWhenBack(): Promise<void> {
+    return this._loadWhenBack(() => this.fetchUser());
+  }
+
+  private async _loadWhenBack(load: () => Promise<void>): Promise<void> {
+    const key = this.auth;
+    while (key !== '' && this.auth === key) {
+      try {
+        await load();
+        return;
+      } catch (error) {
+        // Any answer, even a bad one, is the service's last word: asking again changes nothing.
+        if (!(error instanceof OfflineError || error instanceof NoAnswerError)) return;
+        await connectionMayBeBack(settings.loadTimeoutMs);
+      }
+    }
+  }
+
+  /**
    * Signs out: forgets the stored key, empties `auth` and the member's record, lists and
    * catalogue, so nothing of theirs reaches the next member; the service is told to revoke the
    * key, without waiting.
@@ -175,7 +207,7 @@ export class AppStoreBase {
     const preferences = await this._openPreferences();
     // Neither is waited for; a failure of either changes nothing the member can do about.
     preferences.remove(AUTH_KEY).catch(() => undefined);
-    if (key !== '') exchange('logout', { key }).catch(() => undefined);
+    if (key !== '') exchange('logout', { key }, 'save').catch(() => undefined);
     if (this.auth !== key) return;
     await this.setAuth('');
     this._assign({
@@ -214,6 +246,8 @@ export class AppStore extends AppStoreBase {
         fetchUser: named('fetchUser'),
         loadData: named('loadData'),
         deleteItem: named('deleteItem'),
+        reloadMineWhenBack: named('reloadMineWhenBack'),
+        reloadUserWhenBack: named('reloadUserWhenBack'),
         logout: named('logout'),
         _assign: named('_assign'),
       },

@@ -4,7 +4,7 @@ import { ApiResponse } from '../models/api_response';
 import { isValidEmail } from '../models/email';
 import { peek } from '../models/record';
 import type { User } from '../models/user';
-import { command } from '../services/service';
+import { command, NoAnswerError } from '../services/service';
 import { locator } from '../services/locator';
 import { AppStore } from './app_store';
 import { MEMBER_EMAIL_INVALID, REQUIRED } from '../models/messages';
@@ -183,7 +183,8 @@ export class DetailsStore {
   /**
    * Saves the six values. Undefined for any status but 200; transport failures and unreadable
    * answers reject. On success the values sent go into the member record, so that the next visit
-   * shows (and re-sends) them rather than the values loaded at sign-in.
+   * shows (and re-sends) them rather than the values loaded at sign-in. A save sent but never
+   * answered may have been made: the record is reloaded once it can be.
    */
   async updateDetails(): Promise<ApiResponse | undefined> {
     const appStore = locator.get(AppStore);
@@ -196,7 +197,13 @@ export class DetailsStore {
       phone: this.phone,
       franchiseeCompany: this.franchiseeCompany,
     };
-    const answer = await command('update-details', sent, ApiResponse.fromJson);
+    let answer: ApiResponse | undefined;
+    try {
+      answer = await command('update-details', sent, ApiResponse.fromJson);
+    } catch (failure) {
+      if (failure instanceof NoAnswerError) void appStore.reloadUserWhenBack();
+      throw failure;
+    }
     if (answer?.success === true) {
       const user = appStore.user;
       user.email = sent.email;

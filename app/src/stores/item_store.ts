@@ -4,7 +4,9 @@ import { ApiResponse } from '../models/api_response';
 import type { DateTime } from '../models/date_time';
 import { isValidEmail } from '../models/email';
 import type { Item } from '../models/item';
-import { command } from '../services/service';
+import { locator } from '../services/locator';
+import { command, NoAnswerError } from '../services/service';
+import { AppStore } from './app_store';
 import {
   AFTER_FROM,
   AFTER_TODAY,
@@ -230,12 +232,24 @@ export class ItemStore {
     for (const dispose of this._disposers ?? []) dispose();
   }
 
-  /** Status 200 gives the answer, any other status nothing; transport and reading failures reject. */
+  /**
+   * Status 200 gives the answer, any other status nothing; transport and reading failures reject.
+   * A save sent but never answered may have been made: My List is reloaded once it can be.
+   */
   async updateOffer(): Promise<ApiResponse | undefined> {
-    return command('offer', this.item.toJson(), ApiResponse.fromJson);
+    return this._save('offer');
   }
 
   async updateRequest(): Promise<ApiResponse | undefined> {
-    return command('request', this.item.toJson(), ApiResponse.fromJson);
+    return this._save('request');
+  }
+
+  private async _save(path: 'offer' | 'request'): Promise<ApiResponse | undefined> {
+    try {
+      return await command(path, this.item.toJson(), ApiResponse.fromJson);
+    } catch (failure) {
+      if (failure instanceof NoAnswerError) void locator.get(AppStore).reloadMineWhenBack();
+      throw failure;
+    }
   }
 }

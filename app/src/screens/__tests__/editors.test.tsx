@@ -18,6 +18,8 @@ const FIX = 'Please fix the fields with errors.';
 const DELETE_OFFER = 'Delete this offer?';
 const DELETE_REQUEST = 'Delete this request?';
 const FAILED = 'Something has gone wrong, please try again later.';
+const OFFLINE = "You're offline. Nothing was sent; your changes are still here.";
+const UNCONFIRMED = "We couldn't confirm the save. Check My List before trying again.";
 const CARTON_FIELDS = ['Carton Type', 'Carton Count', 'Code', 'Code Duration'];
 
 let server: TestServer;
@@ -492,14 +494,43 @@ describe('saving', () => {
     },
   );
 
-  it('reports a service that cannot be reached', async () => {
+  it('reports a service that cannot be reached as nothing sent, keeping the values', async () => {
     await server.close();
     open('offer', listing());
+    typeInto('City', 'Boone');
     await tap('Update');
     await idle('Update');
-    expect(screen.getByText(FAILED)).toBeTruthy();
+    expect(screen.getByText(OFFLINE)).toBeTruthy();
+    expect(valueOf('City')).toBe('Boone');
     server = await startService();
   });
+
+  it.each(['offer', 'request'] as const)(
+    '%s: a save that gets no answer in time says so, keeps the values and reloads My List',
+    async (kind) => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        server.route(kind, () => new Promise(() => undefined));
+        server.route('available-mine', { body: [itemJson({ id: 7 })] });
+        const item =
+          kind === 'offer'
+            ? listing()
+            : listing({ type: 1, from: null, to: null, by: '2099-04-01' });
+        open(kind, item);
+        typeInto('City', 'Boone');
+        fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+        await waitFor(() => expect(sent(kind)).toHaveLength(1));
+        act(() => jest.advanceTimersByTime(45_000));
+        await waitFor(() => expect(screen.getByText(UNCONFIRMED)).toBeTruthy());
+        expect(screen.queryByTestId('Update busy')).toBeNull();
+        expect(valueOf('City')).toBe('Boone');
+        await waitFor(() => expect(sent('needed-mine')).toHaveLength(1));
+        expect(app.availableMine.map((i) => i.id)).toEqual([7]);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 
   it.each(['Update', 'Delete'])('back right after %s sends nothing', async (button) => {
     const view = open('offer', listing());

@@ -18,6 +18,7 @@ const LABELS = [
   'Franchisee Company',
 ];
 const FAILED = 'Something has gone wrong, please try again later.';
+const OFFLINE = "You're offline. Nothing was sent; your changes are still here.";
 
 let server: TestServer;
 let app: AppStore;
@@ -105,7 +106,7 @@ describe('Details', () => {
     ],
     ['a refusal without a reason', { body: { success: false } }, FAILED],
     ['an unreadable answer', { body: '<html>', headers: { 'Content-Type': 'text/html' } }, FAILED],
-    ['no connection', 'no connection', FAILED],
+    ['no connection', 'no connection', OFFLINE],
   ])('after %s shows its message and gives the button back', async (_, reply, message) => {
     if (reply === 'no connection') await server.close();
     else server.route('update-details', reply);

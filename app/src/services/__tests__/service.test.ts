@@ -2,7 +2,20 @@ import { ApiResponse } from '../../models/api_response';
 import { RecordError } from '../../models/record';
 import { startService, type TestServer } from '../../test/http_server';
 import { MalformedTextError } from '../charset';
-import { command, post } from '../service';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { fetch as undiciFetch } from 'undici';
+
+import {
+  command,
+  exchange,
+  NoAnswerError,
+  OfflineError,
+  post,
+  setFetch,
+  type Fetch,
+} from '../service';
 import { overrideSettings } from '../settings';
 
 let server: TestServer;
@@ -52,9 +65,9 @@ describe('post', () => {
     await expect(post('x', {})).rejects.toBeInstanceOf(MalformedTextError);
   });
 
-  it('rejects when nothing listens', async () => {
+  it('rejects with OfflineError when nothing listens', async () => {
     await server.close();
-    await expect(post('available', {})).rejects.toThrow();
+    await expect(post('available', {})).rejects.toBeInstanceOf(OfflineError);
     server = await startService();
   });
 });
@@ -93,4 +106,88 @@ it('posts below the configured base URL', async () => {
   server.route('/deep/api/user', { body: {} });
   await post('user', { key: 'k' });
   expect(server.requests.map((r) => r.url)).toEqual(['/deep/api/user']);
+});
+
+describe('time-outs', () => {
+  // Only the clocks move by hand: sockets and the promise queue run for real.
+  beforeEach(() => {
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance', 'hrtime'],
+    });
+    overrideSettings({ loadTimeoutMs: 1_000, saveTimeoutMs: 3_000 });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    overrideSettings({ loadTimeoutMs: 15_000, saveTimeoutMs: 45_000 });
+  });
+
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  /** Sends one request the server takes and never answers; settles once the server has it. */
+  async function unanswered(send: () => Promise<unknown>) {
+    let arrived!: () => void;
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    server.route('hang', () => {
+      arrived();
+      return new Promise(() => undefined);
+    });
+    let outcome: unknown = 'pending';
+    const settled = send().then(
+      () => (outcome = 'resolved'),
+      (error: unknown) => (outcome = error),
+    );
+    await reached;
+    return { outcome: () => outcome, settled };
+  }
+
+  it.each([
+    ['a load', () => exchange('hang', {}, 'load'), 1_000],
+    ['a save', () => exchange('hang', {}, 'save'), 3_000],
+    ['a command', () => command('hang', {}, ApiResponse.fromJson), 3_000],
+  ])('gives up %s without an answer at its own time-out', async (_case, send, limit) => {
+    const request = await unanswered(send);
+    jest.advanceTimersByTime(limit - 1);
+    await turn();
+    expect(request.outcome()).toBe('pending');
+    jest.advanceTimersByTime(1);
+    await request.settled;
+    expect(request.outcome()).toBeInstanceOf(NoAnswerError);
+  });
+
+  it('gives up a body that stops halfway', async () => {
+    const stalling = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"success":tr');
+    });
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+    overrideSettings({
+      serviceUrl: `http://127.0.0.1:${(stalling.address() as AddressInfo).port}/api/`,
+    });
+    // The clock moves only once the headers are in, so that it is the body that times out.
+    let headersIn!: () => void;
+    const headers = new Promise<void>((resolve) => (headersIn = resolve));
+    setFetch(async (url, init) => {
+      const response = await (undiciFetch as unknown as Fetch)(url, init);
+      headersIn();
+      return response;
+    });
+    try {
+      const failure = expect(command('x', {}, ApiResponse.fromJson)).rejects.toBeInstanceOf(
+        NoAnswerError,
+      );
+      await headers;
+      jest.advanceTimersByTime(3_000);
+      await failure;
+    } finally {
+      setFetch(undiciFetch as unknown as Fetch);
+      stalling.closeAllConnections();
+      await new Promise((resolve) => stalling.close(resolve));
+    }
+  });
+
+  it('leaves no timer behind after an answer', async () => {
+    server.route('available', { body: [] });
+    await exchange('available', {}, 'load');
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });

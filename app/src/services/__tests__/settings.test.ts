@@ -27,7 +27,7 @@ describe('resolveSettings', () => {
       { serviceUrl: 'http://[::1]:8080/api/', logoUrl: 'http://[::1]:8080/logos/' },
     ],
   ])('takes %s', (_case, env, origin, settings) => {
-    expect(resolveSettings(env, origin)).toEqual(settings);
+    expect(resolveSettings(env, origin)).toMatchObject(settings);
   });
 
   it.each([
@@ -65,4 +65,29 @@ describe('resolveSettings', () => {
     expect(() => resolveSettings(env, origin)).toThrow(SettingsError);
     expect(() => resolveSettings(env, origin)).toThrow(message);
   });
+
+  it.each([
+    ['the defaults', {}, { loadTimeoutMs: 15_000, saveTimeoutMs: 45_000 }],
+    [
+      'empty values',
+      { loadTimeout: '', saveTimeout: ' ' },
+      { loadTimeoutMs: 15_000, saveTimeoutMs: 45_000 },
+    ],
+    [
+      'the build values',
+      { loadTimeout: '250', saveTimeout: '900' },
+      { loadTimeoutMs: 250, saveTimeoutMs: 900 },
+    ],
+  ])('takes the time-outs: %s', (_case, env, timeouts) => {
+    expect(resolveSettings(env, 'https://x.org')).toMatchObject(timeouts);
+  });
+
+  it.each([['0'], ['-5'], ['1.5'], ['15s'], ['1e3'], ['99999999999999999999']])(
+    'refuses the time-out %j',
+    (value) => {
+      expect(() => resolveSettings({ saveTimeout: value }, 'https://x.org')).toThrow(
+        'EXPO_PUBLIC_SAVE_TIMEOUT_MS must be a whole number',
+      );
+    },
+  );
 });

@@ -1,6 +1,8 @@
 import { ApiResponse } from '../../models/api_response';
 import { User } from '../../models/user';
 import { locator } from '../../services/locator';
+import { NoAnswerError } from '../../services/service';
+import { userJson } from '../../test/fixtures';
 import { startService, type TestServer } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { AppStore } from '../app_store';
@@ -252,5 +254,26 @@ describe('DetailsStore.updateDetails', () => {
     await server.close();
     await expect(validStore().updateDetails()).rejects.toThrow();
     server = await startService();
+  });
+
+  it('reloads the member record after a save that got no answer in time', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let arrived!: () => void;
+      const reached = new Promise<void>((resolve) => (arrived = resolve));
+      server.route('update-details', () => {
+        arrived();
+        return new Promise(() => undefined);
+      });
+      server.route('user', { body: { ...userJson({ id: 7 }), phone: '555 0199' } });
+      const failure = expect(validStore().updateDetails()).rejects.toBeInstanceOf(NoAnswerError);
+      await reached;
+      jest.advanceTimersByTime(45_000);
+      await failure;
+      while (app.user.phone !== '555 0199') await new Promise((r) => setImmediate(r));
+      expect(server.paths()).toEqual(['update-details', 'user']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
