@@ -1,4 +1,4 @@
-import type { Locator, Page, Route } from '@playwright/test';
+import type { Locator, Page, Request, Route } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import type { Service } from '../service';
 
@@ -176,12 +176,46 @@ const boardShown = async (page: Page) => {
   for (const part of board(page)) await expect(part).toBeVisible();
 };
 
-/** Watches for a while: `shown` stays in sight and nothing of `never` ever appears. */
-async function holds({ shown, never }: Late, page: Page, ms = 2000): Promise<void> {
-  for (const end = Date.now() + ms; Date.now() < end; await page.waitForTimeout(100)) {
-    for (const part of shown) expect(await part.count(), `${part} shown`).toBeGreaterThan(0);
-    for (const part of never) expect(await part.count(), `${part} never shown`).toBe(0);
+/** Two frames and a task: what the page does on its own after an answer has been drawn. */
+const drawn = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      ),
+  );
+
+/**
+ * Lets the late answer through and waits until it, and every request it led to, has ended and the
+ * page has drawn what followed; then `shown` is still in sight and nothing of `never` appeared.
+ */
+async function settlesWithout({ shown, never }: Late, page: Page, late: Route): Promise<void> {
+  const ended = (request: Request) =>
+    request.response().then(
+      (response) => response?.finished(),
+      () => undefined,
+    );
+  const followUps: Promise<unknown>[] = [];
+  // The push stream never ends; only the app's own calls count.
+  const onRequest = (request: Request) => {
+    if (request.resourceType() === 'fetch' && !request.url().includes('/push/')) {
+      followUps.push(ended(request));
+    }
+  };
+  page.on('request', onRequest);
+  try {
+    await late.continue();
+    await ended(late.request());
+    for (let seen = -1; seen < followUps.length;) {
+      seen = followUps.length;
+      await Promise.all(followUps);
+      await drawn(page);
+    }
+  } finally {
+    page.off('request', onRequest);
   }
+  for (const part of shown) expect(await part.count(), `${part} shown`).toBeGreaterThan(0);
+  for (const part of never) expect(await part.count(), `${part} never shown`).toBe(0);
 }
 
 async function fillSignIn(page: Page, service: Service): Promise<Record<string, string>> {
@@ -422,9 +456,11 @@ for (const screen of SCREENS) {
           if (screen.leave) {
             const late = await screen.leave.after(page);
             for (const part of late.shown) await expect(part.first()).toBeVisible();
-            await hung.continue();
-            // Long enough for a reload, a banner or a navigation to show.
-            await holds({ ...late, never: [...late.never, text(page, FAILED)] }, page);
+            await settlesWithout(
+              { ...late, never: [...late.never, text(page, FAILED)] },
+              page,
+              hung,
+            );
           } else {
             await hung.continue();
             await screen.released?.(page);
