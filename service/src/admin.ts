@@ -3,9 +3,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { type Config, configFromEnv } from './config.ts';
+import { cliActor } from './operations/audit.ts';
+import { type Logo, addProduct, logoProblem } from './operations/catalogue.ts';
+import { addMember, removeMember, resetPassword, setSuspended } from './operations/members.ts';
+import { addOperator } from './operations/operators.ts';
 import { NEWS_TOPIC } from './push/topics.ts';
-import { detailsProblem } from './routes/member.ts';
-import { generatePassword, hashPassword } from './security.ts';
 import { type Services, openServices } from './services.ts';
 
 export interface AdminIo {
@@ -16,10 +18,13 @@ export interface AdminIo {
 const usage = `usage: npm run admin -- <command>
   add-member --username U --email E --first-name F --last-name L --company C [--phone P]
   reset-password --username U
+  suspend-member --username U
+  reinstate-member --username U
   remove-member --username U
   list-members
   add-product --brand B --brand-logo FILE --name N --upc UPC --display-name D
   list-products
+  add-operator --username U --role viewer|admin
   notify TEXT`;
 
 class UsageError extends Error {}
@@ -40,44 +45,27 @@ function flags(args: string[], names: string[], required: string[]): Flags {
   return values;
 }
 
-// Raster formats only: an SVG can carry script, and a browser runs it when the logo is opened.
-const logoKinds = [
-  { extension: /\.png$/i, looks: (head: Buffer) => head.subarray(0, 8).equals(pngSignature) },
-  { extension: /\.jpe?g$/i, looks: (head: Buffer) => head.subarray(0, 3).equals(jpegSignature) },
-  {
-    extension: /\.webp$/i,
-    looks: (head: Buffer) =>
-      head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP',
-  },
-];
-const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const jpegSignature = Buffer.from([0xff, 0xd8, 0xff]);
-const logoName = /^[\w.-]+$/;
-
-function fileHead(file: string): Buffer {
-  const head = Buffer.alloc(12);
-  const fd = fs.openSync(file, 'r');
-  try {
-    fs.readSync(fd, head, 0, head.length, 0);
-  } finally {
-    fs.closeSync(fd);
-  }
-  return head;
+/** The logo's bytes: a file given by path, or one already under logos/ named alone. */
+function readLogo(file: string, logosRoot: string): Logo {
+  const name = path.basename(file);
+  const inPlace = path.join(logosRoot, name);
+  const source = fs.existsSync(file) ? file : inPlace;
+  if (!fs.existsSync(source)) throw new UsageError(`no logo file ${file}`);
+  const bytes = fs.readFileSync(source);
+  const problem = logoProblem(name, bytes);
+  if (problem) throw new UsageError(`--brand-logo: ${problem}`);
+  return { name, bytes };
 }
 
-/** The logo's file name under logos/, copying a file given by path there first. */
-function placeLogo(file: string, logosRoot: string): string {
-  const name = path.basename(file);
-  const kind = logoKinds.find((k) => k.extension.test(name));
-  if (!logoName.test(name) || !kind)
-    throw new UsageError(`--brand-logo must name a PNG, JPEG or WebP file, not "${file}"`);
-  const target = path.join(logosRoot, name);
-  const copy = fs.existsSync(file) && path.resolve(file) !== target;
-  if (!copy && !fs.existsSync(target)) throw new UsageError(`no logo file ${file}`);
-  if (!kind.looks(fileHead(copy ? file : target)))
-    throw new UsageError(`--brand-logo ${file} does not hold the image its name says`);
-  if (copy) fs.copyFileSync(file, target);
-  return name;
+async function memberNamed(s: Services, username: string, io: AdminIo) {
+  const member = await s.members.findByUsername(username);
+  if (!member) io.err(`no member ${username}`);
+  return member;
+}
+
+function failed(outcome: { ok: false; error: string }, io: AdminIo): number {
+  io.err(outcome.error);
+  return 1;
 }
 
 type Command = (s: Services, args: string[], io: AdminIo, config: Config) => Promise<number>;
@@ -89,73 +77,57 @@ const commands: Record<string, Command> = {
       ['username', 'email', 'first-name', 'last-name', 'company', 'phone'],
       ['username', 'email', 'first-name', 'last-name', 'company'],
     );
-    const details = {
+    const added = await addMember(s, cliActor(), {
       username: f.username!,
       email: f.email!,
       firstName: f['first-name']!,
       lastName: f['last-name']!,
       franchiseeCompany: f.company!,
       phone: f.phone ?? null,
-    };
-    const problem = detailsProblem(details) ?? (await s.members.clash(details));
-    if (problem) {
-      io.err(
-        problem === 'username-taken'
-          ? 'that username is taken'
-          : problem === 'email-taken'
-            ? 'that email is in use'
-            : problem,
-      );
-      return 1;
-    }
-    const password = generatePassword();
-    const name = `${details.firstName} ${details.lastName}`;
-    await s.members.create({
-      username: details.username,
-      email: details.email,
-      first_name: details.firstName,
-      last_name: details.lastName,
-      phone: details.phone,
-      franchisee_company: details.franchiseeCompany,
-      notifications: 0,
-      password_hash: await hashPassword(password),
-      previous_state: '',
-      previous_city: null,
-      previous_zip: null,
-      previous_contact: 0,
-      previous_phone: details.phone,
-      previous_email: details.email,
-      previous_company: details.franchiseeCompany,
-      previous_name: name,
-      created_at: Date.now(),
     });
-    io.out(`added ${details.username}; password (shown only now): ${password}`);
+    if (!added.ok) return failed(added, io);
+    io.out(
+      `added ${added.value.member.username}; password (shown only now): ${added.value.password}`,
+    );
     return 0;
   },
 
   async 'reset-password'(s, args, io) {
     const f = flags(args, ['username'], ['username']);
-    const member = await s.members.findByUsername(f.username!);
-    if (!member) {
-      io.err(`no member ${f.username}`);
-      return 1;
-    }
-    const password = generatePassword();
-    await s.members.update(member.id, { password_hash: await hashPassword(password) });
-    // A reset is often about a leaked password: every key signed in with it goes too.
-    await s.sessions.revokeAll(member.id);
-    io.out(`new password for ${member.username} (shown only now): ${password}`);
+    const member = await memberNamed(s, f.username!, io);
+    if (!member) return 1;
+    const reset = await resetPassword(s, cliActor(), member.id);
+    if (!reset.ok) return failed(reset, io);
+    io.out(`new password for ${member.username} (shown only now): ${reset.value.password}`);
+    return 0;
+  },
+
+  async 'suspend-member'(s, args, io) {
+    const f = flags(args, ['username'], ['username']);
+    const member = await memberNamed(s, f.username!, io);
+    if (!member) return 1;
+    const done = await setSuspended(s, cliActor(), member.id, true);
+    if (!done.ok) return failed(done, io);
+    io.out(`suspended ${member.username}: signed out, listings off the boards`);
+    return 0;
+  },
+
+  async 'reinstate-member'(s, args, io) {
+    const f = flags(args, ['username'], ['username']);
+    const member = await memberNamed(s, f.username!, io);
+    if (!member) return 1;
+    const done = await setSuspended(s, cliActor(), member.id, false);
+    if (!done.ok) return failed(done, io);
+    io.out(`reinstated ${member.username}`);
     return 0;
   },
 
   async 'remove-member'(s, args, io) {
     const f = flags(args, ['username'], ['username']);
-    const member = await s.members.findByUsername(f.username!);
-    if (!member || !(await s.members.remove(member.id))) {
-      io.err(`no member ${f.username}`);
-      return 1;
-    }
-    await s.changed();
+    const member = await memberNamed(s, f.username!, io);
+    if (!member) return 1;
+    const removed = await removeMember(s, cliActor(), member.id);
+    if (!removed.ok) return failed(removed, io);
     io.out(`removed ${member.username} with their listings`);
     return 0;
   },
@@ -178,15 +150,32 @@ const commands: Record<string, Command> = {
       ['brand', 'brand-logo', 'name', 'upc', 'display-name'],
       ['brand', 'brand-logo', 'name', 'upc', 'display-name'],
     );
-    const product = await s.products.create({
-      brand: f.brand!,
-      brand_logo: placeLogo(f['brand-logo']!, config.logosRoot),
-      name: f.name!,
-      upc: f.upc!,
-      display_name: f['display-name']!,
-    });
-    await s.changed();
-    io.out(`added product ${product.id}: ${product.display_name}`);
+    const logo = readLogo(f['brand-logo']!, config.logosRoot);
+    const added = await addProduct(
+      s,
+      cliActor(),
+      config.logosRoot,
+      { brand: f.brand!, name: f.name!, upc: f.upc!, displayName: f['display-name']! },
+      logo,
+    );
+    if (!added.ok) return failed(added, io);
+    io.out(`added product ${added.value.id}: ${added.value.display_name}`);
+    return 0;
+  },
+
+  async 'add-operator'(s, args, io, config) {
+    const f = flags(args, ['username', 'role'], ['username', 'role']);
+    if (!config.consoleSecret) {
+      io.err("CONSOLE_SECRET must be set: it seals the operator's authenticator secret");
+      return 1;
+    }
+    const added = await addOperator(s, cliActor(), f.username!, f.role!, config.consoleSecret);
+    if (!added.ok) return failed(added, io);
+    const { operator, password, secret, uri } = added.value;
+    io.out(`added operator ${operator.username} (${operator.role}); shown only now:`);
+    io.out(`password: ${password}`);
+    io.out(`authenticator secret: ${secret}`);
+    io.out(`authenticator link: ${uri}`);
     return 0;
   },
 

@@ -9,14 +9,16 @@ import Fastify, {
 import type { Clock } from './clock.ts';
 import { compressApiAnswers } from './compression.ts';
 import type { Config } from './config.ts';
+import type { MemberNotifier } from './delivery/notifier.ts';
 import { securityHeaders } from './headers.ts';
-import { type PasswordCheck, authRoutes } from './routes/auth.ts';
+import { authRoutes } from './routes/auth.ts';
 import { boardRoutes } from './routes/boards.ts';
 import { listingRoutes } from './routes/listings.ts';
 import { memberRoutes } from './routes/member.ts';
 import { pushRoutes } from './routes/push.ts';
 import { inlineStyleSources, siteRoutes } from './routes/site.ts';
 import { seedDemo } from './seed.ts';
+import { type PasswordCheck, SigninChecks } from './signin/checks.ts';
 import { type Services, openServices } from './services.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -32,6 +34,8 @@ export interface AppOptions {
   clock?: Clock;
   /** The sign-in's password check (default the real hash): tests hold it to see what waits. */
   passwordCheck?: PasswordCheck;
+  /** Tells one member something (default the service's own): tests record what was told. */
+  notifier?: MemberNotifier;
 }
 
 declare module 'fastify' {
@@ -104,6 +108,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const log = (line: string) => app.log.warn(line);
 
   const services = await openServices(config, log, true, options.clock);
+  if (options.notifier) services.notifier = options.notifier;
   app.decorate('services', services);
   app.decorateRequest('memberId', 0);
   await securityHeaders(app, https !== undefined, inlineStyleSources(config.webRoot));
@@ -155,7 +160,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     });
   });
 
-  authRoutes(app, services, config.loginLimits, options.passwordCheck);
+  const checks = new SigninChecks(
+    services.signins,
+    services.clock,
+    config.loginLimits,
+    options.passwordCheck,
+  );
+  app.addHook('preClose', async () => checks.stop());
+  authRoutes(app, services, checks);
   boardRoutes(app, services);
   memberRoutes(app, services);
   listingRoutes(app, services, config.listingLimits);

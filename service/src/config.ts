@@ -49,6 +49,10 @@ export interface Config {
   transport: TransportLimits;
   streamLimits: StreamLimits;
   listingLimits: ListingLimits;
+  /** Signs the console's cookies and seals operators' authenticator secrets; unset = no console. */
+  consoleSecret?: string;
+  /** A console session ends after this long unused, and after twelve hours in any case. */
+  consoleIdleMs: number;
 }
 
 /** What one member may add: current listings of each kind, and new ones in any minute. */
@@ -159,6 +163,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       maxConnections: positiveInt('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 2000),
     },
     streamLimits: { perMember: 8, total: positiveInt('MAX_STREAMS', env.MAX_STREAMS, 1000) },
+    consoleSecret: optional(env.CONSOLE_SECRET),
+    consoleIdleMs: positiveInt('CONSOLE_IDLE_MINUTES', env.CONSOLE_IDLE_MINUTES, 30) * 60_000,
     listingLimits: {
       perKind: positiveInt('MAX_LISTINGS_PER_KIND', env.MAX_LISTINGS_PER_KIND, 100),
       perMinute: positiveInt('MAX_NEW_LISTINGS_PER_MINUTE', env.MAX_NEW_LISTINGS_PER_MINUTE, 20),

@@ -9,9 +9,13 @@ import { Push, createBus } from './push/index.ts';
 import type { Log } from './push/sender.ts';
 import { TopicStreams } from './push/streams.ts';
 import { NEWS_TOPIC } from './push/topics.ts';
+import type { MemberNotifier } from './delivery/notifier.ts';
+import { LogNotifier } from './delivery/log_notifier.ts';
+import { AuditRepository } from './repositories/audit.ts';
 import { ListingRepository } from './repositories/listings.ts';
 import { MemberRepository } from './repositories/members.ts';
 import { ProductRepository } from './repositories/products.ts';
+import { OperatorRepository } from './repositories/operators.ts';
 import { SessionRepository } from './repositories/sessions.ts';
 import { SigninFailureRepository } from './repositories/signin_failures.ts';
 import { SigninGate } from './signin/gate.ts';
@@ -23,6 +27,10 @@ export interface Services {
   products: ProductRepository;
   listings: ListingRepository;
   signins: SigninGate;
+  audit: AuditRepository;
+  operators: OperatorRepository;
+  /** Tells one member something by their notification choices. */
+  notifier: MemberNotifier;
   clock: Clock;
   /** Deletes expired keys and aged-out sign-in failures; a serving process runs it on a schedule. */
   prune(): Promise<void>;
@@ -111,6 +119,9 @@ export async function openServices(
     products: new ProductRepository(handle.db),
     listings,
     signins,
+    audit: new AuditRepository(handle.db),
+    operators: new OperatorRepository(handle.db),
+    notifier: new LogNotifier(log),
     clock,
     prune,
     boards,

@@ -23,6 +23,8 @@ export interface MemberTable {
   previous_company: string;
   previous_name: string;
   created_at: number;
+  /** 1 while an operator has suspended the membership. */
+  suspended: Generated<number>;
 }
 
 export interface SessionTable {
@@ -41,6 +43,8 @@ export interface ProductTable {
   name: string;
   upc: string;
   display_name: string;
+  /** 1 once retired: no new listings; its listings stay readable. */
+  retired: Generated<number>;
 }
 
 export type ListingKind = 'offer' | 'request';
@@ -82,6 +86,10 @@ export interface ListingTable {
   updated_at: number;
   /** 0 when created, one more with every update. */
   version: Generated<number>;
+  /** Set when an operator took the listing off the public boards. */
+  taken_down_at: number | null;
+  taken_down_reason: string | null;
+  taken_down_by: number | null;
 }
 
 export interface PushOutboxTable {
@@ -100,6 +108,45 @@ export interface SigninFailureTable {
   at: number;
 }
 
+export type OperatorRole = 'viewer' | 'admin';
+
+export interface OperatorTable {
+  id: Generated<number>;
+  username: string;
+  username_key: string;
+  role: OperatorRole;
+  password_hash: string;
+  /** Sealed with a key derived from the console secret. */
+  totp_secret: string;
+  /** The last time step a code was accepted for: a code works once. */
+  totp_last_step: Generated<number>;
+  created_at: number;
+}
+
+export interface OperatorSessionTable {
+  id: Generated<number>;
+  operator_id: number;
+  digest: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export type ActorKind = 'member' | 'operator' | 'cli' | 'service';
+
+/** One change, appended and never rewritten. */
+export interface AuditTable {
+  id: Generated<number>;
+  at: number;
+  actor_kind: ActorKind;
+  actor_id: number | null;
+  actor_name: string;
+  action: string;
+  target: string;
+  detail: string;
+  /** The client address, or "cli". */
+  source: string;
+}
+
 export interface Database {
   members: MemberTable;
   sessions: SessionTable;
@@ -107,6 +154,9 @@ export interface Database {
   listings: ListingTable;
   push_outbox: PushOutboxTable;
   signin_failures: SigninFailureTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit: AuditTable;
 }
 
 export type Member = Selectable<MemberTable>;
@@ -116,3 +166,5 @@ export type Product = Selectable<ProductTable>;
 export type NewProduct = Insertable<ProductTable>;
 export type Listing = Selectable<ListingTable>;
 export type NewListing = Insertable<ListingTable>;
+export type Operator = Selectable<OperatorTable>;
+export type AuditEntry = Selectable<AuditTable>;

@@ -1,9 +1,18 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { Listing, ListingKind, NewListing, Product } from '../db/schema.ts';
+import type { Database, Listing, ListingKind, NewListing, Product } from '../db/schema.ts';
 
 export type ListingValues = Omit<
   NewListing,
-  'id' | 'member_id' | 'kind' | 'created_at' | 'updated_at' | 'version'
+  | 'id'
+  | 'member_id'
+  | 'kind'
+  | 'created_at'
+  | 'updated_at'
+  | 'version'
+  | 'taken_down_at'
+  | 'taken_down_reason'
+  | 'taken_down_by'
 >;
 
 /** What tells whether a listing serialised earlier is still the one stored. */
@@ -15,6 +24,18 @@ export interface ListingVersion {
 export interface ListingWithProduct {
   listing: Listing;
   product: Product;
+}
+
+/** On the public boards: neither taken down by an operator nor its member's membership suspended. */
+function onBoards(eb: ExpressionBuilder<Database, 'listings'>) {
+  return eb.and([
+    eb('listings.taken_down_at', 'is', null),
+    eb(
+      'listings.member_id',
+      'not in',
+      eb.selectFrom('members').select('members.id').where('members.suspended', '=', 1),
+    ),
+  ]);
 }
 
 export class ListingRepository {
@@ -31,6 +52,7 @@ export class ListingRepository {
         'products.name as p_name',
         'products.upc as p_upc',
         'products.display_name as p_display_name',
+        'products.retired as p_retired',
       ]);
   }
 
@@ -39,6 +61,7 @@ export class ListingRepository {
     const rows = await this.withProducts()
       .where('listings.kind', '=', kind)
       .where('listings.until_day', '>=', today)
+      .where(onBoards)
       .orderBy('listings.id', 'desc')
       .execute();
     return rows.map(split);
@@ -51,6 +74,7 @@ export class ListingRepository {
       .select(['id', 'version'])
       .where('kind', '=', kind)
       .where('until_day', '>=', today)
+      .where(onBoards)
       .orderBy('id', 'desc')
       .execute();
   }
@@ -66,6 +90,7 @@ export class ListingRepository {
       .where('listings.kind', '=', kind)
       .where('listings.until_day', '>=', today)
       .where('listings.id', 'in', ids)
+      .where(onBoards)
       .execute();
     return rows.map(split);
   }
@@ -125,6 +150,7 @@ export class ListingRepository {
       .where('member_id', '=', memberId)
       .where('kind', '=', kind)
       .where('until_day', '>=', today)
+      .where(onBoards)
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }
@@ -155,10 +181,11 @@ type JoinedRow = Listing & {
   p_name: string;
   p_upc: string;
   p_display_name: string;
+  p_retired: number;
 };
 
 function split(row: JoinedRow): ListingWithProduct {
-  const { p_brand, p_brand_logo, p_name, p_upc, p_display_name, ...listing } = row;
+  const { p_brand, p_brand_logo, p_name, p_upc, p_display_name, p_retired, ...listing } = row;
   return {
     listing,
     product: {
@@ -168,6 +195,7 @@ function split(row: JoinedRow): ListingWithProduct {
       name: p_name,
       upc: p_upc,
       display_name: p_display_name,
+      retired: p_retired,
     },
   };
 }

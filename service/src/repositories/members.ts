@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Member, MemberUpdate, NewMember } from '../db/schema.ts';
+import { contains } from './search.ts';
 
 export interface MemberDetails {
   email: string;
@@ -53,6 +54,21 @@ export class MemberRepository {
 
   list(): Promise<Member[]> {
     return this.db.selectFrom('members').selectAll().orderBy('id').execute();
+  }
+
+  /** Members whose username, e-mail address, name or company holds `text`; all for "". */
+  search(text: string, limit: number): Promise<Member[]> {
+    let query = this.db.selectFrom('members').selectAll().orderBy('id').limit(limit);
+    if (text !== '') {
+      query = query.where((eb) =>
+        eb.or(
+          ['username', 'email', 'first_name', 'last_name', 'franchisee_company'].map((c) =>
+            contains(c, text),
+          ),
+        ),
+      );
+    }
+    return query.execute();
   }
 
   count(): Promise<number> {

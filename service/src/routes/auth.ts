@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import type { LoginLimits } from '../config.ts';
 import { nameKey } from '../repositories/members.ts';
-import { decoy, verifyPassword } from '../security.ts';
 import type { Services } from '../services.ts';
-import { CheckPool, PoolFull } from '../signin/pool.ts';
+import type { SigninChecks } from '../signin/checks.ts';
 import { keyHook, keyedBody } from './schemas.ts';
+
+export type { PasswordCheck } from '../signin/checks.ts';
 
 /** One text for an unknown member and a wrong password, so nobody can probe for accounts. */
 export const REFUSAL = 'Incorrect username, email or password';
+/** Given only after the right password, so it tells a guesser nothing. */
+export const SUSPENDED = 'Your membership is suspended';
 const TOO_MANY = 'Too many failed sign-ins, please try again later';
 const BUSY = 'The service is busy, please try again in a moment';
 
@@ -15,19 +17,7 @@ const BUSY = 'The service is busy, please try again in a moment';
 export const SIGNIN_TEXT_MAX = 200;
 const signinText = { type: 'string', maxLength: SIGNIN_TEXT_MAX } as const;
 
-export type PasswordCheck = (password: string, stored: string) => Promise<boolean>;
-
-export function authRoutes(
-  app: FastifyInstance,
-  services: Services,
-  limits: LoginLimits,
-  check: PasswordCheck = verifyPassword,
-) {
-  const pool = new CheckPool(limits.checks, limits.queue);
-  // A sign-in waiting out its delay is answered at once when the service stops.
-  const stopping = new AbortController();
-  app.addHook('preClose', async () => stopping.abort());
-
+export function authRoutes(app: FastifyInstance, services: Services, checks: SigninChecks) {
   app.post<{ Body: { email: string; password: string } }>(
     '/api/login',
     {
@@ -44,30 +34,28 @@ export function authRoutes(
       const name = request.body.email.trim();
       const client = request.ip;
       const tooMany = () => reply.code(429).send({ success: false, error: TOO_MANY, data: null });
-      if (await services.signins.clientLimited(client)) return tooMany();
+      if (await checks.clientLimited(client)) return tooMany();
       const member = await services.members.findBySignInName(name);
       // A member's username and e-mail address share one count; an unknown name counts as typed.
-      const attempt = await services.signins.admit(
+      const result = await checks.run(
         member ? `member:${member.id}` : `name:${nameKey(name)}`,
         client,
+        request.body.password,
+        member?.password_hash,
       );
-      if (!attempt) return tooMany();
-      let matches: boolean;
-      try {
-        if (attempt.delayMs > 0) await services.clock.sleep(attempt.delayMs, stopping.signal);
-        matches = await pool.run(async () =>
-          check(request.body.password, member?.password_hash ?? (await decoy())),
-        );
-      } catch (error) {
-        await attempt.withdraw();
-        if (!(error instanceof PoolFull) && !stopping.signal.aborted) throw error;
+      if (result.outcome === 'limited') {
+        if (member) await recordLimited(services, member.id, member.username, client);
+        return tooMany();
+      }
+      if (result.outcome === 'busy') {
         return reply
           .code(503)
           .header('Retry-After', '1')
           .send({ success: false, error: BUSY, data: null });
       }
-      if (!member || !matches) return { success: false, error: REFUSAL, data: null };
-      await attempt.succeeded();
+      if (!member || !result.matches) return { success: false, error: REFUSAL, data: null };
+      await result.attempt.succeeded();
+      if (member.suspended) return { success: false, error: SUSPENDED, data: null };
       return { success: true, error: null, data: await services.sessions.create(member.id) };
     },
   );
@@ -79,5 +67,18 @@ export function authRoutes(
       await services.sessions.revoke(request.body.key);
       return { success: true, error: null, data: null };
     },
+  );
+}
+
+const LIMITED = 'member.signin-limited';
+
+/** Once per window, so an attack fills the trail with one line, not one per attempt. */
+async function recordLimited(services: Services, id: number, username: string, client: string) {
+  const since = services.clock.now() - services.signins.windowMs;
+  if (await services.audit.recordedSince('member', id, LIMITED, since)) return;
+  await services.audit.append(
+    { kind: 'member', id, name: username, source: client },
+    { action: LIMITED, target: `member ${id}`, detail: 'sign-in failures over the limit' },
+    services.clock.now(),
   );
 }

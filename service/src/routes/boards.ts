@@ -41,5 +41,7 @@ export function boardRoutes(app: FastifyInstance, services: Services) {
     });
   }
 
-  app.post('/api/products', keyed, async () => (await services.products.list()).map(productJson));
+  app.post('/api/products', keyed, async () =>
+    (await services.products.listActive()).map(productJson),
+  );
 }

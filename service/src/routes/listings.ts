@@ -3,6 +3,7 @@ import type { ListingLimits } from '../config.ts';
 import { localDay } from '../dates.ts';
 import type { ListingKind } from '../db/schema.ts';
 import { type ItemBody, readListing } from '../listing_input.ts';
+import { memberActor, record } from '../operations/audit.ts';
 import { ok, refused } from '../records.ts';
 import { ListingRepository } from '../repositories/listings.ts';
 import { MemberRepository } from '../repositories/members.ts';
@@ -85,6 +86,9 @@ export function listingRoutes(app: FastifyInstance, services: Services, limits: 
         if (input.error !== undefined) return refused(input.error);
         const product = await services.products.findById(item.productId);
         if (!product) return refused('Unknown type of egg');
+        // A retired product keeps the listings it has; it takes no new ones.
+        if (product.retired && item.id === 0)
+          return refused('That type of egg is no longer listed');
         const memberId = request.memberId;
         const now = services.clock.now();
         const saved = await services.handle.db.transaction().execute(async (trx) => {
@@ -105,6 +109,10 @@ export function listingRoutes(app: FastifyInstance, services: Services, limits: 
         });
         if (saved.error !== undefined) return refused(saved.error);
         await services.changed();
+        await record(services, await memberActor(services, memberId, request.ip), {
+          action: item.id === 0 ? `${kind}.add` : `${kind}.edit`,
+          target: `${kind} ${saved.id}`,
+        });
         if (item.id === 0) {
           const cases = input.values.number_of_cases;
           services.listingPushes.added(memberId, {
@@ -125,6 +133,10 @@ export function listingRoutes(app: FastifyInstance, services: Services, limits: 
           return refused(noSuch(kind));
         }
         await services.changed();
+        await record(services, await memberActor(services, request.memberId, request.ip), {
+          action: `${kind}.delete`,
+          target: `${kind} ${request.body.id}`,
+        });
         return ok(request.body.id);
       },
     );

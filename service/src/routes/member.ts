@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_TEXT, looksLikeEmail } from '../listing_input.ts';
+import { memberActor, record } from '../operations/audit.ts';
 import { ok, refused, userJson } from '../records.ts';
 import type { MemberDetails } from '../repositories/members.ts';
 import type { Services } from '../services.ts';
@@ -73,6 +74,11 @@ export function memberRoutes(app: FastifyInstance, services: Services) {
       const outcome = await services.members.updateDetails(request.memberId, details);
       if (outcome === 'username-taken') return refused('That username is already taken');
       if (outcome === 'email-taken') return refused('That email is already used by another member');
+      await record(services, await memberActor(services, request.memberId, request.ip), {
+        action: 'member.details',
+        target: `member ${request.memberId}`,
+        detail: 'details changed',
+      });
       return ok();
     },
   );

@@ -27,6 +27,10 @@ export class SigninGate {
     private readonly clock: Clock,
   ) {}
 
+  get windowMs(): number {
+    return this.limits.windowMs;
+  }
+
   private since(): number {
     return this.clock.now() - this.limits.windowMs;
   }

@@ -1,0 +1,109 @@
+import type { Member } from '../db/schema.ts';
+import type { MemberDetails } from '../repositories/members.ts';
+import { detailsProblem } from '../routes/member.ts';
+import { generatePassword, hashPassword } from '../security.ts';
+import type { Services } from '../services.ts';
+import { type Actor, record } from './audit.ts';
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
+
+const done = <T>(value: T): Outcome<T> => ({ ok: true, value });
+const refusal = <T>(error: string): Outcome<T> => ({ ok: false, error });
+
+const target = (m: Member) => `member ${m.id} (${m.username})`;
+
+export function findMembers(s: Services, search: string, limit = 200): Promise<Member[]> {
+  return s.members.search(search.trim(), limit);
+}
+
+/** Adds a member with a generated password, returned once and never stored in the clear. */
+export async function addMember(
+  s: Services,
+  actor: Actor,
+  details: MemberDetails,
+): Promise<Outcome<{ member: Member; password: string }>> {
+  const problem = detailsProblem(details);
+  if (problem) return refusal(problem);
+  const clash = await s.members.clash(details);
+  if (clash === 'username-taken') return refusal('That username is already taken');
+  if (clash === 'email-taken') return refusal('That email is already used by another member');
+  const password = generatePassword();
+  const name = `${details.firstName} ${details.lastName}`;
+  const member = await s.members.create({
+    username: details.username,
+    email: details.email,
+    first_name: details.firstName,
+    last_name: details.lastName,
+    phone: details.phone,
+    franchisee_company: details.franchiseeCompany,
+    notifications: 0,
+    password_hash: await hashPassword(password),
+    previous_state: '',
+    previous_city: null,
+    previous_zip: null,
+    previous_contact: 0,
+    previous_phone: details.phone,
+    previous_email: details.email,
+    previous_company: details.franchiseeCompany,
+    previous_name: name,
+    created_at: s.clock.now(),
+  });
+  await record(s, actor, { action: 'member.add', target: target(member) });
+  return done({ member, password });
+}
+
+async function existing(s: Services, id: number): Promise<Outcome<Member>> {
+  const member = await s.members.findById(id);
+  return member ? done(member) : refusal('No such member');
+}
+
+/** A new generated password; every key signed in with the old one goes, as a reset is often about a leak. */
+export async function resetPassword(
+  s: Services,
+  actor: Actor,
+  id: number,
+): Promise<Outcome<{ member: Member; password: string }>> {
+  const found = await existing(s, id);
+  if (!found.ok) return found;
+  const password = generatePassword();
+  await s.members.update(id, { password_hash: await hashPassword(password) });
+  await s.sessions.revokeAll(id);
+  await record(s, actor, { action: 'member.reset-password', target: target(found.value) });
+  return done({ member: found.value, password });
+}
+
+/** Suspends (keys revoked, listings off the public boards) or reinstates a membership. */
+export async function setSuspended(
+  s: Services,
+  actor: Actor,
+  id: number,
+  suspended: boolean,
+): Promise<Outcome<Member>> {
+  const found = await existing(s, id);
+  if (!found.ok) return found;
+  await s.members.update(id, { suspended: suspended ? 1 : 0 });
+  if (suspended) await s.sessions.revokeAll(id);
+  await s.changed();
+  await record(s, actor, {
+    action: suspended ? 'member.suspend' : 'member.reinstate',
+    target: target(found.value),
+  });
+  return done(found.value);
+}
+
+export async function removeMember(
+  s: Services,
+  actor: Actor,
+  id: number,
+): Promise<Outcome<Member>> {
+  const found = await existing(s, id);
+  if (!found.ok) return found;
+  if (!(await s.members.remove(id))) return refusal('No such member');
+  await s.changed();
+  await record(s, actor, {
+    action: 'member.remove',
+    target: target(found.value),
+    detail: 'with their listings',
+  });
+  return done(found.value);
+}

@@ -1,0 +1,96 @@
+import type { Listing, Member, Product } from '../db/schema.ts';
+import { MAX_TEXT } from '../listing_input.ts';
+import { contains } from '../repositories/search.ts';
+import type { Services } from '../services.ts';
+import { type Actor, record } from './audit.ts';
+import type { Outcome } from './members.ts';
+
+export interface ModeratedListing {
+  listing: Listing;
+  product: Pick<Product, 'display_name'>;
+  member: Pick<Member, 'id' | 'username' | 'suspended'>;
+}
+
+/** Every listing, current or not, taken down or not, whose texts, product or member hold `search`. */
+export async function findListings(
+  s: Services,
+  search: string,
+  limit = 200,
+): Promise<ModeratedListing[]> {
+  let query = s.handle.db
+    .selectFrom('listings')
+    .innerJoin('products', 'products.id', 'listings.product_id')
+    .innerJoin('members', 'members.id', 'listings.member_id')
+    .selectAll('listings')
+    .select([
+      'products.display_name as product_name',
+      'members.username as member_username',
+      'members.suspended as member_suspended',
+    ])
+    .orderBy('listings.id', 'desc')
+    .limit(limit);
+  const text = search.trim();
+  if (/^\d+$/.test(text)) {
+    query = query.where('listings.id', '=', Number(text));
+  } else if (text !== '') {
+    query = query.where((eb) =>
+      eb.or(
+        [
+          'products.display_name',
+          'members.username',
+          'listings.name',
+          'listings.company',
+          'listings.city',
+          'listings.state',
+          'listings.email',
+        ].map((c) => contains(c, text)),
+      ),
+    );
+  }
+  const rows = await query.execute();
+  return rows.map(({ product_name, member_username, member_suspended, ...listing }) => ({
+    listing,
+    product: { display_name: product_name },
+    member: { id: listing.member_id, username: member_username, suspended: member_suspended },
+  }));
+}
+
+/** Off the public boards at once, with the reason its owner is told. */
+export async function takeDown(
+  s: Services,
+  actor: Actor,
+  id: number,
+  reason: string,
+): Promise<Outcome<Listing>> {
+  const why = reason.trim();
+  if (why === '') return { ok: false, error: 'A reason is required' };
+  if (why.length > MAX_TEXT)
+    return { ok: false, error: `The reason must be at most ${MAX_TEXT} characters` };
+  const result = await s.handle.db
+    .updateTable('listings')
+    .set({ taken_down_at: s.clock.now(), taken_down_reason: why, taken_down_by: actor.id })
+    .where('id', '=', id)
+    .where('taken_down_at', 'is', null)
+    .returningAll()
+    .executeTakeFirst();
+  if (!result) {
+    const exists = await s.handle.db
+      .selectFrom('listings')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return { ok: false, error: exists ? 'That listing is already taken down' : 'No such listing' };
+  }
+  await s.changed();
+  await record(s, actor, {
+    action: 'listing.take-down',
+    target: `${result.kind} ${id} of member ${result.member_id}`,
+    detail: why,
+  });
+  await s.notifier.tell(result.member_id, {
+    kind: 'notice',
+    text: `Your ${result.kind} ${id} was taken off the boards: ${why}`,
+    listingId: id,
+  });
+  return { ok: true, value: result };
+}
