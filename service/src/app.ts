@@ -10,6 +10,7 @@ import type { Clock } from './clock.ts';
 import { compressApiAnswers } from './compression.ts';
 import type { Config } from './config.ts';
 import type { MemberNotifier } from './delivery/notifier.ts';
+import { consoleRoutes } from './console/index.ts';
 import { securityHeaders } from './headers.ts';
 import { authRoutes } from './routes/auth.ts';
 import { boardRoutes } from './routes/boards.ts';
@@ -50,6 +51,8 @@ const unstorable = { test: (text: string) => text.includes('\u0000') || loneSurr
 
 function hasUnstorableText(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return unstorable.test(value);
+  // An uploaded file's bytes are no text to store.
+  if (Buffer.isBuffer(value)) return false;
   if (depth > 8 || value === null || typeof value !== 'object') return false;
   return Object.entries(value).some(
     ([name, member]) => unstorable.test(name) || hasUnstorableText(member, depth + 1),
@@ -172,6 +175,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   memberRoutes(app, services);
   listingRoutes(app, services, config.listingLimits);
   if (services.streams) pushRoutes(app, services, services.streams);
+  await consoleRoutes(app, { services, config, checks });
   await siteRoutes(app, config.logosRoot, config.webRoot);
   return app;
 }
