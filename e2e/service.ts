@@ -1,4 +1,20 @@
 export const DEMO_PASSWORD = 'demo-journeys-2026';
+export const CONSOLE_SECRET = 'console-secret-of-the-journeys-only';
+/** The environment variable that hands the operators the global setup made to the journeys. */
+export const CONSOLE_OPERATORS = 'CLUTCHBAY_CONSOLE_OPERATORS';
+
+export interface Operator {
+  username: string;
+  password: string;
+  secret: string;
+}
+
+export function consoleOperator(name: 'admin' | 'checker' | 'viewer'): Operator {
+  const all = JSON.parse(process.env[CONSOLE_OPERATORS] ?? '{}') as Record<string, Operator>;
+  const operator = all[name];
+  if (!operator) throw new Error(`the global setup made no console operator "${name}"`);
+  return operator;
+}
 
 export interface Service {
   url: string;
