@@ -12,7 +12,9 @@ export interface AbuseRow {
 export interface AbuseTarget {
   kind: DatabaseKind;
   /** A fresh database of this kind, the real service started on it with these extra settings. */
-  start(env?: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }>;
+  start(
+    env?: Record<string, string>,
+  ): Promise<{ url: string; databaseUrl: string; stop(): Promise<void> }>;
 }
 
 /** Each module under abuse/ (but this one and run.ts) exports one of these as its default. */
@@ -27,6 +29,7 @@ export function abuseTarget(kind: DatabaseKind): AbuseTarget {
       const child = await startChild(database.url, env);
       return {
         url: child.url,
+        databaseUrl: database.url,
         async stop() {
           await child.kill('SIGTERM');
           await database.drop();
