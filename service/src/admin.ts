@@ -6,7 +6,7 @@ import { type Config, configFromEnv } from './config.ts';
 import { cliActor } from './operations/audit.ts';
 import { type Logo, addProduct, logoProblem } from './operations/catalogue.ts';
 import { addMember, removeMember, resetPassword, setSuspended } from './operations/members.ts';
-import { addOperator } from './operations/operators.ts';
+import { addOperator, removeOperator } from './operations/operators.ts';
 import { NEWS_TOPIC } from './push/topics.ts';
 import { type Services, openServices } from './services.ts';
 
@@ -25,6 +25,7 @@ const usage = `usage: npm run admin -- <command>
   add-product --brand B --brand-logo FILE --name N --upc UPC --display-name D
   list-products
   add-operator --username U --role viewer|admin
+  remove-operator --username U
   notify TEXT`;
 
 class UsageError extends Error {}
@@ -176,6 +177,14 @@ const commands: Record<string, Command> = {
     io.out(`password: ${password}`);
     io.out(`authenticator secret: ${secret}`);
     io.out(`authenticator link: ${uri}`);
+    return 0;
+  },
+
+  async 'remove-operator'(s, args, io) {
+    const f = flags(args, ['username'], ['username']);
+    const removed = await removeOperator(s, cliActor(), f.username!);
+    if (!removed.ok) return failed(removed, io);
+    io.out(`removed operator ${removed.value.username}`);
     return 0;
   },
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { runAdmin } from '../src/admin.ts';
 import {
   CONSOLE_SECRET,
   ConsoleClient,
@@ -191,6 +192,23 @@ describe('console sign-in and forms', () => {
     });
     assert.equal(reused.status, 303);
     assert.equal(reused.headers.get('location'), '/console/signin');
+  });
+
+  test('an operator removed on the command line is signed out and cannot sign in', async () => {
+    clock.time += 30_000;
+    const leaving = await addOperator(service.config, 'leaving', 'admin');
+    const client = new ConsoleClient(service.url);
+    await client.signIn(leaving, clock.now());
+    const out: string[] = [];
+    const code = await runAdmin(
+      ['remove-operator', '--username', 'leaving'],
+      { out: (l) => out.push(l), err: (l) => out.push(l) },
+      service.config,
+    );
+    assert.equal(code, 0, out.join('\n'));
+    assert.ok((await client.get('/console/members')).text.includes('<h1>Sign in</h1>'));
+    clock.time += 30_000;
+    assert.ok((await client.signIn(leaving, clock.now())).text.includes(REFUSAL));
   });
 
   test('a session ends after its idle time', async () => {

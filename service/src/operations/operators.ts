@@ -43,3 +43,20 @@ export async function addOperator(
   });
   return { ok: true, value: { operator, password, secret, uri: totpUri(username, secret) } };
 }
+
+/** Removes an operator with their sessions; their entries in the audit trail stay. */
+export async function removeOperator(
+  s: Services,
+  actor: Actor,
+  username: string,
+): Promise<Outcome<Operator>> {
+  const operator = await s.operators.findByUsername(username);
+  if (!operator || !(await s.operators.remove(operator.id))) {
+    return { ok: false, error: `no operator ${username}` };
+  }
+  await record(s, actor, {
+    action: 'operator.remove',
+    target: `operator ${operator.id} (${operator.username})`,
+  });
+  return { ok: true, value: operator };
+}

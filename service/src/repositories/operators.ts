@@ -36,6 +36,11 @@ export class OperatorRepository {
       .executeTakeFirstOrThrow();
   }
 
+  async remove(id: number): Promise<boolean> {
+    const result = await this.db.deleteFrom('operators').where('id', '=', id).executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
   /** Records that a code of `step` was used; false when that step or a later one already was. */
   async useStep(id: number, step: number): Promise<boolean> {
     const result = await this.db
