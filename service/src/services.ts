@@ -57,6 +57,7 @@ type ServiceConfig = Pick<
   | 'sessionsPerMember'
   | 'pruneMs'
   | 'streamLimits'
+  | 'consoleIdleMs'
 >;
 
 /**
@@ -103,9 +104,11 @@ export async function openServices(
     config.loginLimits,
     clock,
   );
+  const operators = new OperatorRepository(handle.db);
   const prune = async () => {
     await sessions.pruneExpired();
     await signins.prune();
+    await operators.pruneSessions(clock.now() - config.consoleIdleMs);
   };
   const schedule = serving
     ? clock.every(config.pruneMs, () =>
@@ -120,7 +123,7 @@ export async function openServices(
     listings,
     signins,
     audit: new AuditRepository(handle.db),
-    operators: new OperatorRepository(handle.db),
+    operators,
     notifier: new LogNotifier(log),
     clock,
     prune,
