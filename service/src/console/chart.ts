@@ -7,7 +7,12 @@ export const OFFER_COLOUR = '#1f5fa8';
 export const REQUEST_COLOUR = '#b3541e';
 
 const ROW = 34;
-const LABEL_WIDTH = 190;
+const LABEL_MAX = 32;
+
+/** The table below holds the full label; the chart's column has room for this much. */
+const short = (label: string) =>
+  label.length > LABEL_MAX ? `${label.slice(0, LABEL_MAX - 1)}…` : label;
+const LABEL_WIDTH = 250;
 const BAR_SPACE = 360;
 const WIDTH = LABEL_WIDTH + BAR_SPACE + 60;
 
@@ -36,7 +41,7 @@ export function barChart(id: string, title: string, rows: readonly KindCounts[])
   rows.forEach((row, i) => {
     const y = top + i * ROW;
     parts.push(
-      `<text x="${LABEL_WIDTH - 8}" y="${y + 19}" font-size="13" text-anchor="end" fill="#1b1b1b">${escape(row.label.slice(0, 28))}</text>`,
+      `<text x="${LABEL_WIDTH - 8}" y="${y + 19}" font-size="13" text-anchor="end" fill="#1b1b1b">${escape(short(row.label))}</text>`,
       `<rect x="${LABEL_WIDTH}" y="${y + 3}" width="${scale(row.offers)}" height="12" fill="${OFFER_COLOUR}"/>`,
       `<text x="${LABEL_WIDTH + scale(row.offers) + 4}" y="${y + 14}" font-size="11" fill="#1b1b1b">${row.offers}</text>`,
       `<rect x="${LABEL_WIDTH}" y="${y + 16}" width="${scale(row.requests)}" height="12" fill="${REQUEST_COLOUR}"/>`,
