@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { type Config, configFromEnv } from './config.ts';
-import { cliActor } from './operations/audit.ts';
+import { cliActor, record } from './operations/audit.ts';
 import { type Logo, addProduct, logoProblem } from './operations/catalogue.ts';
 import { addMember, removeMember, resetPassword, setSuspended } from './operations/members.ts';
 import { addOperator, removeOperator } from './operations/operators.ts';
@@ -201,6 +201,7 @@ const commands: Record<string, Command> = {
     if (text === '' || text.length > 1000)
       throw new UsageError('notify needs a TEXT of 1 to 1000 characters');
     await s.push.send(NEWS_TOPIC, text);
+    await record(s, cliActor(), { action: 'news.send', target: NEWS_TOPIC, detail: text });
     io.out(`sent to ${NEWS_TOPIC}: ${text}`);
     return 0;
   },

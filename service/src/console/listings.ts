@@ -5,14 +5,17 @@ import { type ConsoleContext, page, problem } from './index.ts';
 import { operatorActor } from './signin.ts';
 
 const text = { type: 'string', maxLength: 400 } as const;
+/** A page holds this many; a search narrows the rest down. */
+const SHOWN = 200;
 
 export function listingPages(scope: FastifyInstance, { services }: ConsoleContext) {
   const list = async (q: string) => {
     const today = localDay(new Date(services.clock.now()));
-    const rows = await findListings(services, q);
+    const rows = await findListings(services, q, SHOWN);
     return {
       title: 'Listings',
       q,
+      limit: SHOWN,
       listings: rows.map((row) => ({
         ...row,
         status:

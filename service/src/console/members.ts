@@ -10,6 +10,8 @@ import { type ConsoleContext, page, problem } from './index.ts';
 import { operatorActor } from './signin.ts';
 
 const text = { type: 'string', maxLength: 400 } as const;
+/** A page holds this many; a search narrows the rest down. */
+const SHOWN = 200;
 const idParams = {
   type: 'object',
   properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
@@ -29,7 +31,8 @@ export function memberPages(scope: FastifyInstance, { services }: ConsoleContext
   const list = async (q: string) => ({
     title: 'Members',
     q,
-    members: await findMembers(services, q),
+    limit: SHOWN,
+    members: await findMembers(services, q, SHOWN),
   });
 
   scope.get<{ Querystring: { q?: string } }>(
@@ -90,6 +93,9 @@ export function memberPages(scope: FastifyInstance, { services }: ConsoleContext
     '/members/:id/remove',
     { schema: { params: idParams } },
     async (request, reply) => {
+      if (request.operator?.role !== 'admin') {
+        return problem(request, reply, 403, 'Only an admin operator may make changes');
+      }
       const member = await services.members.findById(Number(request.params.id));
       if (!member) return problem(request, reply, 404, 'No such member');
       return page(request, reply, 'remove_member', { title: 'Remove a member', member });
