@@ -1,8 +1,11 @@
 import { BoardCache } from './boards.ts';
 import { type Clock, systemClock } from './clock.ts';
+import { localDay } from './dates.ts';
 import type { Config } from './config.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { logNotifier } from './delivery/log_notifier.ts';
+import type { MemberNotifier } from './delivery/notifier.ts';
 import type { Bus } from './push/bus.ts';
 import { ListingPushes } from './push/combiner.ts';
 import { Push, createBus } from './push/index.ts';
@@ -11,6 +14,7 @@ import { TopicStreams } from './push/streams.ts';
 import { NEWS_TOPIC } from './push/topics.ts';
 import { ListingRepository } from './repositories/listings.ts';
 import { MemberRepository } from './repositories/members.ts';
+import { ExpiryReminders } from './reminders.ts';
 import { ProductRepository } from './repositories/products.ts';
 import { SessionRepository } from './repositories/sessions.ts';
 import { SigninFailureRepository } from './repositories/signin_failures.ts';
@@ -33,6 +37,12 @@ export interface Services {
   streams?: TopicStreams;
   /** New listings' pushes, combined per member. */
   listingPushes: ListingPushes;
+  /** Tells one member something by their notification choices. */
+  notifier: MemberNotifier;
+  /** Owners of listings ending tomorrow; a serving process runs it on a schedule. */
+  reminders: ExpiryReminders;
+  /** The service's calendar day (YYYY-MM-DD). */
+  today(): string;
   /** Tells this and every other process that listings changed. */
   changed(): Promise<void>;
   close(): Promise<void>;
@@ -48,6 +58,7 @@ type ServiceConfig = Pick<
   | 'loginLimits'
   | 'sessionsPerMember'
   | 'pruneMs'
+  | 'reminderMs'
   | 'streamLimits'
 >;
 
@@ -60,6 +71,7 @@ export async function openServices(
   log: Log,
   serving: boolean,
   clock: Clock = systemClock,
+  notifier: MemberNotifier = logNotifier(log),
 ): Promise<Services> {
   const handle = openDatabase(config.databaseUrl);
   try {
@@ -69,7 +81,8 @@ export async function openServices(
     throw error;
   }
   const listings = new ListingRepository(handle.db);
-  const boards = new BoardCache(listings);
+  const today = () => localDay(new Date(clock.now()));
+  const boards = new BoardCache(listings, today);
   const bus = createBus(handle, config, log);
   const push = await Push.create(bus, config, log);
   const listingPushes = new ListingPushes((body) => push.send(NEWS_TOPIC, body), clock);
@@ -99,6 +112,15 @@ export async function openServices(
     await sessions.pruneExpired();
     await signins.prune();
   };
+  const reminders = new ExpiryReminders(listings, notifier, clock);
+  const reminding = serving
+    ? clock.every(config.reminderMs, () =>
+        reminders
+          .run()
+          .then(() => undefined)
+          .catch((error: unknown) => log(`reminders failed: ${(error as Error).message}`)),
+      )
+    : undefined;
   const schedule = serving
     ? clock.every(config.pruneMs, () =>
         prune().catch((error: unknown) => log(`pruning failed: ${(error as Error).message}`)),
@@ -118,6 +140,9 @@ export async function openServices(
     push,
     streams,
     listingPushes,
+    notifier,
+    reminders,
+    today,
     async changed() {
       boards.invalidate();
       // A removed member's keys went with them.
@@ -126,6 +151,7 @@ export async function openServices(
     },
     async close() {
       schedule?.stop();
+      reminding?.stop();
       await listingPushes.close();
       streams?.closeAll();
       await bus.close();

@@ -82,7 +82,14 @@ export interface ListingTable {
   updated_at: number;
   /** 0 when created, one more with every update. */
   version: Generated<number>;
+  /** 'sold' ends a listing before its dates do; an active one ends when its last day passes. */
+  status: Generated<ListingStatus>;
+  sold_at: number | null;
+  /** The last day (`until_day`) its owner was reminded of. */
+  reminded_day: string | null;
 }
+
+export type ListingStatus = 'active' | 'ended' | 'sold';
 
 export interface PushOutboxTable {
   id: Generated<number>;
