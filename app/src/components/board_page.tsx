@@ -21,8 +21,14 @@ import { ScreenFrame } from './screen_frame';
 export type BoardRow =
   | { key: string; kind: 'heading' | 'message'; text: string }
   | { key: string; kind: 'gap' }
-  | { key: string; kind: 'offer' | 'request'; item: Item; markOwn?: boolean }
-  | { key: string; kind: 'actions'; listing: 'offer' | 'request'; item: Item };
+  | {
+      key: string;
+      kind: 'offer' | 'request';
+      item: Item;
+      markOwn?: boolean;
+      /** The owner's moves on its end, under the card. */
+      actions?: boolean;
+    };
 
 /** A section of a board: its empty message (only while it has no listings), then its cards. */
 export function sectionRows(
@@ -56,17 +62,21 @@ function Heading({ text }: { text: string }) {
 const renderRow: ListRenderItem<BoardRow> = ({ item: row }) => {
   switch (row.kind) {
     case 'offer':
-      return <AvailableOffer item={row.item} markOwn={row.markOwn} />;
-    case 'request':
-      return <NeededRequest item={row.item} markOwn={row.markOwn} />;
+    case 'request': {
+      const Card = row.kind === 'offer' ? AvailableOffer : NeededRequest;
+      return (
+        <>
+          <Card item={row.item} markOwn={row.markOwn} />
+          {row.actions === true && <ListingActions item={row.item} kind={row.kind} />}
+        </>
+      );
+    }
     case 'heading':
       return <Heading text={row.text} />;
     case 'message':
       return <Text style={styles.message}>{row.text}</Text>;
     case 'gap':
       return <View style={styles.gap} />;
-    case 'actions':
-      return <ListingActions item={row.item} kind={row.listing} />;
   }
 };
 

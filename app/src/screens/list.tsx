@@ -9,12 +9,10 @@ import type { RootStackParamList } from '../navigation/routes';
 
 const isEnded = (item: Item) => item.status === 'ended' || item.status === 'sold';
 
-/** Each card of the member's own, followed by what its owner may do about its end. */
-function withActions(kind: 'offer' | 'request', rows: BoardRow[]): BoardRow[] {
-  return rows.flatMap((row) =>
-    row.kind === kind
-      ? [row, { key: `${row.key} actions`, kind: 'actions', listing: kind, item: row.item }]
-      : [row],
+/** Each card of the member's own carries what its owner may do about its end. */
+function withActions(rows: BoardRow[]): BoardRow[] {
+  return rows.map((row) =>
+    row.kind === 'offer' || row.kind === 'request' ? { ...row, actions: true } : row,
   );
 }
 
@@ -33,23 +31,19 @@ export const MyList = observer(function MyList({
     const ended: BoardRow[] = [
       ...availableMine.filter(isEnded).map((item) => ['offer', item] as const),
       ...neededMine.filter(isEnded).map((item) => ['request', item] as const),
-    ].flatMap(([kind, item]) => {
-      const key = `ended ${kind} ${peek(() => item.id) ?? ''}`;
-      return [
-        { key, kind, item },
-        { key: `${key} actions`, kind: 'actions', listing: kind, item },
-      ];
-    });
+    ].map(([kind, item]) => ({
+      key: `ended ${kind} ${peek(() => item.id) ?? ''}`,
+      kind,
+      item,
+      actions: true,
+    }));
     return [
       // 20 below the tab row; "My Requests" follows the offers with no gap of its own.
       { key: 'tabs gap', kind: 'gap' },
       { key: 'offers heading', kind: 'heading', text: 'My Offers' },
-      ...withActions('offer', sectionRows('offer', offers, 'You currently have no active offers.')),
+      ...withActions(sectionRows('offer', offers, 'You currently have no active offers.')),
       { key: 'requests heading', kind: 'heading', text: 'My Requests' },
-      ...withActions(
-        'request',
-        sectionRows('request', requests, 'You currently have no active requests.'),
-      ),
+      ...withActions(sectionRows('request', requests, 'You currently have no active requests.')),
       ...(ended.length > 0
         ? [
             { key: 'ended gap', kind: 'gap' } as const,
