@@ -15,6 +15,10 @@ export const EggsAvailable = observer(function EggsAvailable({
     () => sectionRows('offer', available, 'There are currently no eggs available.', true),
     [available],
   );
-  const refresh = useCallback(() => store.fetchAvailable(), [store]);
+  // The member's own list too: a listing of theirs seen here must be in My List as well.
+  const refresh = useCallback(async () => {
+    await store.fetchAvailable();
+    await store.fetchAvailableMine();
+  }, [store]);
   return <BoardPage current="Available" rows={rows} refresh={refresh} />;
 });

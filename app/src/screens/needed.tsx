@@ -15,6 +15,10 @@ export const EggsNeeded = observer(function EggsNeeded({
     () => sectionRows('request', needed, 'There are currently no eggs needed.', true),
     [needed],
   );
-  const refresh = useCallback(() => store.fetchNeeded(), [store]);
+  // The member's own list too: a listing of theirs seen here must be in My List as well.
+  const refresh = useCallback(async () => {
+    await store.fetchNeeded();
+    await store.fetchNeededMine();
+  }, [store]);
   return <BoardPage current="Needed" rows={rows} refresh={refresh} />;
 });

@@ -136,6 +136,6 @@ describe('refreshing a board', () => {
     act(() => change('background'));
     now += 60_001;
     act(() => change('active'));
-    await waitFor(() => expect(server.paths()).toEqual(['available']));
+    await waitFor(() => expect(server.paths()).toEqual(['available', 'available-mine']));
   });
 });
