@@ -6,9 +6,9 @@ import { code, codeDuration } from './vocabularies';
 
 export type ListingStatus = 'active' | 'ended' | 'sold';
 
-function readStatus(text: string): ListingStatus {
-  if (text === 'active' || text === 'ended' || text === 'sold') return text;
-  throw new Error(`unknown status "${text}"`);
+/** A status this app does not know yet (a newer service's) is no reason to drop the board. */
+function readStatus(text: string): ListingStatus | undefined {
+  return text === 'active' || text === 'ended' || text === 'sold' ? text : undefined;
 }
 
 /** A listing: an offer of eggs available or a request for eggs needed. */

@@ -52,7 +52,8 @@ describe('freshness and place', () => {
     const item = read({ status: 'sold', postedAt: posted, updatedAt: posted });
     expect(item.status).toBe('sold');
     expect(Object.keys(item.toJson())).toEqual(Object.keys(itemJson()));
-    expect(() => read({ status: 'gone' })).toThrow('Item.status: unknown status "gone"');
+    expect(read({ status: 'withdrawn' }).status).toBeUndefined();
+    expect(() => read({ status: 3 })).toThrow('Item.status: expected a string, got number');
     expect(() => read({ postedAt: 'yesterday' })).toThrow(/Item.postedAt/);
   });
 
