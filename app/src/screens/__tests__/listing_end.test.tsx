@@ -106,6 +106,24 @@ describe('My List', () => {
   });
 });
 
+describe("the owner's editor", () => {
+  it('offers the ending actions for a running listing and gives its place to My List after one', async () => {
+    const rendered = renderScreen('EditOffer', { item: store.availableMine[0]! });
+    fireEvent.press(screen.getByLabelText('Extend a week'));
+    await waitFor(() => expect(rendered.routeNames()).toEqual(['MyList']));
+    expect(server.paths()).toEqual(['extend-listing', 'available-mine', 'available']);
+  });
+
+  it.each([
+    ['ended', (s: AppStore) => s.availableMine[1]!],
+    ['new', () => Item.fromJson(offer(0, 'active'))],
+  ] as const)('has none for a %s listing', (_what, pick) => {
+    renderScreen('EditOffer', { item: pick(store) });
+    expect(screen.queryByLabelText('Extend a week')).toBeNull();
+    expect(screen.queryByLabelText('Mark as sold')).toBeNull();
+  });
+});
+
 describe('refreshing a board', () => {
   it('a pull reloads the lists; a failure says so', async () => {
     renderScreen('MyList', { store });
