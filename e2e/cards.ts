@@ -15,3 +15,12 @@ export function cardName(listing: CardTexts): string {
       : [`From ${listing.fromDisplay}`, `To ${listing.toDisplay}`];
   return [listing.product?.displayName, listing.quantity, ...dates].join(', ');
 }
+
+/**
+ * A card's accessible name as a pattern: the listing's own texts first, then whatever the card adds
+ * after them (its place, how long ago it was posted, whose it is).
+ */
+export function cardNamePattern(listing: CardTexts): RegExp {
+  const escaped = cardName(listing).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${escaped}(, .*)?$`);
+}

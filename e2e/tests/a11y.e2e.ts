@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { cardName, type CardTexts } from '../cards';
+import { cardNamePattern, type CardTexts } from '../cards';
 import { expect, test } from '../fixtures';
 import type { Service } from '../service';
 
@@ -13,7 +13,7 @@ async function othersCard(page: Page, service: Service, path: string): Promise<L
   const { json } = await service.api(path, { key });
   const listing = (json as (CardTexts & { canEdit: boolean })[]).find((l) => !l.canEdit);
   if (!listing) throw new Error(`the seeded "${path}" board has no listing of another member`);
-  return visible(page.getByRole('button', { name: cardName(listing), exact: true })).first();
+  return visible(page.getByRole('button', { name: cardNamePattern(listing) })).first();
 }
 
 // The brand red on white, and white on the brand red, read at 4.18:1: the colour and sizes of the

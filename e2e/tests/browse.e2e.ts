@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { cardName } from '../cards';
+import { cardNamePattern } from '../cards';
 import { expect, test } from '../fixtures';
 import type { Service } from '../service';
 
@@ -41,7 +41,7 @@ function distinctCard(listings: Listing[], wanted: (l: Listing) => boolean): Lis
 }
 
 function card(page: Page, listing: Listing): Locator {
-  return page.getByRole('button', { name: cardName(listing), exact: true }).last();
+  return page.getByRole('button', { name: cardNamePattern(listing) }).last();
 }
 
 function tab(page: Page, name: string): Locator {

@@ -14,6 +14,7 @@ import { consoleRoutes } from './console/index.ts';
 import { securityHeaders } from './headers.ts';
 import { authRoutes } from './routes/auth.ts';
 import { boardRoutes } from './routes/boards.ts';
+import { listingStatusRoutes } from './routes/listing_status.ts';
 import { listingRoutes } from './routes/listings.ts';
 import { memberRoutes } from './routes/member.ts';
 import { pushRoutes } from './routes/push.ts';
@@ -33,10 +34,10 @@ export interface AppOptions {
   print?: (line: string) => void;
   /** The service's time (default the system's): tests move it by hand. */
   clock?: Clock;
+  /** How members are told things (default a stand-in that logs): tests record what is sent. */
+  notifier?: MemberNotifier;
   /** The sign-in's password check (default the real hash): tests hold it to see what waits. */
   passwordCheck?: PasswordCheck;
-  /** Tells one member something (default the service's own): tests record what was told. */
-  notifier?: MemberNotifier;
 }
 
 declare module 'fastify' {
@@ -110,8 +111,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.server.maxConnections = maxConnections;
   const log = (line: string) => app.log.warn(line);
 
-  const services = await openServices(config, log, true, options.clock);
-  if (options.notifier) services.notifier = options.notifier;
+  const services = await openServices(config, log, true, options.clock, options.notifier);
   app.decorate('services', services);
   app.decorateRequest('memberId', 0);
   await securityHeaders(app, https !== undefined, inlineStyleSources(config.webRoot));
@@ -174,6 +174,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   boardRoutes(app, services);
   memberRoutes(app, services);
   listingRoutes(app, services, config.listingLimits);
+  listingStatusRoutes(app, services);
   if (services.streams) pushRoutes(app, services, services.streams);
   await consoleRoutes(app, { services, config, checks });
   await siteRoutes(app, config.logosRoot, config.webRoot);

@@ -1,8 +1,8 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { today } from './dates.ts';
+import { today as systemToday } from './dates.ts';
 import type { ListingKind } from './db/schema.ts';
-import { itemJsonPrefix } from './records.ts';
+import { itemJsonParts } from './records.ts';
 import type { ListingRepository } from './repositories/listings.ts';
 
 const gzip = promisify(zlib.gzip);
@@ -25,7 +25,7 @@ interface Snapshot {
   day: string;
   /** The board as a reader who owns none of it sees it. */
   shared: Body;
-  /** Byte offset of each listing's `false}` in `shared`, by owner. */
+  /** Byte offset of each listing's `canEdit` value (`false`) in `shared`, by owner. */
   owned: Map<number, number[]>;
   perOwner: Map<number, Body>;
 }
@@ -47,11 +47,12 @@ export interface BoardAnswer {
   gzipped: boolean;
 }
 
-/** One listing serialised up to its `canEdit` value, as stored at `version`. */
+/** One listing serialised around its `canEdit` value, as stored at `version`. */
 interface Fragment {
   version: number;
   ownerId: number;
   prefix: Buffer;
+  suffix: Buffer;
 }
 
 const OWNER_CACHE_LIMIT = 64;
@@ -60,8 +61,8 @@ const BY_ID_LIMIT = 100;
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
-const TRUE_END = Buffer.from('true}');
-const FALSE_END = Buffer.from('false}');
+const TRUE = Buffer.from('true');
+const FALSE = Buffer.from('false');
 
 /**
  * The public boards, put together once per data change and day from listings serialised once per
@@ -75,7 +76,11 @@ export class BoardCache {
   /** Every listing of the last board of each kind, serialised; loads of one kind never overlap. */
   private readonly fragments = new Map<ListingKind, Map<number, Fragment>>();
 
-  constructor(private readonly listings: ListingRepository) {}
+  constructor(
+    private readonly listings: ListingRepository,
+    /** The service's calendar day; boards turn over with it. */
+    private readonly today: () => string = systemToday,
+  ) {}
 
   invalidate(): void {
     this.generation++;
@@ -97,8 +102,8 @@ export class BoardCache {
       const parts: Buffer[] = [];
       let start = 0;
       for (const offset of offsets) {
-        parts.push(snapshot.shared.raw.subarray(start, offset), TRUE_END);
-        start = offset + FALSE_END.length;
+        parts.push(snapshot.shared.raw.subarray(start, offset), TRUE);
+        start = offset + FALSE.length;
       }
       parts.push(snapshot.shared.raw.subarray(start));
       body = new Body(Buffer.concat(parts));
@@ -114,7 +119,7 @@ export class BoardCache {
    * single load queued behind it, which starts after their arrival and so sees every earlier save.
    */
   private snapshot(kind: ListingKind): Promise<Snapshot> {
-    const day = today();
+    const day = this.today();
     const current = this.snapshots.get(kind);
     if (current && current.day === day && current.generation === this.generation) {
       return Promise.resolve(current);
@@ -142,7 +147,7 @@ export class BoardCache {
 
   private start(kind: ListingKind, state: LoaderState): Loader {
     const generation = this.generation;
-    const day = today();
+    const day = this.today();
     const loader: Loader = {
       generation,
       day,
@@ -168,10 +173,12 @@ export class BoardCache {
           ? await this.listings.current(kind, day)
           : await this.listings.currentByIds(kind, day, stale);
       for (const { listing, product } of rows) {
+        const { prefix, suffix } = itemJsonParts(listing, product, day);
         known.set(listing.id, {
           version: listing.version,
           ownerId: listing.member_id,
-          prefix: Buffer.from(itemJsonPrefix(listing, product)),
+          prefix: Buffer.from(prefix),
+          suffix: Buffer.from(suffix),
         });
       }
     }
@@ -188,12 +195,12 @@ export class BoardCache {
         length += COMMA.length;
       }
       kept.set(id, fragment);
-      parts.push(fragment.prefix, FALSE_END);
+      parts.push(fragment.prefix, FALSE, fragment.suffix);
       length += fragment.prefix.length;
       const offsets = owned.get(fragment.ownerId) ?? [];
       offsets.push(length);
       owned.set(fragment.ownerId, offsets);
-      length += FALSE_END.length;
+      length += FALSE.length + fragment.suffix.length;
     }
     parts.push(CLOSE);
     this.fragments.set(kind, kept);

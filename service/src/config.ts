@@ -42,6 +42,8 @@ export interface Config {
   sessionsPerMember: number;
   /** How often expired keys and aged-out sign-in failures are deleted. */
   pruneMs: number;
+  /** How often owners of listings ending tomorrow are looked for and reminded. */
+  reminderMs: number;
   /** Seconds between keep-alive comments on the topic stream. */
   keepAliveSeconds: number;
   /** How often foreign pushes are picked up from the shared outbox (SQLite only). */
@@ -151,6 +153,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxy(optional(env.TRUST_PROXY)),
     sessionsPerMember: positiveInt('SESSIONS_PER_MEMBER', env.SESSIONS_PER_MEMBER, 10),
     pruneMs: positiveInt('PRUNE_MINUTES', env.PRUNE_MINUTES, 5) * 60_000,
+    reminderMs: positiveInt('REMINDER_CHECK_MINUTES', env.REMINDER_CHECK_MINUTES, 10) * 60_000,
     keepAliveSeconds: 15,
     outboxPollMs: 500,
     transport: {

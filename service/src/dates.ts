@@ -87,3 +87,19 @@ export function displayDay(day: string): string {
   const [year, month, date] = day.split('-');
   return `${months[Number(month) - 1]} ${date}, ${year}`;
 }
+
+/** The YYYY-MM-DD day `days` calendar days from `day`. */
+export function shiftDay(day: string, days: number): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(year, month - 1, date + days)).toISOString().slice(0, 10);
+}
+
+/**
+ * A stored listing date moved `days` calendar days on, keeping its time of day: a local text keeps
+ * its wall-clock time, an instant (kept in UTC) moves by whole UTC days.
+ */
+export function shiftListingDate(text: string, days: number): ListingDate {
+  const moved = parseListingDate(`${shiftDay(text.slice(0, 10), days)}${text.slice(10)}`);
+  if (!moved) throw new Error(`not a stored listing date: ${text}`);
+  return moved;
+}

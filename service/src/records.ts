@@ -1,5 +1,5 @@
 import { displayDay } from './dates.ts';
-import type { Listing, Member, Product } from './db/schema.ts';
+import type { Listing, ListingStatus, Member, Product } from './db/schema.ts';
 import { quantityText } from './vocabulary.ts';
 
 /** Members in the order the app's records write them; every member present, null for absent. */
@@ -75,17 +75,37 @@ export function itemJsonWithoutCanEdit(l: Listing, p: Product) {
   };
 }
 
-/**
- * The serialised Item up to and including `"canEdit":`, so a board can be cached once and finished
- * per reader with `true}` or `false}`.
- */
-export function itemJsonPrefix(l: Listing, p: Product): string {
-  const text = JSON.stringify(itemJsonWithoutCanEdit(l, p));
-  return `${text.slice(0, -1)},"canEdit":`;
+/** Sold, ended (its last day is before `today`) or active. */
+export function listingStatus(l: Listing, today: string): ListingStatus {
+  if (l.status === 'sold') return 'sold';
+  return l.until_day < today ? 'ended' : 'active';
 }
 
-export function itemJson(l: Listing, p: Product, callerId: number) {
-  return { ...itemJsonWithoutCanEdit(l, p), canEdit: l.member_id === callerId };
+/** The members appended after the specified 32: readers look them up by name. */
+function itemExtras(l: Listing, today: string) {
+  return {
+    postedAt: new Date(l.created_at).toISOString(),
+    updatedAt: new Date(l.updated_at).toISOString(),
+    status: listingStatus(l, today),
+  };
+}
+
+/**
+ * The serialised Item split around its `canEdit` value, so a board can be cached once and finished
+ * per reader with `true` or `false` between the two parts.
+ */
+export function itemJsonParts(l: Listing, p: Product, today: string) {
+  const head = JSON.stringify(itemJsonWithoutCanEdit(l, p));
+  const tail = JSON.stringify(itemExtras(l, today));
+  return { prefix: `${head.slice(0, -1)},"canEdit":`, suffix: `,${tail.slice(1)}` };
+}
+
+export function itemJson(l: Listing, p: Product, callerId: number, today: string) {
+  return {
+    ...itemJsonWithoutCanEdit(l, p),
+    canEdit: l.member_id === callerId,
+    ...itemExtras(l, today),
+  };
 }
 
 export interface ApiResponseJson {

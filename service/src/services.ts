@@ -1,19 +1,21 @@
 import { BoardCache } from './boards.ts';
 import { type Clock, systemClock } from './clock.ts';
+import { localDay } from './dates.ts';
 import type { Config } from './config.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { logNotifier } from './delivery/log_notifier.ts';
+import type { MemberNotifier } from './delivery/notifier.ts';
 import type { Bus } from './push/bus.ts';
 import { ListingPushes } from './push/combiner.ts';
 import { Push, createBus } from './push/index.ts';
 import type { Log } from './push/sender.ts';
 import { TopicStreams } from './push/streams.ts';
 import { NEWS_TOPIC } from './push/topics.ts';
-import type { MemberNotifier } from './delivery/notifier.ts';
-import { LogNotifier } from './delivery/log_notifier.ts';
 import { AuditRepository } from './repositories/audit.ts';
 import { ListingRepository } from './repositories/listings.ts';
 import { MemberRepository } from './repositories/members.ts';
+import { ExpiryReminders } from './reminders.ts';
 import { ProductRepository } from './repositories/products.ts';
 import { OperatorRepository } from './repositories/operators.ts';
 import { SessionRepository } from './repositories/sessions.ts';
@@ -29,8 +31,6 @@ export interface Services {
   signins: SigninGate;
   audit: AuditRepository;
   operators: OperatorRepository;
-  /** Tells one member something by their notification choices. */
-  notifier: MemberNotifier;
   clock: Clock;
   /** Deletes expired keys and aged-out sign-in failures; a serving process runs it on a schedule. */
   prune(): Promise<void>;
@@ -41,6 +41,12 @@ export interface Services {
   streams?: TopicStreams;
   /** New listings' pushes, combined per member. */
   listingPushes: ListingPushes;
+  /** Tells one member something by their notification choices. */
+  notifier: MemberNotifier;
+  /** Owners of listings ending tomorrow; a serving process runs it on a schedule. */
+  reminders: ExpiryReminders;
+  /** The service's calendar day (YYYY-MM-DD). */
+  today(): string;
   /** Tells this and every other process that listings changed. */
   changed(): Promise<void>;
   close(): Promise<void>;
@@ -56,6 +62,7 @@ type ServiceConfig = Pick<
   | 'loginLimits'
   | 'sessionsPerMember'
   | 'pruneMs'
+  | 'reminderMs'
   | 'streamLimits'
   | 'consoleIdleMs'
 >;
@@ -69,6 +76,7 @@ export async function openServices(
   log: Log,
   serving: boolean,
   clock: Clock = systemClock,
+  notifier: MemberNotifier = logNotifier(log),
 ): Promise<Services> {
   const handle = openDatabase(config.databaseUrl);
   try {
@@ -78,7 +86,8 @@ export async function openServices(
     throw error;
   }
   const listings = new ListingRepository(handle.db);
-  const boards = new BoardCache(listings);
+  const today = () => localDay(new Date(clock.now()));
+  const boards = new BoardCache(listings, today);
   const bus = createBus(handle, config, log);
   const push = await Push.create(bus, config, log);
   const listingPushes = new ListingPushes((body) => push.send(NEWS_TOPIC, body), clock);
@@ -110,6 +119,15 @@ export async function openServices(
     await signins.prune();
     await operators.pruneSessions(clock.now() - config.consoleIdleMs);
   };
+  const reminders = new ExpiryReminders(listings, notifier, clock);
+  const reminding = serving
+    ? clock.every(config.reminderMs, () =>
+        reminders
+          .run()
+          .then(() => undefined)
+          .catch((error: unknown) => log(`reminders failed: ${(error as Error).message}`)),
+      )
+    : undefined;
   const schedule = serving
     ? clock.every(config.pruneMs, () =>
         prune().catch((error: unknown) => log(`pruning failed: ${(error as Error).message}`)),
@@ -124,7 +142,6 @@ export async function openServices(
     signins,
     audit: new AuditRepository(handle.db),
     operators,
-    notifier: new LogNotifier(log),
     clock,
     prune,
     boards,
@@ -132,6 +149,9 @@ export async function openServices(
     push,
     streams,
     listingPushes,
+    notifier,
+    reminders,
+    today,
     async changed() {
       boards.invalidate();
       // A removed member's keys went with them.
@@ -140,6 +160,7 @@ export async function openServices(
     },
     async close() {
       schedule?.stop();
+      reminding?.stop();
       await listingPushes.close();
       streams?.closeAll();
       await bus.close();

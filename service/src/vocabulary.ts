@@ -41,3 +41,9 @@ export function listingSummary(
   const eggs = `${sizeLabels[size] ?? sizeLabels[0]} ${gradeLabels[grade] ?? gradeLabels[0]} eggs`;
   return `New ${kind}: ${cases} of ${eggs}`;
 }
+
+/** What a listing's owner is told the day before it ends; no contact data. */
+export function reminderText(kind: 'offer' | 'request', numberOfCases: number, product: string) {
+  const cases = numberOfCases === 1 ? '1 case' : `${numberOfCases} cases`;
+  return `Your ${kind} ${kind === 'offer' ? 'of' : 'for'} ${cases} of ${product} ends tomorrow`;
+}

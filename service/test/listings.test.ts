@@ -81,8 +81,12 @@ describe('listings', () => {
     assert.equal(saved.success, true);
     const [item] = (await board('available', danaKey)).filter((i) => i.id === saved.data);
     assert.ok(item);
-    assert.deepEqual(Object.keys(item), ITEM_MEMBERS);
-    assert.deepEqual(item, {
+    // The specified 32 in their order, then the appended members.
+    assert.deepEqual(Object.keys(item), [...ITEM_MEMBERS, 'postedAt', 'updatedAt', 'status']);
+    const { postedAt, updatedAt, ...rest } = item;
+    assert.match(String(postedAt), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    assert.equal(updatedAt, postedAt);
+    assert.deepEqual(rest, {
       ...newItem(productId, danaKey, { type: 7 }),
       id: saved.data,
       userId: danaId,
@@ -100,6 +104,7 @@ describe('listings', () => {
       },
       key: null,
       canEdit: true,
+      status: 'active',
     });
     const [seenBySam] = (await board('available', samKey)).filter((i) => i.id === saved.data);
     assert.equal(seenBySam?.canEdit, false);

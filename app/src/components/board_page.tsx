@@ -1,13 +1,19 @@
-import React, { useCallback } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import React, { useCallback, useState } from 'react';
+import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { Item } from '../models/item';
+import { peek } from '../models/record';
 import { colors, poppins } from '../theme';
 import { AvailableOffer } from './available_offer';
 import { BoardTabs, useTabFontSize, type BoardTab } from './board_tabs';
 import { ClutchbayFooter } from './cb_footer';
 import { CreateButton } from './create_button';
 import { EggBand } from './egg_band';
+import { ListingActions } from './listing_actions';
+import { useForegroundReload } from './foreground';
+import { SmallButton } from './small_button';
+import { showBanner } from './banner';
+import { LoadError } from '../stores/app_store';
 import { NeededRequest } from './needed_request';
 import { ScreenFrame } from './screen_frame';
 
@@ -15,19 +21,32 @@ import { ScreenFrame } from './screen_frame';
 export type BoardRow =
   | { key: string; kind: 'heading' | 'message'; text: string }
   | { key: string; kind: 'gap' }
-  | { key: string; kind: 'offer' | 'request'; item: Item };
+  | {
+      key: string;
+      kind: 'offer' | 'request';
+      item: Item;
+      markOwn?: boolean;
+      /** The owner's moves on its end, under the card. */
+      actions?: boolean;
+    };
 
 /** A section of a board: its empty message (only while it has no listings), then its cards. */
 export function sectionRows(
   kind: 'offer' | 'request',
   items: readonly Item[],
   empty: string,
+  markOwn = false,
 ): BoardRow[] {
   if (items.length === 0) return [{ key: `${kind} empty`, kind: 'message', text: empty }];
   return [
     { key: `${kind} gap`, kind: 'gap' },
-    // The rows never change for the life of a board, so positions are stable keys.
-    ...items.map((item, index) => ({ key: `${kind} ${index}`, kind, item })),
+    // Keyed by listing, so a card keeps its place in the list when others arrive above it.
+    ...items.map((item, index) => ({
+      key: `${kind} ${peek(() => item.id) ?? `#${index}`}`,
+      kind,
+      item,
+      markOwn,
+    })),
   ];
 }
 
@@ -43,9 +62,15 @@ function Heading({ text }: { text: string }) {
 const renderRow: ListRenderItem<BoardRow> = ({ item: row }) => {
   switch (row.kind) {
     case 'offer':
-      return <AvailableOffer item={row.item} />;
-    case 'request':
-      return <NeededRequest item={row.item} />;
+    case 'request': {
+      const Card = row.kind === 'offer' ? AvailableOffer : NeededRequest;
+      return (
+        <>
+          <Card item={row.item} markOwn={row.markOwn} />
+          {row.actions === true && <ListingActions item={row.item} kind={row.kind} />}
+        </>
+      );
+    }
     case 'heading':
       return <Heading text={row.text} />;
     case 'message':
@@ -66,12 +91,47 @@ function PageEnd() {
   );
 }
 
+export const REFRESH_FAILED = 'The lists could not be refreshed. Please try again later.';
+
 /**
  * The page of a board: the tab row, the given rows, the egg band and the footer scroll as one
  * page. Only the rows near the visible part are built, so a board of thousands stays quick.
+ * Pulling it down (on the web: its Refresh button) reloads it, as does coming back to the app.
  */
-export function BoardPage({ current, rows }: { current: BoardTab; rows: readonly BoardRow[] }) {
-  const header = useCallback(() => <BoardTabs current={current} />, [current]);
+export function BoardPage({
+  current,
+  rows,
+  refresh,
+}: {
+  current: BoardTab;
+  rows: readonly BoardRow[];
+  refresh: () => Promise<void>;
+}) {
+  const [refreshing, setRefreshing] = useState(false);
+  const reload = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await refresh();
+    } catch (error) {
+      showBanner(error instanceof LoadError ? error.message : REFRESH_FAILED);
+    } finally {
+      setRefreshing(false);
+    }
+  }, [refresh]);
+  useForegroundReload(() => void reload());
+  const header = useCallback(
+    () => (
+      <>
+        <BoardTabs current={current} />
+        {Platform.OS === 'web' && (
+          <View style={styles.refresh}>
+            <SmallButton label="Refresh" onPress={reload} />
+          </View>
+        )}
+      </>
+    ),
+    [current, reload],
+  );
   return (
     <ScreenFrame bar="board" background={colors.pink} fab={<CreateButton />}>
       <FlatList
@@ -80,6 +140,8 @@ export function BoardPage({ current, rows }: { current: BoardTab; rows: readonly
         keyExtractor={keyOf}
         ListHeaderComponent={header}
         ListFooterComponent={PageEnd}
+        refreshing={refreshing}
+        onRefresh={() => void reload()}
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         windowSize={5}
@@ -94,4 +156,5 @@ const styles = StyleSheet.create({
   heading: { ...poppins(600), color: colors.navy, marginLeft: 20 },
   message: { ...poppins(400), fontSize: 14, color: colors.navy, marginLeft: 20, marginTop: 20 },
   gap: { height: 20 },
+  refresh: { alignItems: 'flex-end', marginHorizontal: 20, marginTop: 10 },
 });

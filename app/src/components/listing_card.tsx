@@ -3,6 +3,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { clock, freshness, place } from '../models/freshness';
 import type { Item } from '../models/item';
 import { peek } from '../models/record';
 import type { RootStackParamList } from '../navigation/routes';
@@ -25,14 +26,31 @@ export function ListingCard({
   item,
   routes,
   dates,
+  markOwn = false,
 }: {
   item: Item;
   routes: ListingRoutes;
   dates: readonly (readonly [label: string, text: string | undefined])[];
+  /** On a public board, the member's own listings say so. */
+  markOwn?: boolean;
 }) {
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const name = item.product?.displayName;
-  const texts = [name, item.quantity, ...dates.map(([label, text]) => text && `${label} ${text}`)];
+  const marker =
+    markOwn && peek(() => item.canEdit) === true
+      ? routes.editor === 'EditOffer'
+        ? 'Your offer'
+        : 'Your request'
+      : undefined;
+  const ending = item.status === 'sold' ? 'Sold' : item.status === 'ended' ? 'Ended' : undefined;
+  const notes = [place(item), freshness(item, clock.now())];
+  const texts = [
+    name,
+    item.quantity,
+    ...dates.map(([label, text]) => text && `${label} ${text}`),
+    ...notes,
+    marker ?? ending,
+  ];
   const open = () => {
     // A second tap while the first one's screen opens over the board is no new request.
     if (!navigation.isFocused()) return;
@@ -66,6 +84,19 @@ export function ListingCard({
             <Text style={[styles.date, styles.dateText]}>{text ?? ''}</Text>
           </View>
         ))}
+        {notes.map(
+          (note, index) =>
+            note !== undefined && (
+              <Text key={index} style={[styles.date, styles.note]}>
+                {note}
+              </Text>
+            ),
+        )}
+        {(marker ?? ending) !== undefined && (
+          <Text style={[styles.tag, ending !== undefined && styles.endedTag]}>
+            {marker ?? ending}
+          </Text>
+        )}
       </View>
     </Pressable>
   );
@@ -99,4 +130,16 @@ const styles = StyleSheet.create({
   date: { ...poppins(400), fontSize: 13, color: colors.navy },
   dateLabel: { width: 50 },
   dateText: { flexShrink: 1 },
+  note: { marginTop: 4 },
+  tag: {
+    ...poppins(600),
+    fontSize: 12,
+    color: colors.white,
+    backgroundColor: colors.navy,
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    marginTop: 8,
+  },
+  endedTag: { backgroundColor: colors.red },
 });

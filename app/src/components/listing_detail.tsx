@@ -1,6 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { clock, freshness, place } from '../models/freshness';
 import type { Item } from '../models/item';
 import { peek } from '../models/record';
 import {
@@ -87,6 +88,14 @@ export function ListingDetail({
             style={styles.logo}
           />
           <Text style={styles.product}>{item.product?.displayName ?? ''}</Text>
+          {[place(item), freshness(item, clock.now())].map(
+            (note, index) =>
+              note !== undefined && (
+                <Text key={index} style={styles.note}>
+                  {note}
+                </Text>
+              ),
+          )}
         </View>
         {detailEntries(item, availability, party).map((entry, index) => {
           if ('section' in entry) return <DetailSection key={index} text={entry.section} />;
@@ -119,5 +128,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginHorizontal: 10,
   },
+  note: { ...poppins(400), fontSize: 13, color: colors.navy, marginTop: 4 },
   footer: { marginTop: 30 },
 });

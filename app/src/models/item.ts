@@ -4,6 +4,13 @@ import { Product } from './product';
 import { MemberReader, required } from './record';
 import { code, codeDuration } from './vocabularies';
 
+export type ListingStatus = 'active' | 'ended' | 'sold';
+
+/** A status this app does not know yet (a newer service's) is no reason to drop the board. */
+function readStatus(text: string): ListingStatus | undefined {
+  return text === 'active' || text === 'ended' || text === 'sold' ? text : undefined;
+}
+
 /** A listing: an offer of eggs available or a request for eggs needed. */
 export class Item {
   private _id?: number;
@@ -38,6 +45,10 @@ export class Item {
   byDisplay: string | undefined = undefined;
   product: Product | undefined = undefined;
   key: string | undefined = undefined;
+  /** Appended by the service after the specified members; absent from older answers. */
+  postedAt: DateTime | undefined = undefined;
+  updatedAt: DateTime | undefined = undefined;
+  status: ListingStatus | undefined = undefined;
 
   get id(): number {
     return required(this._id, 'Item.id');
@@ -110,9 +121,13 @@ export class Item {
     i.product = r.optRecord('product', Product.fromJson);
     i.key = r.optText('key');
     i.canEdit = r.bool('canEdit');
+    i.postedAt = r.optParsed('postedAt', DateTime.parse);
+    i.updatedAt = r.optParsed('updatedAt', DateTime.parse);
+    i.status = r.optParsed('status', readStatus);
     return i;
   }
 
+  /** The specified 32 members only: what the service reads when the listing is saved. */
   toJson(): JsonObject {
     return {
       id: this.id,

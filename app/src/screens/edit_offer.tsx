@@ -14,6 +14,7 @@ import {
 } from '../components/datepicker_field';
 import { ConfirmDialog } from '../components/confirm_dialog';
 import { Dropdown } from '../components/dropdown';
+import { ListingActions } from '../components/listing_actions';
 import { FormField, digitsOnly } from '../components/form_field';
 import { ScreenFrame } from '../components/screen_frame';
 import type { DateTime } from '../models/date_time';
@@ -32,6 +33,8 @@ import { useScreenLifetime, type ScreenPresence } from '../components/screen_lif
 
 export const NOT_RELOADED = 'Your listing was saved, but the lists could not be refreshed.';
 
+export const OFFER_PUBLISHED = 'Your offer has been published.';
+export const REQUEST_PUBLISHED = 'Your request has been published.';
 export const OFFER_DELETED = 'Your offer has been deleted.';
 export const REQUEST_DELETED = 'Your request has been deleted.';
 
@@ -77,6 +80,7 @@ async function update(state: EditorState): Promise<void> {
     error.setUpdate(FIX_FIELDS);
     return;
   }
+  const publishing = peek(() => store.item.id) === 0;
   const send = kind === 'offer' ? store.updateOffer() : store.updateRequest();
   let failed = FAILED;
   const answer = await send.catch((failure: unknown) => {
@@ -106,6 +110,7 @@ async function update(state: EditorState): Promise<void> {
     return;
   }
   if (!reloaded) showBanner(NOT_RELOADED);
+  else if (publishing) showBanner(kind === 'offer' ? OFFER_PUBLISHED : REQUEST_PUBLISHED);
   const userId = peek(() => app.user.id);
   const own = userId !== undefined && userId === peek(() => item.userId);
   state.navigation.replace(own ? 'MyList' : boardOf(kind), { store: app });
@@ -415,6 +420,19 @@ export function ListingEditor({
         <ItemText store={store} field="email" label="Email" />
         <ItemCode item={item} field="contact" vocabulary={vocabularies.contact} />
         <FormMessage store={store} />
+        {!isNew && item.status === 'active' && (
+          <View style={styles.ending}>
+            <ListingActions
+              item={item}
+              kind={kind}
+              onDone={() => {
+                if (state.shown && navigation.isFocused()) {
+                  navigation.replace('MyList', { store: locator.get(AppStore) });
+                }
+              }}
+            />
+          </View>
+        )}
         <View style={styles.buttons}>
           <View style={styles.half}>
             <BusyButton
@@ -467,4 +485,5 @@ const styles = StyleSheet.create({
   message: { ...poppins(400), fontSize: 14, color: colors.red, marginTop: 16 },
   buttons: { flexDirection: 'row', marginTop: 24, gap: 12 },
   half: { flex: 1 },
+  ending: { marginTop: 24, marginHorizontal: -20 },
 });

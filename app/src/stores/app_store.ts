@@ -36,6 +36,8 @@ export class RefusedError extends Error {
 }
 
 export const DELETE_FAILED = 'Failed to delete the listing';
+export const EXTEND_FAILED = 'Failed to extend the listing';
+export const MARK_SOLD_FAILED = 'Failed to mark the listing as sold';
 
 type StateField =
   'auth' | 'available' | 'needed' | 'availableMine' | 'neededMine' | 'products' | 'user';
@@ -165,6 +167,41 @@ export class AppStoreBase {
     }
   }
 
+  /** Moves the member's own listing a week on; throws as `deleteItem` does. */
+  async extendListing(item: Item, kind: 'offer' | 'request'): Promise<void> {
+    await this._endingAction('extend-listing', item, kind, EXTEND_FAILED);
+  }
+
+  /** Ends the member's own listing at once as sold; throws as `deleteItem` does. */
+  async markSold(item: Item, kind: 'offer' | 'request'): Promise<void> {
+    await this._endingAction('mark-sold', item, kind, MARK_SOLD_FAILED);
+  }
+
+  private async _endingAction(
+    path: string,
+    item: Item,
+    kind: 'offer' | 'request',
+    failure: string,
+  ): Promise<void> {
+    const answer = await exchange(path, { key: this.auth, id: item.id }, 'save');
+    if (answer.status === 401) throw new UnauthorizedError(failure, answer.status);
+    if (answer.status !== 200) throw new LoadError(failure, answer.status);
+    const response = ApiResponse.fromJson(parseJson(answer.text()));
+    if (!response.success) throw new RefusedError(response.error ?? failure);
+    // Done once the service said so: a reload that fails leaves the old lists, not a failure.
+    try {
+      if (kind === 'offer') {
+        await this.fetchAvailableMine();
+        await this.fetchAvailable();
+      } else {
+        await this.fetchNeededMine();
+        await this.fetchNeeded();
+      }
+    } catch {
+      return;
+    }
+  }
+
   /**
    * Reloads both of the member's own lists now and, while the service cannot be reached, again
    * each time the connection may be back; it stops at any answer and when this member signs out.
@@ -246,6 +283,8 @@ export class AppStore extends AppStoreBase {
         fetchUser: named('fetchUser'),
         loadData: named('loadData'),
         deleteItem: named('deleteItem'),
+        extendListing: named('extendListing'),
+        markSold: named('markSold'),
         reloadMineWhenBack: named('reloadMineWhenBack'),
         reloadUserWhenBack: named('reloadUserWhenBack'),
         logout: named('logout'),

@@ -218,6 +218,25 @@ function console(kind: DbKind): Migration {
     },
   };
 }
+/**
+ * A listing's end apart from its dates (sold), and the end day its owner was reminded of, so a
+ * reminder goes out once however many instances look.
+ */
+const listingStatus: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('listings')
+      .addColumn('status', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('active')
+          .check(sql`status in ('active', 'ended', 'sold')`),
+      )
+      .execute();
+    await db.schema.alterTable('listings').addColumn('sold_at', 'bigint').execute();
+    await db.schema.alterTable('listings').addColumn('reminded_day', 'text').execute();
+  },
+};
 
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DbKind) {}
@@ -228,6 +247,7 @@ class CodeMigrations implements MigrationProvider {
       '0002_listing_version': listingVersion,
       '0003_signin_failures': signinFailures(this.kind),
       '0006_console': console(this.kind),
+      '0007_listing_status': listingStatus,
     };
   }
 }

@@ -90,7 +90,14 @@ export interface ListingTable {
   taken_down_at: number | null;
   taken_down_reason: string | null;
   taken_down_by: number | null;
+  /** 'sold' ends a listing before its dates do; an active one ends when its last day passes. */
+  status: Generated<ListingStatus>;
+  sold_at: number | null;
+  /** The last day (`until_day`) its owner was reminded of. */
+  reminded_day: string | null;
 }
+
+export type ListingStatus = 'active' | 'ended' | 'sold';
 
 export interface PushOutboxTable {
   id: Generated<number>;

@@ -1,11 +1,11 @@
 import type { Log } from '../push/sender.ts';
-import type { MemberMessage, MemberNotifier } from './notifier.ts';
+import type { MemberNotifier } from './notifier.ts';
 
-/** Until per-member delivery exists, a message for one member is only written to the log. */
-export class LogNotifier implements MemberNotifier {
-  constructor(private readonly log: Log) {}
-
-  async tell(memberId: number, message: MemberMessage): Promise<void> {
-    this.log(`notice for member ${memberId} (${message.kind}): ${message.text}`);
-  }
+/** Until per-member delivery exists: notes that a member would be told, and what about. */
+export function logNotifier(log: Log): MemberNotifier {
+  return {
+    async tell(memberId, message) {
+      log(`member ${memberId} to be told (${message.kind}) of listing ${message.listingId ?? '-'}`);
+    },
+  };
 }

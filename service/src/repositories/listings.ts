@@ -1,5 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { shiftDay } from '../dates.ts';
 import type { Database, Listing, ListingKind, NewListing, Product } from '../db/schema.ts';
 
 export type ListingValues = Omit<
@@ -13,7 +14,20 @@ export type ListingValues = Omit<
   | 'taken_down_at'
   | 'taken_down_reason'
   | 'taken_down_by'
+  | 'status'
+  | 'sold_at'
+  | 'reminded_day'
 >;
+
+/** The dates of a listing, as `extend` moves them. */
+export type ListingDates = Pick<
+  Listing,
+  'from_at' | 'from_day' | 'to_at' | 'to_day' | 'by_at' | 'by_day' | 'until_day'
+>;
+
+/** How long an owner's ended or sold listings stay in their own lists. */
+export const KEPT_AFTER_END_DAYS = 30;
+const DAY_MS = 86_400_000;
 
 /** What tells whether a listing serialised earlier is still the one stored. */
 export interface ListingVersion {
@@ -29,6 +43,7 @@ export interface ListingWithProduct {
 /** On the public boards: neither taken down by an operator nor its member's membership suspended. */
 function onBoards(eb: ExpressionBuilder<Database, 'listings'>) {
   return eb.and([
+    eb('listings.status', '=', 'active'),
     eb('listings.taken_down_at', 'is', null),
     eb(
       'listings.member_id',
@@ -95,14 +110,98 @@ export class ListingRepository {
     return rows.map(split);
   }
 
-  /** All of one member's listings of a kind, newest first. */
-  async mine(memberId: number, kind: ListingKind): Promise<ListingWithProduct[]> {
+  /**
+   * One member's listings of a kind, newest first: the current ones, and those that ended (their
+   * last day passed) or were sold within the last 30 days.
+   */
+  async mine(
+    memberId: number,
+    kind: ListingKind,
+    today: string,
+    now: number,
+  ): Promise<ListingWithProduct[]> {
     const rows = await this.withProducts()
       .where('listings.member_id', '=', memberId)
       .where('listings.kind', '=', kind)
+      .where((eb) =>
+        eb.or([
+          eb.and([
+            eb('listings.status', '=', 'active'),
+            eb('listings.until_day', '>=', shiftDay(today, -KEPT_AFTER_END_DAYS)),
+          ]),
+          eb.and([
+            eb('listings.status', '=', 'sold'),
+            eb('listings.sold_at', '>=', now - KEPT_AFTER_END_DAYS * DAY_MS),
+          ]),
+        ]),
+      )
       .orderBy('listings.id', 'desc')
       .execute();
     return rows.map(split);
+  }
+
+  /** The member's own listing of any kind, or undefined. */
+  async findOwn(id: number, memberId: number): Promise<ListingWithProduct | undefined> {
+    const row = await this.withProducts()
+      .where('listings.id', '=', id)
+      .where('listings.member_id', '=', memberId)
+      .executeTakeFirst();
+    return row && split(row);
+  }
+
+  /** Moves the member's own active listing to `dates`; false when there is no such listing. */
+  async setDates(id: number, memberId: number, dates: ListingDates, now: number) {
+    const result = await this.db
+      .updateTable('listings')
+      .set((eb) => ({ ...dates, updated_at: now, version: eb('version', '+', 1) }))
+      .where('id', '=', id)
+      .where('member_id', '=', memberId)
+      .where('status', '=', 'active')
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** Ends the member's own listing as sold; false when there is no such listing or it was sold. */
+  async markSold(id: number, memberId: number, now: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('listings')
+      .set((eb) => ({
+        status: 'sold',
+        sold_at: now,
+        updated_at: now,
+        version: eb('version', '+', 1),
+      }))
+      .where('id', '=', id)
+      .where('member_id', '=', memberId)
+      .where('status', '=', 'active')
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** Active listings whose last day is `day` and whose owner was not yet reminded of it. */
+  async unreminded(day: string): Promise<ListingWithProduct[]> {
+    const rows = await this.withProducts()
+      .where('listings.until_day', '=', day)
+      .where('listings.status', '=', 'active')
+      .where((eb) =>
+        eb.or([eb('listings.reminded_day', 'is', null), eb('listings.reminded_day', '!=', day)]),
+      )
+      .orderBy('listings.id')
+      .execute();
+    return rows.map(split);
+  }
+
+  /** Claims the reminder of the listing's last day `day`: true for exactly one caller. */
+  async claimReminder(id: number, day: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('listings')
+      .set({ reminded_day: day })
+      .where('id', '=', id)
+      .where('until_day', '=', day)
+      .where('status', '=', 'active')
+      .where((eb) => eb.or([eb('reminded_day', 'is', null), eb('reminded_day', '!=', day)]))
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 
   async create(memberId: number, kind: ListingKind, values: ListingValues, now = Date.now()) {

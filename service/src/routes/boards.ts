@@ -36,8 +36,16 @@ export function boardRoutes(app: FastifyInstance, services: Services) {
       return reply.send(answer.body);
     });
     app.post(`/api/${path}-mine`, keyed, async (request) => {
-      const rows = await services.listings.mine(request.memberId, kind);
-      return rows.map(({ listing, product }) => itemJson(listing, product, request.memberId));
+      const today = services.today();
+      const rows = await services.listings.mine(
+        request.memberId,
+        kind,
+        today,
+        services.clock.now(),
+      );
+      return rows.map(({ listing, product }) =>
+        itemJson(listing, product, request.memberId, today),
+      );
     });
   }
 

@@ -3,6 +3,7 @@ import { runInAction } from 'mobx';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { COPYRIGHT } from '../../components/cb_footer';
+import { clock } from '../../models/freshness';
 import { Item } from '../../models/item';
 import type { JsonObject } from '../../models/json';
 import { locator } from '../../services/locator';
@@ -111,19 +112,53 @@ describe('a card reads, top to bottom', () => {
   };
   const offerLines = ['From', 'March 05, 2026', 'To', 'March 19, 2026'];
   const requestLines = ['By', 'April 01, 2026'];
+  // The member's own listing (the fixture's canEdit), posted 2 h before the fixed clock.
+  const now = new Date(2026, 2, 5, 12).getTime();
+  const posted = new Date(now - 2 * 3_600_000).toISOString();
+  beforeEach(() => jest.spyOn(clock, 'now').mockReturnValue(now));
+  afterEach(() => jest.restoreAllMocks());
   it.each([
-    ['an offer on EggsAvailable', 'EggsAvailable', 'available', offerLines],
-    ['an offer on My List', 'MyList', 'availableMine', offerLines],
-    ['a request on EggsNeeded', 'EggsNeeded', 'needed', requestLines],
-    ['a request on My List', 'MyList', 'neededMine', requestLines],
-  ] as const)('%s: name, quantity, then each date under its label', (_what, board, list, lines) => {
-    const store = setStore({ [list]: [listing(dated)] });
-    renderScreen(board as 'EggsAvailable', { store });
-    const texts = screen
-      .getByTestId('listing card')
-      .findAll((n) => (n.type as unknown) === 'Text')
-      .map((n) => n.children.join(''));
-    expect(texts).toEqual(['Sunhen Jumbo', '20 cases of 15 dozen', ...lines]);
+    ['an offer on EggsAvailable', 'EggsAvailable', 'available', offerLines, ['Your offer']],
+    ['an offer on My List', 'MyList', 'availableMine', offerLines, []],
+    ['a request on EggsNeeded', 'EggsNeeded', 'needed', requestLines, ['Your request']],
+    ['a request on My List', 'MyList', 'neededMine', requestLines, []],
+  ] as const)(
+    '%s: name, quantity, each date under its label, place, freshness, then whose',
+    (_what, board, list, lines, marker) => {
+      const item = listing({ ...dated, postedAt: posted, updatedAt: posted, status: 'active' });
+      const store = setStore({ [list]: [item] });
+      renderScreen(board as 'EggsAvailable', { store });
+      const card = screen.getByTestId('listing card');
+      const texts = card
+        .findAll((n) => (n.type as unknown) === 'Text')
+        .map((n) => n.children.join(''));
+      const expected = [
+        'Sunhen Jumbo',
+        '20 cases of 15 dozen',
+        ...lines,
+        'Ames, IA',
+        'Posted 2 h ago',
+        ...marker,
+      ];
+      expect(texts).toEqual(expected);
+      expect(card.props.accessibilityLabel).toBe(
+        [
+          'Sunhen Jumbo',
+          '20 cases of 15 dozen',
+          ...lines.flatMap((l, i) => (i % 2 === 0 ? [`${l} ${lines[i + 1]}`] : [])),
+          'Ames, IA',
+          'Posted 2 h ago',
+          ...marker,
+        ].join(', '),
+      );
+    },
+  );
+
+  it("marks none of another member's cards", () => {
+    renderScreen('EggsAvailable', {
+      store: setStore({ available: [listing({ ...dated, canEdit: false })] }),
+    });
+    expect(screen.queryByText('Your offer')).toBeNull();
   });
 });
 
@@ -147,10 +182,13 @@ it('a card of a request on My List shows its By line and no From line', () => {
 
 it('a listing without product or texts shows an empty card that still opens', () => {
   const bare = listing({
+    id: 7,
     product: null,
     quantity: null,
     fromDisplay: null,
     toDisplay: null,
+    city: null,
+    state: null,
     canEdit: false,
   });
   const store = setStore({ available: [bare, listing()] });
@@ -217,11 +255,11 @@ describe('the tab row', () => {
   });
 });
 
-describe('a board shows the list of the moment it was opened', () => {
+describe('a board follows the store', () => {
   let service: TestServer;
   afterEach(() => service.close());
 
-  it('a board reached again by back keeps the old list, a new board shows the reloaded one', async () => {
+  it('an open board shows each reload, and so does one reached again by back', async () => {
     let round = 0;
     service = await startService({
       available: () => {
@@ -235,17 +273,13 @@ describe('a board shows the list of the moment it was opened', () => {
     expect(screen.getByLabelText('Round 1', { exact: false })).toBeTruthy();
 
     await act(() => store.fetchAvailable());
-    expect(screen.queryByLabelText('Round 2', { exact: false })).toBeNull();
+    expect(screen.getByLabelText('Round 2', { exact: false })).toBeTruthy();
+    expect(screen.queryByLabelText('Round 1', { exact: false })).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Needed'));
-    fireEvent.press(screen.getAllByLabelText('Available').at(-1)!);
-    expect(rendered.routeNames()).toEqual(['EggsAvailable', 'EggsNeeded', 'EggsAvailable']);
-    expect(screen.getByLabelText('Round 2', { exact: false })).toBeTruthy();
-
-    act(() => rendered.navigation.goBack());
+    await act(() => store.fetchAvailable());
     act(() => rendered.navigation.goBack());
     expect(rendered.routeNames()).toEqual(['EggsAvailable']);
-    expect(screen.getByLabelText('Round 1', { exact: false })).toBeTruthy();
-    expect(screen.queryByLabelText('Round 2', { exact: false })).toBeNull();
+    expect(screen.getByLabelText('Round 3', { exact: false })).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { clock } from '../../models/freshness';
 import { Item } from '../../models/item';
 import type { JsonObject } from '../../models/json';
 import { itemJson } from '../../test/fixtures';
@@ -212,4 +213,15 @@ describe('the contact links', () => {
     expect(openURL).toHaveBeenCalledWith('tel:555-0101');
     expect(screen.getByText('Available to buy')).toBeTruthy();
   });
+});
+
+it('says under the product where the listing is and when it was last changed', () => {
+  const now = new Date(2026, 2, 6, 10).getTime();
+  jest.spyOn(clock, 'now').mockReturnValue(now);
+  const posted = new Date(2026, 2, 4, 9).toISOString();
+  const updated = new Date(2026, 2, 5, 18).toISOString();
+  renderScreen('Offer', { item: offer({ postedAt: posted, updatedAt: updated }) });
+  expect(screen.getByText('Ames, IA')).toBeTruthy();
+  expect(screen.getByText('Updated yesterday')).toBeTruthy();
+  jest.restoreAllMocks();
 });

@@ -639,3 +639,15 @@ describe('Delete', () => {
     expect(view.routeNames()).toEqual(['About', 'EditOffer']);
   });
 });
+
+describe('publishing', () => {
+  it.each([
+    ['offer', 'Publish', { from: '2099-01-01T00:00:00.000', to: '2099-01-05T00:00:00.000' }],
+    ['request', 'Update', { type: 1, by: '2099-01-01T00:00:00.000' }],
+  ] as const)('a new %s says it was published, as its own', async (kind, button, dates) => {
+    const view = open(kind, listing({ id: 0, ...dates }));
+    await tap(button);
+    await waitFor(() => expect(view.routeNames()).toHaveLength(2));
+    expect(await screen.findByText(`Your ${kind} has been published.`)).toBeTruthy();
+  });
+});

@@ -1,0 +1,154 @@
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import React, { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { DateTime } from '../models/date_time';
+import { Item } from '../models/item';
+import type { RootStackParamList } from '../navigation/routes';
+import { locator } from '../services/locator';
+import { AppStore, LoadError, RefusedError } from '../stores/app_store';
+import { saveFailureMessage } from '../stores/save_failure';
+import { colors, poppins } from '../theme';
+import { showBanner } from './banner';
+import { ConfirmDialog } from './confirm_dialog';
+import { SmallButton } from './small_button';
+
+type Kind = 'offer' | 'request';
+
+const DAY_MS = 86_400_000;
+
+function localMidnight(daysFromToday: number): DateTime {
+  const now = new Date();
+  return DateTime.fromDate(
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() + daysFromToday),
+  );
+}
+
+/**
+ * A new listing with the values of `item` and dates from today: an offer keeps its length (a week
+ * when it had none), a request is wanted a week from today.
+ */
+export function listAgain(item: Item, key: string): Item {
+  const copy = Item.fromJson(item.toJson());
+  copy.id = 0;
+  copy.key = key;
+  copy.canEdit = true;
+  if (item.from !== undefined || item.to !== undefined) {
+    const span =
+      item.from !== undefined && item.to !== undefined
+        ? Math.max(0, Math.round((item.to.valueOf() - item.from.valueOf()) / DAY_MS))
+        : 7;
+    copy.from = localMidnight(0);
+    copy.to = localMidnight(span);
+  }
+  if (item.by !== undefined) copy.by = localMidnight(7);
+  return copy;
+}
+
+function failureText(failure: unknown): string {
+  if (failure instanceof RefusedError || failure instanceof LoadError) return failure.message;
+  return saveFailureMessage(failure);
+}
+
+/**
+ * The owner's moves on a listing's end: "Extend a week" and "Mark as sold" (once confirmed) while
+ * it runs, "List again" once it has ended or sold. `onDone` follows a change the service took.
+ */
+export function ListingActions({
+  item,
+  kind,
+  onDone,
+}: {
+  item: Item;
+  kind: Kind;
+  onDone?: () => void;
+}) {
+  const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
+  const [asking, setAsking] = useState(false);
+  const answer = useRef<(confirmed: boolean) => void>(undefined);
+  const [problem, setProblem] = useState<string>();
+  const app = locator.get(AppStore);
+  const noun = kind === 'offer' ? 'offer' : 'request';
+
+  const run = async (action: () => Promise<void>, done: string) => {
+    setProblem(undefined);
+    try {
+      await action();
+    } catch (failure) {
+      setProblem(failureText(failure));
+      return;
+    }
+    showBanner(done);
+    onDone?.();
+  };
+
+  const ended = item.status === 'ended' || item.status === 'sold';
+  return (
+    <View style={styles.box}>
+      <View style={styles.row}>
+        {ended ? (
+          <SmallButton
+            label="List again"
+            onPress={() =>
+              navigation.push(kind === 'offer' ? 'EditOffer' : 'EditRequest', {
+                item: listAgain(item, app.auth),
+              })
+            }
+          />
+        ) : (
+          <>
+            <SmallButton
+              label="Extend a week"
+              onPress={() =>
+                run(
+                  () => app.extendListing(item, kind),
+                  `Your ${noun} has been extended by a week.`,
+                )
+              }
+            />
+            <SmallButton
+              label="Mark as sold"
+              color={colors.red}
+              // Busy from the question until the service has answered.
+              onPress={async () => {
+                const confirmed = await new Promise<boolean>((resolve) => {
+                  answer.current = resolve;
+                  setAsking(true);
+                });
+                if (confirmed) {
+                  await run(
+                    () => app.markSold(item, kind),
+                    `Your ${noun} has been marked as sold.`,
+                  );
+                }
+              }}
+            />
+          </>
+        )}
+      </View>
+      {problem !== undefined && (
+        <Text style={styles.problem} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {problem}
+        </Text>
+      )}
+      {asking && (
+        <ConfirmDialog
+          question={`Mark this ${noun} as sold? It leaves the boards at once.`}
+          confirm="Mark as sold"
+          testID="sold dialog"
+          onAnswer={(confirmed) => {
+            setAsking(false);
+            answer.current?.(confirmed);
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { marginHorizontal: 20, marginTop: -10, marginBottom: 20 },
+  row: { flexDirection: 'row', gap: 10, flexWrap: 'wrap' },
+  problem: { ...poppins(400), fontSize: 14, color: colors.red, marginTop: 8 },
+});

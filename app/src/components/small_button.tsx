@@ -1,0 +1,57 @@
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, poppins } from '../theme';
+
+/**
+ * A compact text button for actions beside a list: busy (a spinner, no second press) until its
+ * action settles. The action handles its own failures.
+ */
+export function SmallButton({
+  label,
+  onPress,
+  color = colors.navy,
+}: {
+  label: string;
+  onPress: () => Promise<void> | void;
+  color?: string;
+}) {
+  const [busy, setBusy] = useState(false);
+  const press = () => {
+    if (busy) return;
+    setBusy(true);
+    void Promise.resolve()
+      .then(onPress)
+      .finally(() => setBusy(false));
+  };
+  return (
+    <Pressable
+      onPress={press}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy, disabled: busy }}
+      style={[styles.button, { borderColor: color }]}
+    >
+      {busy ? (
+        <ActivityIndicator color={color} size={18} testID={`${label} busy`} />
+      ) : (
+        <Text style={[styles.label, { color }]}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 36,
+    minWidth: 96,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
+  label: { ...poppins(600), fontSize: 13 },
+});

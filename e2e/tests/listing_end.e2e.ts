@@ -1,0 +1,102 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+import type { Service } from '../service';
+
+// demo3 owns no seeded listings: what it marks sold changes no board the other journeys read.
+const MEMBER = 'demo3';
+
+const button = (page: Page, name: string): Locator =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const card = (page: Page, quantity: string): Locator =>
+  page.getByRole('button').filter({ hasText: quantity }).filter({ visible: true });
+
+/** Local midnight `offset` days from today, as the app's date fields write it. */
+function day(offset: number): string {
+  const date = new Date();
+  date.setDate(date.getDate() + offset);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T00:00:00.000`;
+}
+
+/** Publishes an offer of demo3's through the service; its quantity text tells its card apart. */
+async function publish(service: Service): Promise<string> {
+  const key = await service.login(MEMBER);
+  const products = (await service.api('products', { key })).json as { id: number }[];
+  const numberOfCases = 100 + Math.floor(Math.random() * 800);
+  const answer = await service.api('offer', {
+    id: 0,
+    userId: 0,
+    type: 0,
+    from: day(0),
+    to: day(7),
+    by: null,
+    shipping: 0,
+    productId: products[0].id,
+    packaging: 0,
+    size: 1,
+    carton: 0,
+    cartonCount: 0,
+    grade: 0,
+    code: 0,
+    codeDuration: 0,
+    caseSize: 0,
+    numberOfCases,
+    name: 'Ending Journey',
+    city: 'Eggton',
+    state: 'OH',
+    zip: '43004',
+    company: 'Journey Farms',
+    phone: '555-0100',
+    email: 'ending.journey@example.com',
+    contact: 0,
+    quantity: null,
+    toDisplay: null,
+    fromDisplay: null,
+    byDisplay: null,
+    product: null,
+    key,
+    canEdit: true,
+  });
+  expect(answer).toMatchObject({ status: 200, json: { success: true } });
+  return `${numberOfCases} cases of 9 dozen`;
+}
+
+test('an offer published elsewhere shows on Refresh as the member’s own, and Mark as sold ends it', async ({
+  page,
+  service,
+  signIn,
+}) => {
+  await signIn(page, MEMBER);
+  const quantity = await publish(service);
+  await expect(card(page, quantity)).toHaveCount(0);
+
+  await button(page, 'Refresh').click();
+  const own = card(page, quantity);
+  await expect(own).toBeVisible();
+  await expect(own).toHaveAccessibleName(
+    /, Eggton, OH, Posted (just now|\d+ min ago), Your offer$/,
+  );
+
+  await page.getByRole('tab', { name: 'My Items', exact: true }).last().click();
+  const mine = card(page, quantity);
+  await expect(mine).toBeVisible();
+  const actions = page
+    .getByRole('button', { name: 'Mark as sold', exact: true })
+    .filter({ visible: true });
+  // The actions follow their card: the last card added comes first.
+  await actions.first().click();
+  const dialog = page.getByTestId('sold dialog');
+  await expect(
+    dialog.getByText('Mark this offer as sold? It leaves the boards at once.'),
+  ).toBeVisible();
+  await dialog.getByRole('button', { name: 'Mark as sold' }).click();
+  await expect(page.getByText('Your offer has been marked as sold.')).toBeVisible();
+  await expect(
+    page.getByText('Ended', { exact: true }).filter({ visible: true }).first(),
+  ).toBeVisible();
+  await expect(card(page, quantity)).toHaveAccessibleName(/, Sold$/);
+  await expect(button(page, 'List again').first()).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Available', exact: true }).last().click();
+  await expect(card(page, quantity)).toHaveCount(0);
+});

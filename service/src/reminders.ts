@@ -1,0 +1,34 @@
+import type { Clock } from './clock.ts';
+import { localDay, shiftDay } from './dates.ts';
+import type { MemberNotifier } from './delivery/notifier.ts';
+import type { ListingRepository } from './repositories/listings.ts';
+import { reminderText } from './vocabulary.ts';
+
+/**
+ * Tells each owner, the day before their listing's last day on the service's calendar, that it
+ * ends tomorrow. Every instance may run it: the claim in the database lets one of them send.
+ */
+export class ExpiryReminders {
+  constructor(
+    private readonly listings: ListingRepository,
+    private readonly notifier: MemberNotifier,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Sends the reminders now due; resolves with how many this call sent. */
+  async run(): Promise<number> {
+    const tomorrow = shiftDay(localDay(new Date(this.clock.now())), 1);
+    let sent = 0;
+    for (const { listing, product } of await this.listings.unreminded(tomorrow)) {
+      // Claimed before telling: a crash in between loses one reminder rather than sending two.
+      if (!(await this.listings.claimReminder(listing.id, tomorrow))) continue;
+      await this.notifier.tell(listing.member_id, {
+        kind: 'reminder',
+        text: reminderText(listing.kind, listing.number_of_cases, product.display_name),
+        listingId: listing.id,
+      });
+      sent++;
+    }
+    return sent;
+  }
+}

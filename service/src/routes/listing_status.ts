@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import { type ListingDate, shiftListingDate } from '../dates.ts';
+import type { Listing } from '../db/schema.ts';
+import { ok, refused } from '../records.ts';
+import type { ListingDates } from '../repositories/listings.ts';
+import type { Services } from '../services.ts';
+import { integer, keyHook, keyedBody } from './schemas.ts';
+
+const EXTENSION_DAYS = 7;
+const NO_SUCH = 'No such listing of yours';
+
+/** The listing's dates a week on: From and To for an offer, By for a request. */
+function extended(l: Listing): ListingDates {
+  const move = (text: string | null): ListingDate | undefined =>
+    text === null ? undefined : shiftListingDate(text, EXTENSION_DAYS);
+  const [from, to, by] = [move(l.from_at), move(l.to_at), move(l.by_at)];
+  const until = (l.kind === 'offer' ? to : by)?.day;
+  return {
+    from_at: from?.text ?? null,
+    from_day: from?.day ?? null,
+    to_at: to?.text ?? null,
+    to_day: to?.day ?? null,
+    by_at: by?.text ?? null,
+    by_day: by?.day ?? null,
+    until_day: until ?? l.until_day,
+  };
+}
+
+/** The owner's own moves on a listing's end: a week more, or sold at once. */
+export function listingStatusRoutes(app: FastifyInstance, services: Services) {
+  const options = {
+    schema: { body: keyedBody({ id: integer }, ['id']) },
+    preValidation: keyHook(services),
+  };
+
+  app.post<{ Body: { id: number } }>('/api/extend-listing', options, async (request) => {
+    const { id } = request.body;
+    const found = await services.listings.findOwn(id, request.memberId);
+    if (!found) return refused(NO_SUCH);
+    const { listing } = found;
+    if (listing.status === 'sold') return refused('This listing is sold; list it again instead');
+    const dates = extended(listing);
+    const today = services.today();
+    if (dates.until_day < today) {
+      return refused('This listing ended more than a week ago; list it again instead');
+    }
+    if (!(await services.listings.setDates(id, request.memberId, dates, services.clock.now()))) {
+      return refused(NO_SUCH);
+    }
+    await services.changed();
+    return ok(id);
+  });
+
+  app.post<{ Body: { id: number } }>('/api/mark-sold', options, async (request) => {
+    const { id } = request.body;
+    if (!(await services.listings.findOwn(id, request.memberId))) return refused(NO_SUCH);
+    // A second tap (or a retry after a lost answer) finds it sold already: that is success too.
+    if (await services.listings.markSold(id, request.memberId, services.clock.now())) {
+      await services.changed();
+    }
+    return ok(id);
+  });
+}
