@@ -13,6 +13,7 @@ import { securityHeaders } from './headers.ts';
 import { type PasswordCheck, authRoutes } from './routes/auth.ts';
 import { boardRoutes } from './routes/boards.ts';
 import { listingRoutes } from './routes/listings.ts';
+import { marketRoutes } from './routes/market.ts';
 import { memberRoutes } from './routes/member.ts';
 import { pushRoutes } from './routes/push.ts';
 import { inlineStyleSources, siteRoutes } from './routes/site.ts';
@@ -159,6 +160,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   boardRoutes(app, services);
   memberRoutes(app, services);
   listingRoutes(app, services, config.listingLimits);
+  marketRoutes(app, services);
   if (services.streams) pushRoutes(app, services, services.streams);
   await siteRoutes(app, config.logosRoot, config.webRoot);
   return app;

@@ -77,6 +77,11 @@ export class BoardCache {
 
   constructor(private readonly listings: ListingRepository) {}
 
+  /** Moves whenever listings change, here or in another process. */
+  get changes(): number {
+    return this.generation;
+  }
+
   invalidate(): void {
     this.generation++;
     this.snapshots.clear();

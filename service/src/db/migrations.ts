@@ -147,6 +147,22 @@ function signinFailures(kind: DbKind): Migration {
   };
 }
 
+/** The market's usual narrowings: a state or a product, then a size, among current listings. */
+const marketIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('listings_market_state')
+      .on('listings')
+      .columns(['kind', 'state', 'size', 'until_day'])
+      .execute();
+    await db.schema
+      .createIndex('listings_market_product')
+      .on('listings')
+      .columns(['kind', 'product_id', 'size', 'until_day'])
+      .execute();
+  },
+};
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DbKind) {}
 
@@ -155,6 +171,7 @@ class CodeMigrations implements MigrationProvider {
       '0001_initial': initial(this.kind),
       '0002_listing_version': listingVersion,
       '0003_signin_failures': signinFailures(this.kind),
+      '0005_market_indexes': marketIndexes,
     };
   }
 }

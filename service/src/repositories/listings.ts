@@ -1,5 +1,6 @@
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { Listing, ListingKind, NewListing, Product } from '../db/schema.ts';
+import type { Database, Listing, ListingKind, NewListing, Product } from '../db/schema.ts';
 
 export type ListingValues = Omit<
   NewListing,
@@ -15,6 +16,123 @@ export interface ListingVersion {
 export interface ListingWithProduct {
   listing: Listing;
   product: Product;
+}
+
+/** What the market narrows a board to; every part is optional. Days are YYYY-MM-DD. */
+export interface MarketFilter {
+  productId?: number;
+  size?: number;
+  grade?: number;
+  packaging?: number;
+  state?: string;
+  from?: string;
+  to?: string;
+  /** Lower-cased words; each must appear in the product's name, the company or the city. */
+  words?: readonly string[];
+}
+
+export type MarketSort = 'newest' | 'soonest' | 'nearest';
+
+export interface MarketPageQuery {
+  kind: ListingKind;
+  today: string;
+  filter: MarketFilter;
+  sort: MarketSort;
+  /** The state that "nearest" starts from. */
+  near: string;
+  /** The sort keys of the last listing already shown (see `marketKeys`), then its id. */
+  after?: readonly (string | number)[];
+  limit: number;
+}
+
+type MarketBuilder = ExpressionBuilder<Database, 'listings' | 'products'>;
+
+/** LIKE's own characters taken literally. */
+export function likePattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, '\\$&')}%`;
+}
+
+/** The listings a board shows: the one definition every board and market query shares. */
+function currentListing(
+  eb: ExpressionBuilder<Database, 'listings'>,
+  kind: ListingKind,
+  today: string,
+): Expression<SqlBool> {
+  return eb.and([eb('listings.kind', '=', kind), eb('listings.until_day', '>=', today)]);
+}
+
+function matching(
+  eb: ExpressionBuilder<Database, 'listings'>,
+  kind: ListingKind,
+  today: string,
+  f: MarketFilter,
+) {
+  const parts: Expression<SqlBool>[] = [currentListing(eb, kind, today)];
+  if (f.productId !== undefined) parts.push(eb('listings.product_id', '=', f.productId));
+  if (f.size !== undefined) parts.push(eb('listings.size', '=', f.size));
+  if (f.grade !== undefined) parts.push(eb('listings.grade', '=', f.grade));
+  if (f.packaging !== undefined) parts.push(eb('listings.packaging', '=', f.packaging));
+  if (f.state !== undefined) parts.push(eb('listings.state', '=', f.state));
+  // Offers overlapping the range; requests wanted by a day inside it.
+  if (f.from !== undefined) parts.push(eb('listings.until_day', '>=', f.from));
+  if (f.to !== undefined) {
+    parts.push(
+      kind === 'offer'
+        ? eb(sql<string>`coalesce(${sql.ref('listings.from_day')}, '')`, '<=', f.to)
+        : eb('listings.until_day', '<=', f.to),
+    );
+  }
+  return eb.and(parts);
+}
+
+/** Both of the filter and its words, which need the product joined. */
+function matchingWithWords(eb: MarketBuilder, kind: ListingKind, today: string, f: MarketFilter) {
+  const parts = [matching(eb, kind, today, f)];
+  for (const word of f.words ?? []) {
+    const pattern = likePattern(word);
+    const like = (column: string) =>
+      sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+    parts.push(
+      eb.or([like('products.display_name'), like('listings.company'), like('listings.city')]),
+    );
+  }
+  return eb.and(parts);
+}
+
+/** The ascending sort keys of a market order, before the id (which descends). */
+function marketKeys(sort: MarketSort, kind: ListingKind, near: string): Expression<unknown>[] {
+  switch (sort) {
+    case 'newest':
+      return [];
+    case 'soonest':
+      return [
+        kind === 'offer'
+          ? sql<string>`coalesce(${sql.ref('listings.from_day')}, '')`
+          : sql<string>`${sql.ref('listings.until_day')}`,
+      ];
+    case 'nearest':
+      return [
+        sql<number>`case when coalesce(${sql.ref('listings.state')}, '') = ${near} then 0 else 1 end`,
+        sql<string>`coalesce(${sql.ref('listings.state')}, '')`,
+        sql<string>`coalesce(lower(${sql.ref('listings.city')}), '')`,
+      ];
+  }
+}
+
+/** Rows after `after` in the order of `keys` ascending, then id descending. */
+function afterKeys(
+  eb: MarketBuilder,
+  keys: readonly Expression<unknown>[],
+  after: readonly (string | number)[],
+): Expression<SqlBool> {
+  const id = after[keys.length] as number;
+  const alternatives: Expression<SqlBool>[] = [];
+  for (let i = 0; i <= keys.length; i++) {
+    const equal = keys.slice(0, i).map((key, j) => eb(key, '=', after[j]));
+    const step = i < keys.length ? eb(keys[i]!, '>', after[i]) : eb('listings.id', '<', id);
+    alternatives.push(eb.and([...equal, step]));
+  }
+  return eb.or(alternatives);
 }
 
 export class ListingRepository {
@@ -68,6 +186,47 @@ export class ListingRepository {
       .where('listings.id', 'in', ids)
       .execute();
     return rows.map(split);
+  }
+
+  /**
+   * One page of a board narrowed and ordered for the market, with each row's sort keys (the
+   * values a cursor after it carries).
+   */
+  async marketPage(
+    q: MarketPageQuery,
+  ): Promise<{ row: ListingWithProduct; keys: (string | number)[] }[]> {
+    const keys = marketKeys(q.sort, q.kind, q.near);
+    let query = this.withProducts()
+      .select(keys.map((key, i) => sql`${key}`.as(`k${i}`)))
+      .where((eb) => matchingWithWords(eb, q.kind, q.today, q.filter));
+    const after = q.after;
+    if (after) query = query.where((eb) => afterKeys(eb, keys, after));
+    for (const key of keys) query = query.orderBy(key, 'asc');
+    const rows = await query.orderBy('listings.id', 'desc').limit(q.limit).execute();
+    return rows.map((raw) => {
+      const record = raw as Record<string, unknown>;
+      const values = keys.map((_key, i) => record[`k${i}`] as string | number);
+      for (let i = 0; i < keys.length; i++) delete record[`k${i}`];
+      return { row: split(raw), keys: [...values, raw.id] };
+    });
+  }
+
+  /** How many current listings of a kind match the filter (all of them with an empty one). */
+  async countMarket(kind: ListingKind, today: string, filter: MarketFilter): Promise<number> {
+    const needsProducts = (filter.words?.length ?? 0) > 0;
+    const row = needsProducts
+      ? await this.db
+          .selectFrom('listings')
+          .innerJoin('products', 'products.id', 'listings.product_id')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where((eb) => matchingWithWords(eb, kind, today, filter))
+          .executeTakeFirstOrThrow()
+      : await this.db
+          .selectFrom('listings')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where((eb) => matching(eb, kind, today, filter))
+          .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   /** All of one member's listings of a kind, newest first. */
