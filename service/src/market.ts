@@ -1,12 +1,8 @@
 import type { BoardCache } from './boards.ts';
 import { today } from './dates.ts';
 import type { ListingKind } from './db/schema.ts';
-import type {
-  ListingRepository,
-  ListingWithProduct,
-  MarketFilter,
-  MarketSort,
-} from './repositories/listings.ts';
+import { itemJsonPrefix } from './records.ts';
+import type { ListingRepository, MarketFilter, MarketSort } from './repositories/listings.ts';
 
 export interface MarketQuery {
   kind: ListingKind;
@@ -17,12 +13,15 @@ export interface MarketQuery {
   pageSize: number;
 }
 
-export interface MarketPage {
-  rows: ListingWithProduct[];
-  total: number;
-  boardTotal: number;
-  cursor: string | null;
+/** One listing serialised up to its `canEdit` value, as stored at `version`. */
+interface Fragment {
+  version: number;
+  ownerId: number;
+  prefix: string;
 }
+
+/** Listings kept serialised; beyond this the cache starts afresh. */
+const FRAGMENT_LIMIT = 20_000;
 
 /** A cursor that this service did not hand out for this order. */
 export class BadCursorError extends Error {
@@ -74,7 +73,10 @@ export class Market {
     private readonly boards: BoardCache,
   ) {}
 
-  async page(q: MarketQuery): Promise<MarketPage> {
+  private readonly fragments = new Map<number, Fragment>();
+
+  /** The answer's JSON text: the page's listings as the boards serialise them, for `readerId`. */
+  async page(q: MarketQuery, readerId: number): Promise<string> {
     const after = q.cursor === undefined ? undefined : decodeCursor(q.sort, q.cursor);
     const day = today();
     const [found, total, boardTotal] = await Promise.all([
@@ -91,13 +93,28 @@ export class Market {
       this.boardTotal(q.kind, day),
     ]);
     const shown = found.slice(0, q.pageSize);
+    const stale = shown.filter((e) => this.fragments.get(e.id)?.version !== e.version);
+    if (stale.length > 0) {
+      if (this.fragments.size + stale.length > FRAGMENT_LIMIT) this.fragments.clear();
+      for (const { listing, product } of await this.listings.byIds(stale.map((e) => e.id))) {
+        this.fragments.set(listing.id, {
+          version: listing.version,
+          ownerId: listing.member_id,
+          prefix: itemJsonPrefix(listing, product),
+        });
+      }
+    }
+    const items: string[] = [];
+    for (const { id } of shown) {
+      const fragment = this.fragments.get(id);
+      // Deleted since the page was read: left out.
+      if (fragment)
+        items.push(fragment.prefix, fragment.ownerId === readerId ? 'true}' : 'false}', ',');
+    }
+    items.pop();
     const last = shown[shown.length - 1];
-    return {
-      rows: shown.map((f) => f.row),
-      total,
-      boardTotal,
-      cursor: found.length > q.pageSize && last ? encodeCursor(q.sort, last.keys) : null,
-    };
+    const cursor = found.length > q.pageSize && last ? encodeCursor(q.sort, last.keys) : null;
+    return `{"items":[${items.join('')}],"total":${total},"boardTotal":${boardTotal},"cursor":${JSON.stringify(cursor)}}`;
   }
 
   private boardTotal(kind: ListingKind, day: string): Promise<number> {

@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { Item } from '../models/item';
@@ -28,6 +28,19 @@ export function sectionRows(
     { key: `${kind} gap`, kind: 'gap' },
     // The rows never change for the life of a board, so positions are stable keys.
     ...items.map((item, index) => ({ key: `${kind} ${index}`, kind, item })),
+  ];
+}
+
+/** The rows of a filtered board: pages grow and change, so listings are keyed by id. */
+export function filteredRows(
+  kind: 'offer' | 'request',
+  items: readonly Item[],
+  empty: string,
+): BoardRow[] {
+  if (items.length === 0) return [{ key: `${kind} none`, kind: 'message', text: empty }];
+  return [
+    { key: `${kind} gap`, kind: 'gap' },
+    ...items.map((item) => ({ key: `${kind} #${item.id}`, kind, item })),
   ];
 }
 
@@ -70,8 +83,27 @@ function PageEnd() {
  * The page of a board: the tab row, the given rows, the egg band and the footer scroll as one
  * page. Only the rows near the visible part are built, so a board of thousands stays quick.
  */
-export function BoardPage({ current, rows }: { current: BoardTab; rows: readonly BoardRow[] }) {
-  const header = useCallback(() => <BoardTabs current={current} />, [current]);
+export function BoardPage({
+  current,
+  rows,
+  filter,
+  onEndReached,
+}: {
+  current: BoardTab;
+  rows: readonly BoardRow[];
+  /** Drawn under the tab row. */
+  filter?: ReactNode;
+  onEndReached?: () => void;
+}) {
+  const header = useCallback(
+    () => (
+      <>
+        <BoardTabs current={current} />
+        {filter}
+      </>
+    ),
+    [current, filter],
+  );
   return (
     <ScreenFrame bar="board" background={colors.pink} fab={<CreateButton />}>
       <FlatList
@@ -83,6 +115,8 @@ export function BoardPage({ current, rows }: { current: BoardTab; rows: readonly
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         windowSize={5}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={1}
         style={styles.page}
       />
     </ScreenFrame>

@@ -147,18 +147,21 @@ function signinFailures(kind: DbKind): Migration {
   };
 }
 
-/** The market's usual narrowings: a state or a product, then a size, among current listings. */
+/**
+ * The market's usual narrowings: a state or a product, then a size, among current listings; the
+ * day and city the orders sort on ride along, so a page is sorted from the index alone.
+ */
 const marketIndexes: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createIndex('listings_market_state')
       .on('listings')
-      .columns(['kind', 'state', 'size', 'until_day'])
+      .columns(['kind', 'state', 'size', 'until_day', 'from_day', 'city'])
       .execute();
     await db.schema
       .createIndex('listings_market_product')
       .on('listings')
-      .columns(['kind', 'product_id', 'size', 'until_day'])
+      .columns(['kind', 'product_id', 'size', 'until_day', 'from_day', 'city'])
       .execute();
   },
 };

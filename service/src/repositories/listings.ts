@@ -33,6 +33,12 @@ export interface MarketFilter {
 
 export type MarketSort = 'newest' | 'soonest' | 'nearest';
 
+export interface MarketEntry {
+  id: number;
+  version: number;
+  keys: (string | number)[];
+}
+
 export interface MarketPageQuery {
   kind: ListingKind;
   today: string;
@@ -44,8 +50,6 @@ export interface MarketPageQuery {
   after?: readonly (string | number)[];
   limit: number;
 }
-
-type MarketBuilder = ExpressionBuilder<Database, 'listings' | 'products'>;
 
 /** LIKE's own characters taken literally. */
 export function likePattern(word: string): string {
@@ -85,15 +89,31 @@ function matching(
   return eb.and(parts);
 }
 
-/** Both of the filter and its words, which need the product joined. */
-function matchingWithWords(eb: MarketBuilder, kind: ListingKind, today: string, f: MarketFilter) {
+/**
+ * The filter and its words. A word's product match goes through the catalogue (a few rows), so
+ * the listings are read without a join.
+ */
+function matchingWithWords(
+  eb: ExpressionBuilder<Database, 'listings'>,
+  kind: ListingKind,
+  today: string,
+  f: MarketFilter,
+) {
   const parts = [matching(eb, kind, today, f)];
   for (const word of f.words ?? []) {
     const pattern = likePattern(word);
     const like = (column: string) =>
       sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
     parts.push(
-      eb.or([like('products.display_name'), like('listings.company'), like('listings.city')]),
+      eb.or([
+        eb(
+          'listings.product_id',
+          'in',
+          eb.selectFrom('products').select('products.id').where(like('products.display_name')),
+        ),
+        like('listings.company'),
+        like('listings.city'),
+      ]),
     );
   }
   return eb.and(parts);
@@ -121,7 +141,7 @@ function marketKeys(sort: MarketSort, kind: ListingKind, near: string): Expressi
 
 /** Rows after `after` in the order of `keys` ascending, then id descending. */
 function afterKeys(
-  eb: MarketBuilder,
+  eb: ExpressionBuilder<Database, 'listings'>,
   keys: readonly Expression<unknown>[],
   after: readonly (string | number)[],
 ): Expression<SqlBool> {
@@ -189,43 +209,57 @@ export class ListingRepository {
   }
 
   /**
-   * One page of a board narrowed and ordered for the market, with each row's sort keys (the
-   * values a cursor after it carries).
+   * One page of a board narrowed and ordered for the market: each listing's id and version, and
+   * its sort keys (the values a cursor after it carries, the id last).
    */
-  async marketPage(
-    q: MarketPageQuery,
-  ): Promise<{ row: ListingWithProduct; keys: (string | number)[] }[]> {
+  async marketPage(q: MarketPageQuery): Promise<MarketEntry[]> {
     const keys = marketKeys(q.sort, q.kind, q.near);
-    let query = this.withProducts()
-      .select(keys.map((key, i) => sql`${key}`.as(`k${i}`)))
+    // Sorted on narrow rows the index mostly covers: whole rows cost several times more to sort.
+    let query = this.db
+      .selectFrom('listings')
+      .select('listings.id')
+      .select(keys.map((key, i) => sql<string | number>`${key}`.as(`k${i}`)))
       .where((eb) => matchingWithWords(eb, q.kind, q.today, q.filter));
     const after = q.after;
     if (after) query = query.where((eb) => afterKeys(eb, keys, after));
     for (const key of keys) query = query.orderBy(key, 'asc');
-    const rows = await query.orderBy('listings.id', 'desc').limit(q.limit).execute();
-    return rows.map((raw) => {
-      const record = raw as Record<string, unknown>;
-      const values = keys.map((_key, i) => record[`k${i}`] as string | number);
-      for (let i = 0; i < keys.length; i++) delete record[`k${i}`];
-      return { row: split(raw), keys: [...values, raw.id] };
-    });
+    const page = (await query.orderBy('listings.id', 'desc').limit(q.limit).execute()) as Record<
+      string,
+      string | number
+    >[];
+    if (page.length === 0) return [];
+    const ids = page.map((p) => p.id as number);
+    const versions = await this.db
+      .selectFrom('listings')
+      .select(['id', 'version'])
+      .where('id', 'in', ids)
+      .execute();
+    const versionOf = new Map(versions.map((v) => [v.id, v.version]));
+    const entries: MarketEntry[] = [];
+    for (const p of page) {
+      const id = p.id as number;
+      const version = versionOf.get(id);
+      // Deleted between the two reads: left out, as a board read a moment later would.
+      if (version === undefined) continue;
+      entries.push({ id, version, keys: [...keys.map((_k, i) => p[`k${i}`]!), id] });
+    }
+    return entries;
+  }
+
+  /** The listings of `ids` with their products, current or not, in no particular order. */
+  async byIds(ids: readonly number[]): Promise<ListingWithProduct[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.withProducts().where('listings.id', 'in', ids).execute();
+    return rows.map(split);
   }
 
   /** How many current listings of a kind match the filter (all of them with an empty one). */
   async countMarket(kind: ListingKind, today: string, filter: MarketFilter): Promise<number> {
-    const needsProducts = (filter.words?.length ?? 0) > 0;
-    const row = needsProducts
-      ? await this.db
-          .selectFrom('listings')
-          .innerJoin('products', 'products.id', 'listings.product_id')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where((eb) => matchingWithWords(eb, kind, today, filter))
-          .executeTakeFirstOrThrow()
-      : await this.db
-          .selectFrom('listings')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where((eb) => matching(eb, kind, today, filter))
-          .executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('listings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => matchingWithWords(eb, kind, today, filter))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { parseListingDate } from '../dates.ts';
 import type { ListingKind } from '../db/schema.ts';
 import { BadCursorError, Market } from '../market.ts';
-import { itemJson } from '../records.ts';
 import type { MarketFilter, MarketSort } from '../repositories/listings.ts';
 import type { Services } from '../services.ts';
 import { integer, keyHook, keyedBody } from './schemas.ts';
@@ -92,22 +91,18 @@ export function marketRoutes(app: FastifyInstance, services: Services) {
     async (request, reply) => {
       const b = request.body as Body;
       try {
-        const page = await market.page({
-          kind: b.kind,
-          filter: filterOf(b),
-          sort: b.sort ?? 'newest',
-          near: b.near ?? '',
-          cursor: b.cursor ?? undefined,
-          pageSize: b.pageSize ?? DEFAULT_PAGE_SIZE,
-        });
-        return {
-          items: page.rows.map(({ listing, product }) =>
-            itemJson(listing, product, request.memberId),
-          ),
-          total: page.total,
-          boardTotal: page.boardTotal,
-          cursor: page.cursor,
-        };
+        const page = await market.page(
+          {
+            kind: b.kind,
+            filter: filterOf(b),
+            sort: b.sort ?? 'newest',
+            near: b.near ?? '',
+            cursor: b.cursor ?? undefined,
+            pageSize: b.pageSize ?? DEFAULT_PAGE_SIZE,
+          },
+          request.memberId,
+        );
+        return reply.type('application/json; charset=utf-8').send(page);
       } catch (error) {
         if (error instanceof BadRequest || error instanceof BadCursorError) {
           return reply
