@@ -29,7 +29,7 @@ export async function run() {
       runs: RUNS,
     },
     {
-      name: 'market: free-text search over the same board: p99',
+      name: 'market: free-text search over the same board, 5 connections: p99',
       figure: searchP99,
       unit: 'ms',
       budget: 'reported',

@@ -1,6 +1,7 @@
 // Filtered pages of the market over 100,000 current offers under 50 connections for 10 s.
 // The bodies cycle through states, sizes and the three orders, so no one page is answered from
-// a warm cache alone. Prints one JSON line: {"rps","p99","p50","searchP99","listings","pages"}.
+// a warm cache alone; then free-text searches from 5 connections. Prints one JSON line:
+// {"rps","p99","p50","searchRps","searchP99","listings","matches","pages"}.
 // Options: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_WORKERS (cores - 1, at most 14),
 // DATABASE_URL (default: a temporary SQLite file; a postgres:// one is filled and emptied).
 import { spawn } from 'node:child_process';
@@ -20,6 +21,8 @@ const workers = Number(
   process.env.BENCH_WORKERS ?? Math.max(1, Math.min(14, os.cpus().length - 1)),
 );
 const LISTINGS = 100_000;
+/** Search reads the whole board, so it is measured under a lighter load. */
+const SEARCH_CONNECTIONS = 5;
 const BATCH = 500;
 const PASSWORD = 'bench-password-1';
 const STATES = (
@@ -199,7 +202,7 @@ async function empty() {
   await client.end();
 }
 
-function load(url, requests, duration = seconds) {
+function load(url, requests, { duration = seconds, open = connections } = {}) {
   return new Promise((resolve, reject) => {
     autocannon(
       {
@@ -207,9 +210,10 @@ function load(url, requests, duration = seconds) {
         method: 'POST',
         headers: { 'Content-Type': 'application/json; charset=UTF-8' },
         requests,
-        connections,
+        connections: open,
         duration,
-        workers,
+        workers: Math.min(workers, open),
+        timeout: 30,
       },
       (error, result) => (error ? reject(error) : resolve(result)),
     );
@@ -252,13 +256,13 @@ try {
   }
   const requests = bodies.map((b) => ({ method: 'POST', body: JSON.stringify(b) }));
   const url = `${base}/api/market`;
-  await load(url, requests, 1);
+  await load(url, requests, { duration: 1 });
   const measured = await load(url, requests);
   const searches = ['franklin', 'sunhen large', 'franchise 4242', 'greenville'].map((search) => ({
     method: 'POST',
     body: JSON.stringify({ key, kind: 'offer', search, pageSize: 25 }),
   }));
-  const searching = await load(url, searches);
+  const searching = await load(url, searches, { open: SEARCH_CONNECTIONS });
   const failures = [measured, searching].reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
   if (failures > 0) throw new Error(`${failures} failed requests under load`);
   console.log(
