@@ -18,12 +18,15 @@ export async function run() {
   const p99 = median(results.map((r) => r.p99));
   const rps = median(results.map((r) => r.rps));
   const searchP99 = median(results.map((r) => r.searchP99));
+  const floorP99 = median(results.map((r) => r.floorP99));
+  const floorRps = median(results.map((r) => r.floorRps));
   const { listings, matches } = results[0];
   return [
     {
-      name: `market: filtered page (state and size, ~${matches} matches, 3 orders) of ${listings.toLocaleString('en-US')} offers, 50 connections: p99 (${rps} req/s)`,
+      name: `market: filtered page (state and size, ~${matches} matches, 3 orders) of ${listings.toLocaleString('en-US')} offers, 50 connections: p99 (${rps} req/s; baseline "user" at ${floorRps} req/s)`,
       figure: p99,
       unit: 'ms',
+      baseline: floorP99,
       budget: '< 50 ms',
       holds: p99 < 50,
       runs: RUNS,

@@ -1,7 +1,8 @@
 // Filtered pages of the market over 100,000 current offers under 50 connections for 10 s.
 // The bodies cycle through states, sizes and the three orders, so no one page is answered from
 // a warm cache alone; then free-text searches from 5 connections. Prints one JSON line:
-// {"rps","p99","p50","searchRps","searchP99","listings","matches","pages"}.
+// {"rps","p99","p50","floorRps","floorP99","searchRps","searchP99","listings","matches","pages"};
+// the floor is the member record ("user") under the same load, the least a keyed answer costs.
 // Options: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_WORKERS (cores - 1, at most 14),
 // DATABASE_URL (default: a temporary SQLite file; a postgres:// one is filled and emptied).
 import { spawn } from 'node:child_process';
@@ -258,18 +259,25 @@ try {
   const url = `${base}/api/market`;
   await load(url, requests, { duration: 1 });
   const measured = await load(url, requests);
+  // The machine's floor: the smallest keyed answer under the same load.
+  const floor = await load(`${base}/api/user`, [{ method: 'POST', body: JSON.stringify({ key }) }]);
   const searches = ['franklin', 'sunhen large', 'franchise 4242', 'greenville'].map((search) => ({
     method: 'POST',
     body: JSON.stringify({ key, kind: 'offer', search, pageSize: 25 }),
   }));
   const searching = await load(url, searches, { open: SEARCH_CONNECTIONS });
-  const failures = [measured, searching].reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
+  const failures = [measured, floor, searching].reduce(
+    (n, r) => n + r.non2xx + r.errors + r.timeouts,
+    0,
+  );
   if (failures > 0) throw new Error(`${failures} failed requests under load`);
   console.log(
     JSON.stringify({
       rps: Math.round(measured.requests.average),
       p99: measured.latency.p99,
       p50: measured.latency.p50,
+      floorRps: Math.round(floor.requests.average),
+      floorP99: floor.latency.p99,
       searchRps: Math.round(searching.requests.average),
       searchP99: searching.latency.p99,
       listings: first.boardTotal,

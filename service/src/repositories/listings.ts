@@ -56,7 +56,7 @@ export function likePattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, '\\$&')}%`;
 }
 
-/** The listings a board shows: the one definition every board and market query shares. */
+/** The listings the boards show, as `current…` select them: an exclusion there belongs here too. */
 function currentListing(
   eb: ExpressionBuilder<Database, 'listings'>,
   kind: ListingKind,
