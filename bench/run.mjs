@@ -14,6 +14,7 @@ const benchmarks = [
   ['json', './json/run.mjs'],
   ['email', './email/run.mjs'],
   ['service', './service/index.mjs'],
+  ['market', './market/index.mjs'],
   ['signin', './signin/run.mjs'],
 ];
 

@@ -91,6 +91,14 @@ test('the sign-in screen and the boards pass the accessibility check', async ({ 
   );
   await expectAccessible(page, 'Eggs Needed');
 
+  // The filter bar opened, with a filter chosen so the board shows the service's pages.
+  await button(page, 'Filters').click();
+  await openMenu(page, 'Size');
+  await page.getByRole('menuitem', { name: 'Large', exact: true }).click();
+  await expect(visible(page.getByText(/^\d+ of \d+ requests$/))).toBeVisible();
+  await expectAccessible(page, 'Eggs Needed, filters open');
+  await button(page, 'Clear').click();
+
   await visible(page.getByRole('tab', { name: 'My Items' })).click();
   await expect(visible(page.getByRole('heading', { name: 'My Offers', level: 2 }))).toBeVisible();
   await expectAccessible(page, 'My List');

@@ -16,6 +16,7 @@ import { authRoutes } from './routes/auth.ts';
 import { boardRoutes } from './routes/boards.ts';
 import { listingStatusRoutes } from './routes/listing_status.ts';
 import { listingRoutes } from './routes/listings.ts';
+import { marketRoutes } from './routes/market.ts';
 import { memberRoutes } from './routes/member.ts';
 import { pushRoutes } from './routes/push.ts';
 import { inlineStyleSources, siteRoutes } from './routes/site.ts';
@@ -175,6 +176,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   memberRoutes(app, services);
   listingRoutes(app, services, config.listingLimits);
   listingStatusRoutes(app, services);
+  marketRoutes(app, services);
   if (services.streams) pushRoutes(app, services, services.streams);
   await consoleRoutes(app, { services, config, checks });
   await siteRoutes(app, config.logosRoot, config.webRoot);

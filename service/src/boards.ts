@@ -82,6 +82,11 @@ export class BoardCache {
     private readonly today: () => string = systemToday,
   ) {}
 
+  /** Moves whenever listings change, here or in another process. */
+  get changes(): number {
+    return this.generation;
+  }
+
   invalidate(): void {
     this.generation++;
     this.snapshots.clear();

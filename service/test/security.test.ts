@@ -131,6 +131,7 @@ for (const kind of databaseKinds()) {
         ['delete-request', () => ({ id: 1 })],
         ['update-notifications', () => ({ notifications: 2 })],
         ['logout', () => ({})],
+        ['market', () => ({ kind: 'offer', search: "' OR '1'='1" })],
       ];
       for (const [route, body] of calls) {
         for (const [label, key] of keys) {

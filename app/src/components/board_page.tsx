@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useState, type ReactNode } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { Item } from '../models/item';
@@ -47,6 +47,19 @@ export function sectionRows(
       item,
       markOwn,
     })),
+  ];
+}
+
+/** The rows of a filtered board: pages grow and change, so listings are keyed by id. */
+export function filteredRows(
+  kind: 'offer' | 'request',
+  items: readonly Item[],
+  empty: string,
+): BoardRow[] {
+  if (items.length === 0) return [{ key: `${kind} none`, kind: 'message', text: empty }];
+  return [
+    { key: `${kind} gap`, kind: 'gap' },
+    ...items.map((item) => ({ key: `${kind} #${item.id}`, kind, item, markOwn: true })),
   ];
 }
 
@@ -102,10 +115,15 @@ export function BoardPage({
   current,
   rows,
   refresh,
+  filter,
+  onEndReached,
 }: {
   current: BoardTab;
   rows: readonly BoardRow[];
   refresh: () => Promise<void>;
+  /** Drawn under the tab row. */
+  filter?: ReactNode;
+  onEndReached?: () => void;
 }) {
   const [refreshing, setRefreshing] = useState(false);
   const reload = useCallback(async () => {
@@ -128,9 +146,10 @@ export function BoardPage({
             <SmallButton label="Refresh" onPress={reload} />
           </View>
         )}
+        {filter}
       </>
     ),
-    [current, reload],
+    [current, reload, filter],
   );
   return (
     <ScreenFrame bar="board" background={colors.pink} fab={<CreateButton />}>
@@ -145,6 +164,8 @@ export function BoardPage({
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         windowSize={5}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={1}
         style={styles.page}
       />
     </ScreenFrame>

@@ -26,6 +26,7 @@ export type FormFieldProps = {
   editable?: boolean;
   showSoftInputOnFocus?: boolean;
   onFocus?: () => void;
+  onBlur?: () => void;
   /** Enter on the keyboard. */
   onSubmitEditing?: () => void;
   right?: React.ReactNode;
@@ -53,6 +54,7 @@ export function FormField(props: FormFieldProps) {
         editable={props.editable}
         showSoftInputOnFocus={props.showSoftInputOnFocus}
         onFocus={props.onFocus}
+        onBlur={props.onBlur}
         onSubmitEditing={props.onSubmitEditing}
         right={props.right}
       />

@@ -218,6 +218,7 @@ function console(kind: DbKind): Migration {
     },
   };
 }
+
 /**
  * A listing's end apart from its dates (sold), and the end day its owner was reminded of, so a
  * reminder goes out once however many instances look.
@@ -238,6 +239,25 @@ const listingStatus: Migration = {
   },
 };
 
+/**
+ * The market's usual narrowings: a state or a product, then a size, among current listings; the
+ * day and city the orders sort on ride along, so a page is sorted from the index alone.
+ */
+const marketIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('listings_market_state')
+      .on('listings')
+      .columns(['kind', 'state', 'size', 'until_day', 'from_day', 'city'])
+      .execute();
+    await db.schema
+      .createIndex('listings_market_product')
+      .on('listings')
+      .columns(['kind', 'product_id', 'size', 'until_day', 'from_day', 'city'])
+      .execute();
+  },
+};
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DbKind) {}
 
@@ -246,6 +266,7 @@ class CodeMigrations implements MigrationProvider {
       '0001_initial': initial(this.kind),
       '0002_listing_version': listingVersion,
       '0003_signin_failures': signinFailures(this.kind),
+      '0005_market_indexes': marketIndexes,
       '0006_console': console(this.kind),
       '0007_listing_status': listingStatus,
     };

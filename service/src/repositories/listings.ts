@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { shiftDay } from '../dates.ts';
 import type { Database, Listing, ListingKind, NewListing, Product } from '../db/schema.ts';
@@ -51,6 +51,147 @@ function onBoards(eb: ExpressionBuilder<Database, 'listings'>) {
       eb.selectFrom('members').select('members.id').where('members.suspended', '=', 1),
     ),
   ]);
+}
+
+/** What the market narrows a board to; every part is optional. Days are YYYY-MM-DD. */
+export interface MarketFilter {
+  productId?: number;
+  size?: number;
+  grade?: number;
+  packaging?: number;
+  state?: string;
+  from?: string;
+  to?: string;
+  /** Lower-cased words; each must appear in the product's name, the company or the city. */
+  words?: readonly string[];
+}
+
+export type MarketSort = 'newest' | 'soonest' | 'nearest';
+
+export interface MarketEntry {
+  id: number;
+  version: number;
+  keys: (string | number)[];
+}
+
+export interface MarketPageQuery {
+  kind: ListingKind;
+  today: string;
+  filter: MarketFilter;
+  sort: MarketSort;
+  /** The state that "nearest" starts from. */
+  near: string;
+  /** The sort keys of the last listing already shown (see `marketKeys`), then its id. */
+  after?: readonly (string | number)[];
+  limit: number;
+}
+
+/** LIKE's own characters taken literally. */
+export function likePattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, '\\$&')}%`;
+}
+
+/** The listings the boards show, as `current…` select them: an exclusion there belongs here too. */
+function currentListing(
+  eb: ExpressionBuilder<Database, 'listings'>,
+  kind: ListingKind,
+  today: string,
+): Expression<SqlBool> {
+  return eb.and([
+    eb('listings.kind', '=', kind),
+    eb('listings.until_day', '>=', today),
+    onBoards(eb),
+  ]);
+}
+
+function matching(
+  eb: ExpressionBuilder<Database, 'listings'>,
+  kind: ListingKind,
+  today: string,
+  f: MarketFilter,
+) {
+  const parts: Expression<SqlBool>[] = [currentListing(eb, kind, today)];
+  if (f.productId !== undefined) parts.push(eb('listings.product_id', '=', f.productId));
+  if (f.size !== undefined) parts.push(eb('listings.size', '=', f.size));
+  if (f.grade !== undefined) parts.push(eb('listings.grade', '=', f.grade));
+  if (f.packaging !== undefined) parts.push(eb('listings.packaging', '=', f.packaging));
+  if (f.state !== undefined) parts.push(eb('listings.state', '=', f.state));
+  // Offers overlapping the range; requests wanted by a day inside it.
+  if (f.from !== undefined) parts.push(eb('listings.until_day', '>=', f.from));
+  if (f.to !== undefined) {
+    parts.push(
+      kind === 'offer'
+        ? eb(sql<string>`coalesce(${sql.ref('listings.from_day')}, '')`, '<=', f.to)
+        : eb('listings.until_day', '<=', f.to),
+    );
+  }
+  return eb.and(parts);
+}
+
+/**
+ * The filter and its words. A word's product match goes through the catalogue (a few rows), so
+ * the listings are read without a join.
+ */
+function matchingWithWords(
+  eb: ExpressionBuilder<Database, 'listings'>,
+  kind: ListingKind,
+  today: string,
+  f: MarketFilter,
+) {
+  const parts = [matching(eb, kind, today, f)];
+  for (const word of f.words ?? []) {
+    const pattern = likePattern(word);
+    const like = (column: string) =>
+      sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+    parts.push(
+      eb.or([
+        eb(
+          'listings.product_id',
+          'in',
+          eb.selectFrom('products').select('products.id').where(like('products.display_name')),
+        ),
+        like('listings.company'),
+        like('listings.city'),
+      ]),
+    );
+  }
+  return eb.and(parts);
+}
+
+/** The ascending sort keys of a market order, before the id (which descends). */
+function marketKeys(sort: MarketSort, kind: ListingKind, near: string): Expression<unknown>[] {
+  switch (sort) {
+    case 'newest':
+      return [];
+    case 'soonest':
+      return [
+        kind === 'offer'
+          ? sql<string>`coalesce(${sql.ref('listings.from_day')}, '')`
+          : sql<string>`${sql.ref('listings.until_day')}`,
+      ];
+    case 'nearest':
+      return [
+        sql<number>`case when coalesce(${sql.ref('listings.state')}, '') = ${near} then 0 else 1 end`,
+        sql<string>`coalesce(${sql.ref('listings.state')}, '')`,
+        sql<string>`coalesce(lower(${sql.ref('listings.city')}), '')`,
+      ];
+  }
+}
+
+/** Rows after `after` in the order of `keys` ascending, then id descending. */
+function afterKeys(
+  eb: ExpressionBuilder<Database, 'listings'>,
+  keys: readonly Expression<unknown>[],
+  after: readonly (string | number)[],
+): Expression<SqlBool> {
+  const id = after[keys.length] as number;
+  const alternatives: Expression<SqlBool>[] = [];
+  for (let i = 0; i <= keys.length; i++) {
+    const equal = keys.slice(0, i).map((key, j) => eb(key, '=', after[j]));
+    const step = i < keys.length ? eb(keys[i]!, '>', after[i]) : eb('listings.id', '<', id);
+    alternatives.push(eb.and([...equal, step]));
+  }
+  return eb.or(alternatives);
 }
 
 export class ListingRepository {
@@ -108,6 +249,61 @@ export class ListingRepository {
       .where(onBoards)
       .execute();
     return rows.map(split);
+  }
+
+  /**
+   * One page of a board narrowed and ordered for the market: each listing's id and version, and
+   * its sort keys (the values a cursor after it carries, the id last).
+   */
+  async marketPage(q: MarketPageQuery): Promise<MarketEntry[]> {
+    const keys = marketKeys(q.sort, q.kind, q.near);
+    // Sorted on narrow rows the index mostly covers: whole rows cost several times more to sort.
+    let query = this.db
+      .selectFrom('listings')
+      .select('listings.id')
+      .select(keys.map((key, i) => sql<string | number>`${key}`.as(`k${i}`)))
+      .where((eb) => matchingWithWords(eb, q.kind, q.today, q.filter));
+    const after = q.after;
+    if (after) query = query.where((eb) => afterKeys(eb, keys, after));
+    for (const key of keys) query = query.orderBy(key, 'asc');
+    const page = (await query.orderBy('listings.id', 'desc').limit(q.limit).execute()) as Record<
+      string,
+      string | number
+    >[];
+    if (page.length === 0) return [];
+    const ids = page.map((p) => p.id as number);
+    const versions = await this.db
+      .selectFrom('listings')
+      .select(['id', 'version'])
+      .where('id', 'in', ids)
+      .execute();
+    const versionOf = new Map(versions.map((v) => [v.id, v.version]));
+    const entries: MarketEntry[] = [];
+    for (const p of page) {
+      const id = p.id as number;
+      const version = versionOf.get(id);
+      // Deleted between the two reads: left out, as a board read a moment later would.
+      if (version === undefined) continue;
+      entries.push({ id, version, keys: [...keys.map((_k, i) => p[`k${i}`]!), id] });
+    }
+    return entries;
+  }
+
+  /** The listings of `ids` with their products, current or not, in no particular order. */
+  async byIds(ids: readonly number[]): Promise<ListingWithProduct[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.withProducts().where('listings.id', 'in', ids).execute();
+    return rows.map(split);
+  }
+
+  /** How many current listings of a kind match the filter (all of them with an empty one). */
+  async countMarket(kind: ListingKind, today: string, filter: MarketFilter): Promise<number> {
+    const row = await this.db
+      .selectFrom('listings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => matchingWithWords(eb, kind, today, filter))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   /**

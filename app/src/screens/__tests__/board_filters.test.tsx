@@ -1,0 +1,95 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
+
+import { stateEntries } from '../../components/filter_bar';
+import { Item } from '../../models/item';
+import { User } from '../../models/user';
+import { locator } from '../../services/locator';
+import { AppStore } from '../../stores/app_store';
+import { itemJson, productJson, userJson } from '../../test/fixtures';
+import { startService, type TestServer } from '../../test/http_server';
+import { MemoryPreferences } from '../../test/memory_preferences';
+import { renderScreen } from '../../test/render';
+
+const offer = (id: number, name: string) =>
+  itemJson({ id, product: productJson({ displayName: name }) });
+
+let server: TestServer;
+let keys = 0;
+
+function signedIn(): AppStore {
+  const store = new AppStore(async () => new MemoryPreferences());
+  keys++;
+  runInAction(() =>
+    Object.assign(store, {
+      // A key of its own per test: each sign-in gets its own filter.
+      auth: `filter-key-${keys}`,
+      user: User.fromJson(userJson({ previousState: 'TX' })),
+      available: [
+        Item.fromJson(offer(1, 'Board eggs one')),
+        Item.fromJson(offer(2, 'Board eggs two')),
+      ],
+    }),
+  );
+  locator.register(AppStore, store);
+  return store;
+}
+
+// The menu cannot measure itself under jest, so it stays transparent: its entries count as hidden.
+function choose(field: string, entry: string): void {
+  fireEvent.press(screen.getByLabelText(field));
+  fireEvent.press(screen.getByLabelText(entry, { includeHiddenElements: true }));
+}
+
+beforeEach(async () => {
+  server = await startService();
+});
+afterEach(async () => {
+  locator.clear();
+  await server.close();
+});
+
+describe('the filter bar of a board', () => {
+  it('shows the board as it is until a filter is chosen, the matching page then, and Clear goes back', async () => {
+    server.route('market', {
+      body: { items: [offer(9, 'Filtered eggs')], total: 1, boardTotal: 2, cursor: null },
+    });
+    renderScreen('EggsAvailable', { store: signedIn() });
+    expect(screen.getByText('2 of 2 offers')).toBeTruthy();
+    expect(screen.getByText('Board eggs one')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Filters'));
+    choose('Size', 'Large');
+    expect(await screen.findByText('Filtered eggs')).toBeTruthy();
+    expect(screen.getByText('1 of 2 offers')).toBeTruthy();
+    expect(screen.queryByText('Board eggs one')).toBeNull();
+    const body = server.requests.find((r) => r.url === '/api/market')?.json;
+    expect(body).toMatchObject({ kind: 'offer', filter: { size: 1 }, near: 'TX' });
+
+    fireEvent.press(screen.getByLabelText('Clear'));
+    expect(await screen.findByText('Board eggs one')).toBeTruthy();
+    expect(screen.getByText('2 of 2 offers')).toBeTruthy();
+    expect(screen.queryByText('Filtered eggs')).toBeNull();
+  });
+
+  it('says so when a page cannot be loaded', async () => {
+    server.route('market', { status: 500, body: 'down' });
+    renderScreen('EggsNeeded', { store: signedIn() });
+    fireEvent.press(screen.getByLabelText('Filters'));
+    choose('Grade', 'Grade AA');
+    expect(
+      await screen.findByText('Could not load the matching requests. Please try again.'),
+    ).toBeTruthy();
+  });
+
+  it("lists the member's own state first", () => {
+    const labels = stateEntries('TX').map((e) => e.label);
+    expect(labels.slice(0, 3)).toEqual(['All', 'Texas', 'Alabama']);
+    expect(labels.filter((l) => l === 'Texas')).toHaveLength(1);
+    expect(
+      stateEntries('')
+        .slice(0, 2)
+        .map((e) => e.label),
+    ).toEqual(['All', 'Alabama']);
+  });
+});

@@ -1,0 +1,78 @@
+import { Item } from '../models/item';
+import { parseJson, type JsonObject } from '../models/json';
+import { MemberReader, readList } from '../models/record';
+import { exchange } from './service';
+
+export type MarketKind = 'offer' | 'request';
+export type MarketSort = 'newest' | 'soonest' | 'nearest';
+
+/** What narrows a board; an absent member narrows nothing. Days are YYYY-MM-DD. */
+export interface MarketFilter {
+  productId?: number;
+  size?: number;
+  grade?: number;
+  packaging?: number;
+  state?: string;
+  from?: string;
+  to?: string;
+}
+
+export interface MarketQuery {
+  kind: MarketKind;
+  filter: MarketFilter;
+  search: string;
+  sort: MarketSort;
+  /** The state "nearest" starts from. */
+  near: string;
+  cursor?: string;
+  pageSize: number;
+}
+
+export interface MarketPage {
+  items: Item[];
+  /** Listings matching the filter. */
+  total: number;
+  /** Every listing on the board. */
+  boardTotal: number;
+  /** Where the next page starts; undefined after the last one. */
+  cursor: string | undefined;
+}
+
+/** The market answered with a status other than 200. */
+export class MarketError extends Error {
+  override name = 'MarketError';
+  constructor(readonly status: number) {
+    super(`market answered ${status}`);
+  }
+}
+
+export function readMarketPage(json: unknown): MarketPage {
+  const r = new MemberReader(json, 'MarketPage');
+  return {
+    items: readList((json as { items?: unknown }).items, Item.fromJson),
+    total: r.int('total'),
+    boardTotal: r.int('boardTotal'),
+    cursor: r.optText('cursor'),
+  };
+}
+
+/** One page of a board, filtered and ordered by the service. Rejects on any failure. */
+export async function fetchMarket(key: string, query: MarketQuery): Promise<MarketPage> {
+  const filter: JsonObject = {};
+  for (const [name, value] of Object.entries(query.filter)) {
+    if (value !== undefined) filter[name] = value as string | number;
+  }
+  const body: JsonObject = {
+    key,
+    kind: query.kind,
+    filter,
+    search: query.search,
+    sort: query.sort,
+    near: query.near,
+    cursor: query.cursor ?? null,
+    pageSize: query.pageSize,
+  };
+  const answer = await exchange('market', body, 'load');
+  if (answer.status !== 200) throw new MarketError(answer.status);
+  return readMarketPage(parseJson(answer.text()));
+}

@@ -1,0 +1,292 @@
+// Filtered pages of the market over 100,000 current offers under 50 connections for 10 s.
+// The bodies cycle through states, sizes and the three orders, so no one page is answered from
+// a warm cache alone; then free-text searches from 5 connections. Prints one JSON line:
+// {"rps","p99","p50","floorRps","floorP99","searchRps","searchP99","listings","matches","pages"};
+// the floor is the member record ("user") under the same load, the least a keyed answer costs.
+// Options: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_WORKERS (cores - 1, at most 14),
+// DATABASE_URL (default: a temporary SQLite file; a postgres:// one is filled and emptied).
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serviceDir = path.resolve(here, '..', '..', 'service');
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const workers = Number(
+  process.env.BENCH_WORKERS ?? Math.max(1, Math.min(14, os.cpus().length - 1)),
+);
+const LISTINGS = 100_000;
+/** Search reads the whole board, so it is measured under a lighter load. */
+const SEARCH_CONNECTIONS = 5;
+const BATCH = 500;
+const PASSWORD = 'bench-password-1';
+const STATES = (
+  'AL AK AZ AR CA CO CT DE DC FL GA HI ID IL IN IA KS KY LA ME MD MA MI MN MS MO MT NE NV NH NJ ' +
+  'NM NY NC ND OH OK OR PA RI SC SD TN TX UT VT VA WA WV WI WY'
+).split(' ');
+const CITIES = ['Springfield', 'Franklin', 'Greenville', 'Bristol', 'Clinton', 'Fairview'];
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-market-bench-'));
+const databaseUrl = process.env.DATABASE_URL ?? `sqlite:${path.join(tmp, 'bench.sqlite')}`;
+let child;
+
+function startService() {
+  child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serviceDir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      DEMO_PASSWORD: PASSWORD,
+      WEB_ROOT: path.join(tmp, 'no-web'),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (chunk) => {
+      out += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (!match) return;
+      child.stdout.off('data', onData);
+      child.stdout.resume();
+      resolve(match[1]);
+    };
+    child.stdout.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+}
+
+async function post(base, route, body) {
+  const response = await fetch(`${base}/api/${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify(body),
+  });
+  if (response.status !== 200) throw new Error(`${route}: status ${response.status}`);
+  return response.json();
+}
+
+function day(offset) {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  const pad = (n) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+const COLUMNS = [
+  'member_id',
+  'kind',
+  'type',
+  'from_at',
+  'from_day',
+  'to_at',
+  'to_day',
+  'by_at',
+  'by_day',
+  'until_day',
+  'shipping',
+  'product_id',
+  'packaging',
+  'size',
+  'carton',
+  'carton_count',
+  'grade',
+  'code',
+  'code_duration',
+  'case_size',
+  'number_of_cases',
+  'name',
+  'city',
+  'state',
+  'zip',
+  'company',
+  'phone',
+  'email',
+  'contact',
+  'created_at',
+  'updated_at',
+];
+
+/** The i-th bench offer, spread over every state, size, product and a season of days. */
+function offerRow(i, memberIds, productIds) {
+  const from = day(-5 + (i % 40));
+  const to = day(40 + (i % 60));
+  return [
+    memberIds[i % memberIds.length],
+    'offer',
+    0,
+    `${from}T00:00:00.000`,
+    from,
+    `${to}T00:00:00.000`,
+    to,
+    null,
+    null,
+    to,
+    i % 3,
+    productIds[i % productIds.length],
+    i % 2,
+    Math.floor(i / 51) % 4,
+    i % 4,
+    i % 4,
+    i % 3,
+    i % 2,
+    i % 3,
+    i % 3,
+    1 + (i % 90),
+    `Member ${i}`,
+    CITIES[Math.floor(i / 204) % CITIES.length],
+    STATES[i % STATES.length],
+    '80202',
+    `Sunhen franchise ${i}`,
+    '303-555-0141',
+    `member${i}@example.com`,
+    i % 3,
+    Date.now(),
+    Date.now(),
+  ];
+}
+
+async function fill(memberIds, productIds) {
+  const batches = [];
+  for (let start = 0; start < LISTINGS; start += BATCH) {
+    const rows = [];
+    for (let i = start; i < Math.min(LISTINGS, start + BATCH); i++) {
+      rows.push(offerRow(i, memberIds, productIds));
+    }
+    batches.push(rows);
+  }
+  if (databaseUrl.startsWith('sqlite:')) {
+    const db = new BetterSqlite3(databaseUrl.slice('sqlite:'.length));
+    db.pragma('busy_timeout = 5000');
+    const one = `(${COLUMNS.map(() => '?').join(',')})`;
+    const insert = db.transaction((rows) =>
+      db
+        .prepare(
+          `insert into listings (${COLUMNS.join(',')}) values ${rows.map(() => one).join(',')}`,
+        )
+        .run(rows.flat()),
+    );
+    for (const rows of batches) insert(rows);
+    db.close();
+    return;
+  }
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    for (const rows of batches) {
+      let n = 0;
+      const values = rows.map(() => `(${COLUMNS.map(() => `$${++n}`).join(',')})`).join(',');
+      await client.query(
+        `insert into listings (${COLUMNS.join(',')}) values ${values}`,
+        rows.flat(),
+      );
+    }
+    await client.query('analyze listings');
+  } finally {
+    await client.end();
+  }
+}
+
+async function empty() {
+  if (databaseUrl.startsWith('sqlite:')) return;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query(`delete from listings where name like 'Member %'`);
+  await client.end();
+}
+
+function load(url, requests, { duration = seconds, open = connections } = {}) {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        requests,
+        connections: open,
+        duration,
+        workers: Math.min(workers, open),
+        timeout: 30,
+      },
+      (error, result) => (error ? reject(error) : resolve(result)),
+    );
+  });
+}
+
+try {
+  let base = await startService();
+  const key = (await post(base, 'login', { email: 'demo1', password: PASSWORD })).data;
+  const user = await post(base, 'user', { key });
+  const products = await post(base, 'products', { key });
+  // The demo members own the bench listings; the reader is one of them, so canEdit varies.
+  const others = [user.id, user.id + 1, user.id + 2];
+  child.kill('SIGTERM');
+  await new Promise((resolve) => child.once('exit', resolve));
+  await fill(
+    others,
+    products.map((p) => p.id),
+  );
+  base = await startService();
+
+  const bodies = [];
+  for (const [i, state] of STATES.entries()) {
+    for (const sort of ['newest', 'soonest', 'nearest']) {
+      bodies.push({
+        key,
+        kind: 'offer',
+        filter: { state, size: i % 4 },
+        sort,
+        near: STATES[(i + 7) % STATES.length],
+        pageSize: 25,
+      });
+    }
+  }
+  const first = await post(base, 'market', bodies[0]);
+  if (first.items.length !== 25 || first.boardTotal < LISTINGS) {
+    throw new Error(
+      `market answered ${first.items.length} of ${first.total} (${first.boardTotal})`,
+    );
+  }
+  const requests = bodies.map((b) => ({ method: 'POST', body: JSON.stringify(b) }));
+  const url = `${base}/api/market`;
+  await load(url, requests, { duration: 1 });
+  const measured = await load(url, requests);
+  // The machine's floor: the smallest keyed answer under the same load.
+  const floor = await load(`${base}/api/user`, [{ method: 'POST', body: JSON.stringify({ key }) }]);
+  const searches = ['franklin', 'sunhen large', 'franchise 4242', 'greenville'].map((search) => ({
+    method: 'POST',
+    body: JSON.stringify({ key, kind: 'offer', search, pageSize: 25 }),
+  }));
+  const searching = await load(url, searches, { open: SEARCH_CONNECTIONS });
+  const failures = [measured, floor, searching].reduce(
+    (n, r) => n + r.non2xx + r.errors + r.timeouts,
+    0,
+  );
+  if (failures > 0) throw new Error(`${failures} failed requests under load`);
+  console.log(
+    JSON.stringify({
+      rps: Math.round(measured.requests.average),
+      p99: measured.latency.p99,
+      p50: measured.latency.p50,
+      floorRps: Math.round(floor.requests.average),
+      floorP99: floor.latency.p99,
+      searchRps: Math.round(searching.requests.average),
+      searchP99: searching.latency.p99,
+      listings: first.boardTotal,
+      matches: first.total,
+      pages: bodies.length,
+    }),
+  );
+} finally {
+  child?.kill('SIGTERM');
+  await empty().catch(() => undefined);
+  fs.rmSync(tmp, { recursive: true, force: true });
+}

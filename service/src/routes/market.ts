@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify';
+import { parseListingDate } from '../dates.ts';
+import type { ListingKind } from '../db/schema.ts';
+import { BadCursorError, Market } from '../market.ts';
+import type { MarketFilter, MarketSort } from '../repositories/listings.ts';
+import type { Services } from '../services.ts';
+import { integer, keyHook, keyedBody } from './schemas.ts';
+
+export const MAX_PAGE_SIZE = 100;
+const DEFAULT_PAGE_SIZE = 25;
+const MAX_SEARCH = 100;
+const MAX_WORDS = 8;
+
+const code = { ...integer, type: ['integer', 'null'] } as const;
+const day = { type: ['string', 'null'], maxLength: 40 } as const;
+
+const body = keyedBody(
+  {
+    kind: { enum: ['offer', 'request'] },
+    filter: {
+      type: ['object', 'null'],
+      additionalProperties: false,
+      properties: {
+        productId: code,
+        size: code,
+        grade: code,
+        packaging: code,
+        state: { type: ['string', 'null'], maxLength: 2 },
+        from: day,
+        to: day,
+      },
+    },
+    search: { type: ['string', 'null'], maxLength: MAX_SEARCH },
+    sort: { enum: ['newest', 'soonest', 'nearest', null] },
+    near: { type: ['string', 'null'], maxLength: 2 },
+    cursor: { type: ['string', 'null'], maxLength: 400 },
+    pageSize: { type: ['integer', 'null'], minimum: 1, maximum: MAX_PAGE_SIZE },
+  },
+  ['kind'],
+);
+
+interface Body {
+  kind: ListingKind;
+  filter?: {
+    productId?: number | null;
+    size?: number | null;
+    grade?: number | null;
+    packaging?: number | null;
+    state?: string | null;
+    from?: string | null;
+    to?: string | null;
+  } | null;
+  search?: string | null;
+  sort?: MarketSort | null;
+  near?: string | null;
+  cursor?: string | null;
+  pageSize?: number | null;
+}
+
+class BadRequest extends Error {}
+
+function dayOf(text: string | null | undefined, label: string): string | undefined {
+  if (text === null || text === undefined || text === '') return undefined;
+  const parsed = parseListingDate(text);
+  if (!parsed) throw new BadRequest(`${label} is not a valid date`);
+  return parsed.day;
+}
+
+function filterOf(b: Body): MarketFilter {
+  const f = b.filter ?? {};
+  const words = [...new Set((b.search ?? '').toLowerCase().split(/\s+/).filter(Boolean))];
+  if (words.length > MAX_WORDS) throw new BadRequest(`search takes at most ${MAX_WORDS} words`);
+  const filter: MarketFilter = { words };
+  for (const name of ['productId', 'size', 'grade', 'packaging'] as const) {
+    const value = f[name];
+    if (value !== null && value !== undefined) filter[name] = value;
+  }
+  if (f.state) filter.state = f.state;
+  const from = dayOf(f.from, 'from');
+  const to = dayOf(f.to, 'to');
+  if (from !== undefined) filter.from = from;
+  if (to !== undefined) filter.to = to;
+  return filter;
+}
+
+export function marketRoutes(app: FastifyInstance, services: Services) {
+  const market = new Market(services.listings, services.boards);
+  app.post(
+    '/api/market',
+    { schema: { body }, preValidation: keyHook(services) },
+    async (request, reply) => {
+      const b = request.body as Body;
+      try {
+        const page = await market.page(
+          {
+            kind: b.kind,
+            filter: filterOf(b),
+            sort: b.sort ?? 'newest',
+            near: b.near ?? '',
+            cursor: b.cursor ?? undefined,
+            pageSize: b.pageSize ?? DEFAULT_PAGE_SIZE,
+          },
+          request.memberId,
+        );
+        return reply.type('application/json; charset=utf-8').send(page);
+      } catch (error) {
+        if (error instanceof BadRequest || error instanceof BadCursorError) {
+          return reply
+            .code(400)
+            .send({ success: false, error: `Invalid request: ${error.message}`, data: null });
+        }
+        throw error;
+      }
+    },
+  );
+}
