@@ -8,11 +8,13 @@ import Fastify, {
 } from 'fastify';
 import type { Clock } from './clock.ts';
 import { compressApiAnswers } from './compression.ts';
+import type { MemberNotifier } from './delivery/notifier.ts';
 import type { Config } from './config.ts';
 import { securityHeaders } from './headers.ts';
 import { type PasswordCheck, authRoutes } from './routes/auth.ts';
 import { boardRoutes } from './routes/boards.ts';
 import { listingRoutes } from './routes/listings.ts';
+import { deliveryRoutes } from './routes/delivery.ts';
 import { memberRoutes } from './routes/member.ts';
 import { pushRoutes } from './routes/push.ts';
 import { inlineStyleSources, siteRoutes } from './routes/site.ts';
@@ -32,6 +34,8 @@ export interface AppOptions {
   clock?: Clock;
   /** The sign-in's password check (default the real hash): tests hold it to see what waits. */
   passwordCheck?: PasswordCheck;
+  /** What tells members things (default by their choices over push and e-mail). */
+  notifier?: MemberNotifier;
 }
 
 declare module 'fastify' {
@@ -103,7 +107,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.server.maxConnections = maxConnections;
   const log = (line: string) => app.log.warn(line);
 
-  const services = await openServices(config, log, true, options.clock);
+  const services = await openServices(config, log, true, options.clock, options.notifier);
   app.decorate('services', services);
   app.decorateRequest('memberId', 0);
   await securityHeaders(app, https !== undefined, inlineStyleSources(config.webRoot));
@@ -158,6 +162,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   authRoutes(app, services, config.loginLimits, options.passwordCheck);
   boardRoutes(app, services);
   memberRoutes(app, services);
+  deliveryRoutes(app, services);
   listingRoutes(app, services, config.listingLimits);
   if (services.streams) pushRoutes(app, services, services.streams);
   await siteRoutes(app, config.logosRoot, config.webRoot);

@@ -3,12 +3,17 @@ import { type Clock, systemClock } from './clock.ts';
 import type { Config } from './config.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { ListingAlerts } from './delivery/alerts.ts';
+import { MemberDelivery } from './delivery/index.ts';
+import { smtpMailer } from './delivery/mailer.ts';
+import type { MemberNotifier } from './delivery/notifier.ts';
+import { DeliveryRepository } from './delivery/repository.ts';
 import type { Bus } from './push/bus.ts';
 import { ListingPushes } from './push/combiner.ts';
 import { Push, createBus } from './push/index.ts';
 import type { Log } from './push/sender.ts';
 import { TopicStreams } from './push/streams.ts';
-import { NEWS_TOPIC } from './push/topics.ts';
+import { memberOfChannel } from './push/topics.ts';
 import { ListingRepository } from './repositories/listings.ts';
 import { MemberRepository } from './repositories/members.ts';
 import { ProductRepository } from './repositories/products.ts';
@@ -31,8 +36,13 @@ export interface Services {
   push: Push;
   /** Set when this process serves topic streams. */
   streams?: TopicStreams;
-  /** New listings' pushes, combined per member. */
+  /** New listings' messages, combined per publishing member. */
   listingPushes: ListingPushes;
+  /** Tells one member by their choices. */
+  notifier: MemberNotifier;
+  delivery: DeliveryRepository;
+  /** Matches and new-listing messages, worked through after each save. */
+  alerts: ListingAlerts;
   /** Tells this and every other process that listings changed. */
   changed(): Promise<void>;
   close(): Promise<void>;
@@ -49,6 +59,9 @@ type ServiceConfig = Pick<
   | 'sessionsPerMember'
   | 'pruneMs'
   | 'streamLimits'
+  | 'smtpUrl'
+  | 'mailFrom'
+  | 'appUrl'
 >;
 
 /**
@@ -60,6 +73,8 @@ export async function openServices(
   log: Log,
   serving: boolean,
   clock: Clock = systemClock,
+  /** Tests hand in one that records what it is told. */
+  notifier?: MemberNotifier,
 ): Promise<Services> {
   const handle = openDatabase(config.databaseUrl);
   try {
@@ -72,7 +87,20 @@ export async function openServices(
   const boards = new BoardCache(listings);
   const bus = createBus(handle, config, log);
   const push = await Push.create(bus, config, log);
-  const listingPushes = new ListingPushes((body) => push.send(NEWS_TOPIC, body), clock);
+  const delivery = new DeliveryRepository(handle.db);
+  const mailer = config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : undefined;
+  const memberNotifier =
+    notifier ??
+    new MemberDelivery(
+      delivery,
+      { bus, devices: push.devices, mailer, appUrl: config.appUrl },
+      log,
+    );
+  const alerts = new ListingAlerts(delivery, memberNotifier, clock, log, serving);
+  const listingPushes = new ListingPushes(
+    (memberId, listings) => alerts.added(memberId, listings),
+    clock,
+  );
   const sessions = new SessionRepository(
     handle.db,
     config.sessionTtlDays,
@@ -85,7 +113,11 @@ export async function openServices(
     : undefined;
   if (streams) {
     await bus.start({
-      onPush: (topic, body) => streams.deliver(topic, body),
+      onPush: (topic, body) => {
+        const member = memberOfChannel(topic);
+        if (member === undefined) streams.deliver(topic, body);
+        else streams.deliverToMember(member, body);
+      },
       onChange: () => boards.invalidate(),
       onRevoke: () => sessions.forget(),
     });
@@ -118,6 +150,9 @@ export async function openServices(
     push,
     streams,
     listingPushes,
+    notifier: memberNotifier,
+    delivery,
+    alerts,
     async changed() {
       boards.invalidate();
       // A removed member's keys went with them.
@@ -127,6 +162,8 @@ export async function openServices(
     async close() {
       schedule?.stop();
       await listingPushes.close();
+      await alerts.close();
+      mailer?.close();
       streams?.closeAll();
       await bus.close();
       await handle.close();

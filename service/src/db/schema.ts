@@ -100,6 +100,36 @@ export interface SigninFailureTable {
   at: number;
 }
 
+/** A phone's Firebase Cloud Messaging token, registered under the sign-in key it came with. */
+export interface DeviceTokenTable {
+  id: Generated<number>;
+  member_id: number;
+  session_id: number;
+  token: string;
+  platform: string;
+  created_at: number;
+}
+
+/** What a member wants to be told about; no row means everything (the defaults). */
+export interface MemberAlertsTable {
+  member_id: number;
+  matches: number;
+  new_offers: number;
+  new_requests: number;
+  /** Comma-separated state codes of interest; "" means every state. */
+  states: string;
+}
+
+/** The quiet rule's state: when the last "every new" message went, and what has waited since. */
+export interface AlertDigestTable {
+  member_id: number;
+  last_sent_at: number;
+  offers: Generated<number>;
+  requests: Generated<number>;
+  /** When the waiting ones go out as a digest; null when nothing waits. */
+  due_at: number | null;
+}
+
 export interface Database {
   members: MemberTable;
   sessions: SessionTable;
@@ -107,6 +137,9 @@ export interface Database {
   listings: ListingTable;
   push_outbox: PushOutboxTable;
   signin_failures: SigninFailureTable;
+  device_tokens: DeviceTokenTable;
+  member_alerts: MemberAlertsTable;
+  alert_digests: AlertDigestTable;
 }
 
 export type Member = Selectable<MemberTable>;
