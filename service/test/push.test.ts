@@ -4,12 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin.ts';
 import { configFromEnv } from '../src/config.ts';
-import {
-  FakeClock,
-  type TestService,
-  startService,
-  subscribe,
-} from './helpers.ts';
+import { FakeClock, type TestService, startService, subscribe } from './helpers.ts';
 
 describe('push', () => {
   let service: TestService;

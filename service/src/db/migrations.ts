@@ -188,6 +188,17 @@ function memberDelivery(kind: DbKind): Migration {
         .addColumn('requests', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('due_at', 'bigint')
         .execute();
+      // Who has been told of a match with which listing: a listing changed again tells nobody twice.
+      await db.schema
+        .createTable('match_alerts')
+        .addColumn('listing_id', 'integer', (c) =>
+          c.notNull().references('listings.id').onDelete('cascade'),
+        )
+        .addColumn('member_id', 'integer', (c) =>
+          c.notNull().references('members.id').onDelete('cascade'),
+        )
+        .addPrimaryKeyConstraint('match_alerts_key', ['listing_id', 'member_id'])
+        .execute();
       await db.schema
         .createIndex('alert_digests_due')
         .on('alert_digests')

@@ -130,6 +130,11 @@ export interface AlertDigestTable {
   due_at: number | null;
 }
 
+export interface MatchAlertTable {
+  listing_id: number;
+  member_id: number;
+}
+
 export interface Database {
   members: MemberTable;
   sessions: SessionTable;
@@ -140,6 +145,7 @@ export interface Database {
   device_tokens: DeviceTokenTable;
   member_alerts: MemberAlertsTable;
   alert_digests: AlertDigestTable;
+  match_alerts: MatchAlertTable;
 }
 
 export type Member = Selectable<MemberTable>;

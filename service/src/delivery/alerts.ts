@@ -75,6 +75,7 @@ export class ListingAlerts {
       if (told.has(other.member_id) || !satisfies(offer, request, today)) continue;
       // One message per member and save, however many of their listings it matches.
       told.add(other.member_id);
+      if (!(await this.repository.firstMatch(listing.id, other.member_id))) continue;
       this.tell(other.member_id, {
         kind: 'match',
         text:

@@ -152,6 +152,16 @@ export class DeliveryRepository {
       .execute();
   }
 
+  /** Records that the member is told of a match with the listing; false when they were before. */
+  async firstMatch(listingId: number, memberId: number): Promise<boolean> {
+    const result = await this.db
+      .insertInto('match_alerts')
+      .values({ listing_id: listingId, member_id: memberId })
+      .onConflict((oc) => oc.columns(['listing_id', 'member_id']).doNothing())
+      .executeTakeFirst();
+    return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+  }
+
   async deviceTokens(memberId: number): Promise<string[]> {
     const rows = await this.db
       .selectFrom('device_tokens')
