@@ -15,6 +15,7 @@ const benchmarks = [
   ['email', './email/run.mjs'],
   ['service', './service/index.mjs'],
   ['signin', './signin/run.mjs'],
+  ['matching', './matching/run.mjs'],
 ];
 
 const rows = [];
