@@ -16,6 +16,7 @@ const benchmarks = [
   ['service', './service/index.mjs'],
   ['market', './market/index.mjs'],
   ['signin', './signin/run.mjs'],
+  ['matching', './matching/run.mjs'],
 ];
 
 const rows = [];

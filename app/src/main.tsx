@@ -21,6 +21,7 @@ import { showFocusRing } from './platform/a11y';
 import { fontSource, fontsBlockDrawing } from './platform/fonts';
 import { GestureRoot } from './platform/gesture_root';
 import { askNotificationPermissionOnce } from './push/permission';
+import { rootNavigation } from './navigation/root';
 import { startMessaging } from './push/start';
 import { Splash } from './screens/splash';
 import { locator } from './services/locator';
@@ -140,7 +141,7 @@ export function Init({ metrics, navigationRef, drawn = true }: InitProps) {
       ) : (
         <AppNavigator
           key={session}
-          navigationRef={navigationRef}
+          navigationRef={navigationRef ?? rootNavigation}
           initialState={{
             routes:
               home === 'Login'

@@ -4,7 +4,7 @@ import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DEMO_PASSWORD } from '../soak/child.ts';
 import { post, signIn } from '../soak/client.ts';
-import { newItem } from '../test/helpers.ts';
+import { newItem, newRequestItem } from '../test/helpers.ts';
 import type { AbuseModule, AbuseRow, AbuseTarget } from './row.ts';
 
 /** How hard to push: the full run, or the short form `npm test` runs. */
@@ -18,8 +18,6 @@ export interface TransportScale {
   connectionCap: number;
   connections: number;
   listings: number;
-  /** Also wait out the minute for the combined push. */
-  awaitCombined: boolean;
 }
 
 export const fullScale: TransportScale = {
@@ -29,7 +27,6 @@ export const fullScale: TransportScale = {
   connectionCap: 100,
   connections: 400,
   listings: 300,
-  awaitCombined: true,
 };
 
 export const shortScale: TransportScale = {
@@ -39,7 +36,6 @@ export const shortScale: TransportScale = {
   connectionCap: 10,
   connections: 30,
   listings: 40,
-  awaitCombined: false,
 };
 
 /** Waits for `work` at most `ms`; the timer goes with it, so nothing is left to hold the process. */
@@ -262,13 +258,16 @@ async function until(condition: () => boolean, ms: number): Promise<boolean> {
 
 async function floodAndPushes(url: string, keys: string[], scale: TransportScale) {
   const pushes = await pushReader(url, keys[1]!);
-  const flood = await listingFlood(url, keys, scale.listings);
-  // Another member's listing after the flood: every push the flood caused comes before it.
   const products = (await post(url, 'products', { key: keys[2] })).json as { id: number }[];
-  const marker = await post(url, 'offer', newItem(products[0]!.id, keys[2]!, { numberOfCases: 7 }));
-  const markerText = 'New offer: 7 cases of Large Grade A eggs';
-  await until(() => pushes.bodies.includes(markerText), 30_000);
-  const before = pushes.bodies.slice(0, pushes.bodies.indexOf(markerText));
+  // Jumbo: none of the flood's offers match this request, the marker's offer does.
+  const jumbo = { size: 3, numberOfCases: 7 };
+  await post(url, 'request', newRequestItem(products[0]!.id, keys[1]!, jumbo));
+  const flood = await listingFlood(url, keys, scale.listings);
+  // A match is never held back: it comes after every message the flood caused at once.
+  const marker = await post(url, 'offer', newItem(products[0]!.id, keys[2]!, jumbo));
+  const isMarker = (b: string) => b.startsWith('Match for your request: 7 cases');
+  await until(() => pushes.bodies.some(isMarker), 30_000);
+  const before = pushes.bodies.slice(0, pushes.bodies.findIndex(isMarker));
   const rows: AbuseRow[] = [
     {
       attack: 'listing flood, one member',
@@ -282,26 +281,15 @@ async function floodAndPushes(url: string, keys: string[], scale: TransportScale
         marker.json?.success === true,
     },
   ];
-  let combined: string | undefined;
-  if (scale.awaitCombined) {
-    const rest = new RegExp(`^${flood.accepted - 1} new offers: `);
-    await until(() => pushes.bodies.some((b) => rest.test(b)), 75_000);
-    combined = pushes.bodies.find((b) => rest.test(b));
-  }
   pushes.close();
+  // The reader's own seeded requests may match the flood: those matches are told at once.
+  const news = before.filter((b) => !b.startsWith('Match for'));
   const contact = /Flood|Denver|555|example/;
   rows.push({
     attack: 'push flood, one member',
-    tried: `the pushes of those ${flood.accepted} new offers`,
-    figure:
-      `${before.length} push at once` +
-      (scale.awaitCombined
-        ? `, then ${combined ? `"${combined}"` : 'no combined push'} after the minute`
-        : ''),
-    holds:
-      before.length === 1 &&
-      (!scale.awaitCombined || combined !== undefined) &&
-      !pushes.bodies.some((b) => contact.test(b)),
+    tried: `the messages of those ${flood.accepted} new offers to another member`,
+    figure: `${news.length} new-offer message at once, the rest held for the quiet digest`,
+    holds: news.length === 1 && !pushes.bodies.some((b) => contact.test(b)),
   });
   return rows;
 }

@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import type { Clock } from './clock.ts';
 import { compressApiAnswers } from './compression.ts';
+import type { MemberNotifier } from './delivery/notifier.ts';
 import type { Config } from './config.ts';
 import type { MemberNotifier } from './delivery/notifier.ts';
 import { consoleRoutes } from './console/index.ts';
@@ -17,6 +18,7 @@ import { boardRoutes } from './routes/boards.ts';
 import { listingStatusRoutes } from './routes/listing_status.ts';
 import { listingRoutes } from './routes/listings.ts';
 import { marketRoutes } from './routes/market.ts';
+import { deliveryRoutes } from './routes/delivery.ts';
 import { memberRoutes } from './routes/member.ts';
 import { pushRoutes } from './routes/push.ts';
 import { inlineStyleSources, siteRoutes } from './routes/site.ts';
@@ -39,6 +41,8 @@ export interface AppOptions {
   notifier?: MemberNotifier;
   /** The sign-in's password check (default the real hash): tests hold it to see what waits. */
   passwordCheck?: PasswordCheck;
+  /** What tells members things (default by their choices over push and e-mail). */
+  notifier?: MemberNotifier;
 }
 
 declare module 'fastify' {
@@ -174,6 +178,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   authRoutes(app, services, checks);
   boardRoutes(app, services);
   memberRoutes(app, services);
+  deliveryRoutes(app, services);
   listingRoutes(app, services, config.listingLimits);
   listingStatusRoutes(app, services);
   marketRoutes(app, services);

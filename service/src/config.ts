@@ -55,6 +55,11 @@ export interface Config {
   consoleSecret?: string;
   /** A console session ends after this long unused, and after twelve hours in any case. */
   consoleIdleMs: number;
+  /** Unset: no e-mail is sent. */
+  smtpUrl?: string;
+  mailFrom: string;
+  /** The app's address, linked from e-mails. */
+  appUrl: string;
 }
 
 /** What one member may add: current listings of each kind, and new ones in any minute. */
@@ -137,9 +142,11 @@ function optional(text: string | undefined): string | undefined {
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
+  const host = optional(env.HOST) ?? '127.0.0.1';
+  const port = env.PORT === '0' ? 0 : positiveInt('PORT', env.PORT, 8080);
   return {
-    port: env.PORT === '0' ? 0 : positiveInt('PORT', env.PORT, 8080),
-    host: optional(env.HOST) ?? '127.0.0.1',
+    port,
+    host,
     databaseUrl: optional(env.DATABASE_URL) ?? 'sqlite:data/clutchbay.sqlite',
     sessionTtlDays: positiveInt('SESSION_TTL_DAYS', env.SESSION_TTL_DAYS, 180),
     firebaseCredentials: optional(env.FIREBASE_CREDENTIALS),
@@ -172,5 +179,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       perKind: positiveInt('MAX_LISTINGS_PER_KIND', env.MAX_LISTINGS_PER_KIND, 100),
       perMinute: positiveInt('MAX_NEW_LISTINGS_PER_MINUTE', env.MAX_NEW_LISTINGS_PER_MINUTE, 20),
     },
+    smtpUrl: optional(env.SMTP_URL),
+    mailFrom: optional(env.MAIL_FROM) ?? 'Clutchbay <clutchbay@localhost>',
+    appUrl: optional(env.APP_URL) ?? `http://${host}:${port}/`,
   };
 }

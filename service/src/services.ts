@@ -4,15 +4,18 @@ import { localDay } from './dates.ts';
 import type { Config } from './config.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
-import { logNotifier } from './delivery/log_notifier.ts';
+import { ListingAlerts } from './delivery/alerts.ts';
+import { MemberDelivery } from './delivery/index.ts';
+import { smtpMailer } from './delivery/mailer.ts';
 import type { MemberNotifier } from './delivery/notifier.ts';
+import { DeliveryRepository } from './delivery/repository.ts';
 import type { Bus } from './push/bus.ts';
 import { ListingPushes } from './push/combiner.ts';
 import { Push, createBus } from './push/index.ts';
 import type { Log } from './push/sender.ts';
 import { TopicStreams } from './push/streams.ts';
-import { NEWS_TOPIC } from './push/topics.ts';
 import { AuditRepository } from './repositories/audit.ts';
+import { memberOfChannel } from './push/topics.ts';
 import { ListingRepository } from './repositories/listings.ts';
 import { MemberRepository } from './repositories/members.ts';
 import { ExpiryReminders } from './reminders.ts';
@@ -39,10 +42,13 @@ export interface Services {
   push: Push;
   /** Set when this process serves topic streams. */
   streams?: TopicStreams;
-  /** New listings' pushes, combined per member. */
+  /** New listings' messages, combined per publishing member. */
   listingPushes: ListingPushes;
-  /** Tells one member something by their notification choices. */
+  /** Tells one member by their choices. */
   notifier: MemberNotifier;
+  delivery: DeliveryRepository;
+  /** Matches and new-listing messages, worked through after each save. */
+  alerts: ListingAlerts;
   /** Owners of listings ending tomorrow; a serving process runs it on a schedule. */
   reminders: ExpiryReminders;
   /** The service's calendar day (YYYY-MM-DD). */
@@ -65,6 +71,9 @@ type ServiceConfig = Pick<
   | 'reminderMs'
   | 'streamLimits'
   | 'consoleIdleMs'
+  | 'smtpUrl'
+  | 'mailFrom'
+  | 'appUrl'
 >;
 
 /**
@@ -76,7 +85,8 @@ export async function openServices(
   log: Log,
   serving: boolean,
   clock: Clock = systemClock,
-  notifier: MemberNotifier = logNotifier(log),
+  /** Tests hand in one that records what it is told. */
+  notifier?: MemberNotifier,
 ): Promise<Services> {
   const handle = openDatabase(config.databaseUrl);
   try {
@@ -90,7 +100,20 @@ export async function openServices(
   const boards = new BoardCache(listings, today);
   const bus = createBus(handle, config, log);
   const push = await Push.create(bus, config, log);
-  const listingPushes = new ListingPushes((body) => push.send(NEWS_TOPIC, body), clock);
+  const delivery = new DeliveryRepository(handle.db);
+  const mailer = config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : undefined;
+  const memberNotifier =
+    notifier ??
+    new MemberDelivery(
+      delivery,
+      { bus, devices: push.devices, mailer, appUrl: config.appUrl },
+      log,
+    );
+  const alerts = new ListingAlerts(delivery, memberNotifier, clock, log, serving);
+  const listingPushes = new ListingPushes(
+    (memberId, listings) => alerts.added(memberId, listings),
+    clock,
+  );
   const sessions = new SessionRepository(
     handle.db,
     config.sessionTtlDays,
@@ -103,7 +126,11 @@ export async function openServices(
     : undefined;
   if (streams) {
     await bus.start({
-      onPush: (topic, body) => streams.deliver(topic, body),
+      onPush: (topic, body) => {
+        const member = memberOfChannel(topic);
+        if (member === undefined) streams.deliver(topic, body);
+        else streams.deliverToMember(member, body);
+      },
       onChange: () => boards.invalidate(),
       onRevoke: () => sessions.forget(),
     });
@@ -119,7 +146,7 @@ export async function openServices(
     await signins.prune();
     await operators.pruneSessions(clock.now() - config.consoleIdleMs);
   };
-  const reminders = new ExpiryReminders(listings, notifier, clock);
+  const reminders = new ExpiryReminders(listings, memberNotifier, clock);
   const reminding = serving
     ? clock.every(config.reminderMs, () =>
         reminders
@@ -149,7 +176,9 @@ export async function openServices(
     push,
     streams,
     listingPushes,
-    notifier,
+    notifier: memberNotifier,
+    delivery,
+    alerts,
     reminders,
     today,
     async changed() {
@@ -162,6 +191,8 @@ export async function openServices(
       schedule?.stop();
       reminding?.stop();
       await listingPushes.close();
+      await alerts.close();
+      mailer?.close();
       streams?.closeAll();
       await bus.close();
       await handle.close();

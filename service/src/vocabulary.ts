@@ -14,9 +14,16 @@ export const codeLimits = {
 
 export type CodeField = keyof typeof codeLimits;
 
+/** `members.notifications`, the "Notify By" choices: how a member is told. */
+export const notifyBy = { both: 0, emailOnly: 1, pushOnly: 2 } as const;
+
+/** The codes the matching rules read: "Any" choices and the one packaging with cartons. */
+export const anyGrade = 2;
+export const anyCarton = 3;
+export const inCartons = 1;
+export const deliveredOrCollected = 2;
+
 export const caseSizeLabels = ['9 dozen', '15 dozen', '30 dozen'];
-export const sizeLabels = ['Medium', 'Large', 'Extra Large', 'Jumbo'];
-export const gradeLabels = ['Grade A', 'Grade AA', 'Any Grade'];
 
 export const stateCodes = new Set(
   (
@@ -26,20 +33,19 @@ export const stateCodes = new Set(
 );
 
 export function quantityText(numberOfCases: number, caseSize: number): string {
-  const cases = numberOfCases === 1 ? '1 case' : `${numberOfCases} cases`;
-  return `${cases} of ${caseSizeLabels[caseSize] ?? caseSizeLabels[0]}`;
+  return `${casesText(numberOfCases)} of ${caseSizeLabels[caseSize] ?? caseSizeLabels[0]}`;
 }
 
-/** The one-line summary a new listing pushes; it carries no contact data. */
+export const casesText = (numberOfCases: number) =>
+  numberOfCases === 1 ? '1 case' : `${numberOfCases} cases`;
+
+/** The one-line summary a new listing pushes ("New offer: 20 cases of Sunhen Large White"). */
 export function listingSummary(
   kind: 'offer' | 'request',
   numberOfCases: number,
-  size: number,
-  grade: number,
+  productName: string,
 ): string {
-  const cases = numberOfCases === 1 ? '1 case' : `${numberOfCases} cases`;
-  const eggs = `${sizeLabels[size] ?? sizeLabels[0]} ${gradeLabels[grade] ?? gradeLabels[0]} eggs`;
-  return `New ${kind}: ${cases} of ${eggs}`;
+  return `New ${kind}: ${casesText(numberOfCases)} of ${productName}`;
 }
 
 /** What a listing's owner is told the day before it ends; no contact data. */

@@ -3,8 +3,13 @@ import { describe, test } from 'node:test';
 import { ListingPushes, type NewListingPush, combinedSummary } from '../src/push/combiner.ts';
 import { FakeClock } from './helpers.ts';
 
+const text = (listings: NewListingPush[]) =>
+  listings.length === 1 ? listings[0]!.summary : combinedSummary(listings);
+
 const offer = (product: string): NewListingPush => ({
+  id: 1,
   kind: 'offer',
+  state: 'CO',
   product,
   summary: `New offer of ${product}`,
 });
@@ -14,7 +19,10 @@ describe('combined pushes of new listings', () => {
   test('one member: the first goes at once, the rest of the minute together at its end', async () => {
     const clock = new FakeClock(0);
     const sent: [number, string][] = [];
-    const pushes = new ListingPushes(async (body) => void sent.push([clock.now(), body]), clock);
+    const pushes = new ListingPushes(
+      async (_member, listings) => void sent.push([clock.now(), text(listings)]),
+      clock,
+    );
     pushes.added(1, offer('A'));
     await clock.advance(10_000);
     pushes.added(1, offer('B'));
@@ -41,7 +49,7 @@ describe('combined pushes of new listings', () => {
   test('what is waiting goes out at close', async () => {
     const clock = new FakeClock(0);
     const sent: string[] = [];
-    const pushes = new ListingPushes(async (body) => void sent.push(body), clock);
+    const pushes = new ListingPushes(async (_member, l) => void sent.push(text(l)), clock);
     pushes.added(7, offer('A'));
     pushes.added(7, offer('B'));
     pushes.added(7, offer('C'));

@@ -91,22 +91,56 @@ before(() => {
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('Firebase Cloud Messaging sender', () => {
-  test('the running service hands each new listing and admin notice to Firebase as a News message', async (t) => {
+  test("the running service pushes a new listing to other members' phones and drops a token Firebase refuses", async (t) => {
     const sent: FcmMessage[] = [];
     t.mock.method(Messaging.prototype, 'send', async (message: FcmMessage) => {
       sent.push(message);
+      if (message.token === 'gone-token') {
+        throw serverError('registration-token-not-registered');
+      }
       return 'projects/clutchbay-test/messages/1';
     });
     const service = await startService({ firebaseCredentials: credentials });
     try {
-      await service.addMember('fcm');
-      const key = await service.signIn('fcm');
-      await service.post('offer', newItem(await addProduct(service), key, { numberOfCases: 20 }));
+      await service.addMember('seller');
+      const buyerId = await service.addMember('buyer');
+      const seller = await service.signIn('seller');
+      const buyer = await service.signIn('buyer');
+      await service.post('register-device', {
+        key: seller,
+        token: 'seller-token',
+        platform: 'ios',
+      });
+      for (const token of ['buyer-token', 'gone-token']) {
+        const reply = await service.post('register-device', {
+          key: buyer,
+          token,
+          platform: 'android',
+        });
+        assert.equal(reply.json.success, true);
+      }
+      const offer = await service.post(
+        'offer',
+        newItem(await addProduct(service), seller, { numberOfCases: 20 }),
+      );
+      await service.app.services.listingPushes.close();
+      await service.app.services.alerts.idle();
       await service.app.services.push.send('News', 'Market closed on Monday');
-      assert.deepEqual(sent, [
-        { topic: 'News', notification: { body: 'New offer: 20 cases of Large Grade A eggs' } },
-        { topic: 'News', notification: { body: 'Market closed on Monday' } },
-      ]);
+      const body = { body: 'New offer: 20 cases of Test Large White' };
+      const data = { listing: String(offer.json.data) };
+      const toDevices = sent.filter((m) => m.token !== undefined);
+      assert.deepEqual(
+        toDevices.sort((x, y) => (x.token! < y.token! ? -1 : 1)),
+        [
+          { token: 'buyer-token', notification: body, data },
+          { token: 'gone-token', notification: body, data },
+        ],
+      );
+      assert.deepEqual(
+        sent.filter((m) => m.token === undefined),
+        [{ topic: 'News', notification: { body: 'Market closed on Monday' } }],
+      );
+      assert.deepEqual(await service.app.services.delivery.deviceTokens(buyerId), ['buyer-token']);
     } finally {
       await service.close();
     }

@@ -216,7 +216,10 @@ describe('HTTP edges', () => {
       await broken.addMember('x');
       const brokenKey = await broken.signIn('x');
       // Pull the tables out from under the running service.
-      await broken.app.services.handle.db.schema.dropTable('listings').execute();
+      const { db, kind } = broken.app.services.handle;
+      const drop = db.schema.dropTable('listings');
+      // PostgreSQL will not drop a table that others reference without being told to.
+      await (kind === 'postgres' ? drop.cascade() : drop).execute();
       const reply = await broken.post('available-mine', { key: brokenKey });
       assert.equal(reply.status, 500);
       assert.equal(reply.json.success, false);

@@ -90,15 +90,17 @@ describe('two instances on one database', () => {
     assert.equal(await sessions.resolve(lost), undefined, 'and no longer cached');
   });
 
-  test('a listing saved on one instance is pushed by and listed on the other', async () => {
+  test("a listing saved on one instance reaches another member's stream on the other, and its board", async () => {
     const onB = async (id: number) =>
       (await b.post('available', { key })).json.some((i: { id: number }) => i.id === id);
     assert.equal((await b.post('available', { key })).status, 200, 'b has cached its board');
-    const stream = await subscribe(`${b.url}/push/News`, key);
+    await a.addMember('sam');
+    const stream = await subscribe(`${b.url}/push/News`, await b.signIn('sam'));
     try {
       const saved = await a.post('offer', newItem(productId, key));
       assert.deepEqual(await stream.next(), {
-        notification: { body: 'New offer: 20 cases of Large Grade A eggs' },
+        notification: { body: 'New offer: 20 cases of Test Large White' },
+        data: { listing: String(saved.json.data) },
       });
       assert.ok(await eventually(() => onB(saved.json.data)), 'b lists the new offer');
       await a.post('delete-offer', { key, id: saved.json.data });

@@ -77,25 +77,31 @@ describe('what one member may add, and how it is pushed', () => {
     assert.equal(board.length, 3);
   });
 
-  test("a member's new listings within a minute reach the stream as one push", async () => {
+  test("a member's new listings within a minute reach another member as one message", async () => {
     await clock.advance(120_000);
-    const stream = await subscribe(`${service.url}/push/News`, keys.bob!);
+    // Members told of nothing yet, so no quiet time holds them back; eli hears only of Texas,
+    // so the first of cy's listings passes him by.
+    for (const name of ['dee', 'eli']) {
+      await service.addMember(name);
+      keys[name] = await service.signIn(name);
+    }
+    const choices = { matches: true, newOffers: true, newRequests: true, states: ['TX'] };
+    await service.post('update-alerts', { key: keys.eli, ...choices });
+    const eli = await subscribe(`${service.url}/push/News`, keys.eli!);
+    const dee = await subscribe(`${service.url}/push/News`, keys.dee!);
     try {
       const key = keys.cy!;
-      await service.post('offer', newItem(products[0]!, key, { numberOfCases: 20 }));
-      assert.deepEqual(await stream.next(), {
-        notification: { body: 'New offer: 20 cases of Large Grade A eggs' },
+      const first = await service.post('offer', newItem(products[0]!, key, { numberOfCases: 20 }));
+      assert.deepEqual(await dee.next(), {
+        notification: { body: 'New offer: 20 cases of Sunhen Large White' },
+        data: { listing: String(first.json.data) },
       });
-      await service.post('offer', newItem(products[1]!, key));
-      await service.post('request', newRequestItem(products[2]!, key));
-      await service.post('offer', newItem(products[0]!, key));
-      // Another member's first listing is not held back by this one's minute.
-      await service.post('request', newRequestItem(products[0]!, keys.bob!, { numberOfCases: 4 }));
-      assert.deepEqual(await stream.next(), {
-        notification: { body: 'New request: 4 cases of Large Grade A eggs' },
-      });
+      const texas = { state: 'TX' };
+      await service.post('offer', newItem(products[1]!, key, texas));
+      await service.post('request', newRequestItem(products[2]!, key, texas));
+      await service.post('offer', newItem(products[0]!, key, texas));
       await clock.advance(60_000);
-      const combined = await stream.next();
+      const combined = await eli.next();
       assert.deepEqual(combined, {
         notification: {
           body: '2 new offers: Red Barn Jumbo, Sunhen Large White; 1 new request: Golden Perch Cage Free',
@@ -103,7 +109,8 @@ describe('what one member may add, and how it is pushed', () => {
       });
       assert.doesNotMatch(JSON.stringify(combined), /Dana|Denver|555|example|company/i);
     } finally {
-      stream.close();
+      eli.close();
+      dee.close();
     }
   });
 });

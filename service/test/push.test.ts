@@ -4,60 +4,25 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin.ts';
 import { configFromEnv } from '../src/config.ts';
-import {
-  FakeClock,
-  type TestService,
-  addProduct,
-  newItem,
-  newRequestItem,
-  startService,
-  subscribe,
-} from './helpers.ts';
+import { FakeClock, type TestService, startService, subscribe } from './helpers.ts';
 
 describe('push', () => {
   let service: TestService;
   let key: string;
-  let productId: number;
   const clock = new FakeClock();
 
   before(async () => {
     service = await startService({ keepAliveSeconds: 1 }, { clock });
     await service.addMember('dana');
     key = await service.signIn('dana');
-    productId = await addProduct(service);
   });
   after(() => service.close());
 
-  test('a new listing pushes one summary without contact data; an update pushes nothing', async () => {
+  test('keep-alive comments flow on the stream', async () => {
     const stream = await subscribe(`${service.url}/push/News`, key);
     try {
-      const offer = await service.post(
-        'offer',
-        newItem(productId, key, { numberOfCases: 20, size: 1, grade: 0 }),
-      );
-      assert.deepEqual(await stream.next(), {
-        notification: { body: 'New offer: 20 cases of Large Grade A eggs' },
-      });
-      await service.post(
-        'offer',
-        newItem(productId, key, { id: offer.json.data, numberOfCases: 3 }),
-      );
-      // Past the minute in which a member's new listings are combined into one push.
-      await clock.advance(60_000);
-      await service.post(
-        'request',
-        newRequestItem(productId, key, { numberOfCases: 1, size: 3, grade: 2 }),
-      );
-      const next = await stream.next();
-      assert.deepEqual(next, {
-        notification: { body: 'New request: 1 case of Jumbo Any Grade eggs' },
-      });
-      assert.doesNotMatch(JSON.stringify(next), /Dana|Denver|555|example/);
       await stream.next(1500).catch(() => undefined);
-      assert.ok(
-        stream.comments.some((c) => c.includes('keep-alive')),
-        'keep-alive comments flow',
-      );
+      assert.ok(stream.comments.some((c) => c.includes('keep-alive')));
     } finally {
       stream.close();
     }
@@ -170,9 +135,9 @@ describe('Firebase Cloud Messaging', () => {
       const key = await service.signIn('fcm');
       const stream = await subscribe(`${service.url}/push/News`, key);
       try {
-        await service.post('offer', newItem(await addProduct(service), key));
+        await service.app.services.push.send('News', 'Market closed on Monday');
         assert.deepEqual(await stream.next(), {
-          notification: { body: 'New offer: 20 cases of Large Grade A eggs' },
+          notification: { body: 'Market closed on Monday' },
         });
       } finally {
         stream.close();

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, poppins } from '../theme';
 
@@ -10,19 +10,25 @@ const nativeDriver = Platform.OS !== 'web';
 
 type Listener = () => void;
 
+interface Banner {
+  text: string;
+  /** What a tap does; a banner without it lets taps through to the screen. */
+  onPress?: () => void;
+}
+
 // Banners wait here until a host shows them, one after another, in order.
-const queue: string[] = [];
+const queue: Banner[] = [];
 const listeners = new Set<Listener>();
 
 /** Shows a banner with `text` from anywhere, with or without a screen at hand. */
-export function showBanner(text: string): void {
-  queue.push(text);
+export function showBanner(text: string, onPress?: () => void): void {
+  queue.push({ text, onPress });
   listeners.forEach((listener) => listener());
 }
 
 export function BannerHost({ children }: { children?: ReactNode }) {
   const insets = useSafeAreaInsets();
-  const [text, setText] = useState<string | undefined>(undefined);
+  const [banner, setBanner] = useState<Banner | undefined>(undefined);
   const [height, setHeight] = useState(200);
   const slide = useRef(new Animated.Value(0)).current;
 
@@ -35,17 +41,17 @@ export function BannerHost({ children }: { children?: ReactNode }) {
       const head = queue.shift();
       if (head === undefined) return;
       showing.current = true;
-      setText(head);
+      setBanner(head);
     };
     listeners.add(next);
-    if (text === undefined) next();
+    if (banner === undefined) next();
     return () => {
       listeners.delete(next);
     };
-  }, [text]);
+  }, [banner]);
 
   useEffect(() => {
-    if (text === undefined) return;
+    if (banner === undefined) return;
     const ease = Easing.inOut(Easing.ease);
     const move = (toValue: number) =>
       Animated.timing(slide, {
@@ -66,7 +72,7 @@ export function BannerHost({ children }: { children?: ReactNode }) {
           slideOut.start(({ finished: done }) => {
             if (!done) return;
             showing.current = false;
-            setText(undefined);
+            setBanner(undefined);
           }),
         BANNER_STAY_MS,
       );
@@ -76,7 +82,7 @@ export function BannerHost({ children }: { children?: ReactNode }) {
       slideIn.stop();
       slideOut.stop();
     };
-  }, [text, slide]);
+  }, [banner, slide]);
 
   const translateY = slide.interpolate({
     inputRange: [0, 1],
@@ -86,17 +92,27 @@ export function BannerHost({ children }: { children?: ReactNode }) {
   return (
     <View style={styles.host}>
       {children}
-      {text !== undefined && (
+      {banner !== undefined && (
         <Animated.View
-          pointerEvents="none"
+          pointerEvents={banner.onPress === undefined ? 'none' : 'box-none'}
           style={[styles.banner, { top: insets.top, transform: [{ translateY }] }]}
           onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
-          accessible
+          accessible={banner.onPress === undefined}
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
           testID="banner"
         >
-          <Text style={styles.text}>{text}</Text>
+          {banner.onPress === undefined ? (
+            <Text style={styles.text}>{banner.text}</Text>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={banner.text}
+              onPress={banner.onPress}
+            >
+              <Text style={styles.text}>{banner.text}</Text>
+            </Pressable>
+          )}
         </Animated.View>
       )}
     </View>

@@ -6,11 +6,19 @@ type MessagingModule = typeof import('@react-native-firebase/messaging');
 type RemoteMessage = Parameters<Parameters<typeof OnMessage>[1]>[0];
 type FirebaseMessaging = ReturnType<MessagingModule['getMessaging']>;
 
-// Only the body is passed on, so nothing above this layer depends on the platform's message type.
+// Only the body and text data are passed on, so nothing above this layer depends on the
+// platform's message type.
 function toPushMessage(message: RemoteMessage): PushMessage {
+  const result: PushMessage = {};
   const notification = message.notification;
-  if (notification === undefined || notification === null) return {};
-  return { notification: notification.body === undefined ? {} : { body: notification.body } };
+  if (notification !== undefined && notification !== null) {
+    result.notification = notification.body === undefined ? {} : { body: notification.body };
+  }
+  const data = Object.entries(message.data ?? {}).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string',
+  );
+  if (data.length > 0) result.data = Object.fromEntries(data);
+  return result;
 }
 
 // Android 13 and later show nothing without this permission; Firebase's own request does not ask.
@@ -55,6 +63,11 @@ export function openMessaging(): Messaging {
         status === api.AuthorizationStatus.AUTHORIZED ||
         status === api.AuthorizationStatus.PROVISIONAL
       );
+    },
+    deviceToken: async () => {
+      const { api, messaging } = ready();
+      const token = await api.getToken(messaging);
+      return { token, platform: Platform.OS === 'ios' ? 'ios' : 'android' };
     },
     subscribeToTopic: async (topic) => {
       const { api, messaging } = ready();

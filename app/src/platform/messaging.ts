@@ -1,6 +1,14 @@
-/** A push message as the app sees it: only the notification's body is ever read. */
+/** A push message as the app sees it: the notification's body, and text values beside it. */
 export interface PushMessage {
   notification?: { body?: string };
+  /** `listing`: the id of the listing the message is about. */
+  data?: Record<string, string>;
+}
+
+/** What the service needs to push to this phone itself. */
+export interface DeviceToken {
+  token: string;
+  platform: 'android' | 'ios';
 }
 
 export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
@@ -13,6 +21,8 @@ export interface Messaging {
   /** Asks the operating system to let notifications show; true when they may. */
   requestPermission(): Promise<boolean>;
   subscribeToTopic(topic: string): Promise<void>;
+  /** This phone's push token; undefined on the web, whose stream already reaches the member. */
+  deviceToken(): Promise<DeviceToken | undefined>;
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void;
   onMessage(listener: MessageListener): Unsubscribe;
   onNotificationOpenedApp(listener: MessageListener): Unsubscribe;

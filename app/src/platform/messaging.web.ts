@@ -69,7 +69,19 @@ export function readPushMessage(data: string): PushMessage | undefined {
   if (typeof notification !== 'object' || notification === null || Array.isArray(notification))
     return {};
   const body = (notification as { body?: unknown }).body;
-  return { notification: typeof body === 'string' ? { body } : {} };
+  const message: PushMessage = { notification: typeof body === 'string' ? { body } : {} };
+  const extra = readData((value as { data?: unknown }).data);
+  if (extra !== undefined) message.data = extra;
+  return message;
+}
+
+// Only text values, as Firebase carries them.
+function readData(value: unknown): Record<string, string> | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const entries = Object.entries(value).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string',
+  );
+  return entries.length === 0 ? undefined : Object.fromEntries(entries);
 }
 
 /** Splits an event stream into the data of its "message" events; text may arrive in any pieces. */
@@ -281,6 +293,7 @@ export function createWebMessaging(options: WebMessagingOptions): WebMessaging {
     async initialise() {},
     // The stream's messages show as banners inside the page: nothing to ask the browser for.
     requestPermission: async () => true,
+    deviceToken: async () => undefined,
     subscribeToTopic(topic) {
       let stream = streams.get(topic);
       if (stream === undefined) {

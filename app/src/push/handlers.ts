@@ -1,5 +1,6 @@
 import { showBanner } from '../components/banner';
 import type { PushMessage } from '../platform/messaging';
+import { listingOf, openListing } from './open_listing';
 
 // The platform may run this with no screen or store, so it touches only the message and the log.
 export async function _messageHandler(message: PushMessage): Promise<void> {
@@ -15,9 +16,13 @@ export function foregroundHandler(message: PushMessage): void {
   const body = notification.body ?? '';
   console.log(body);
   // An empty banner would tell the member nothing.
-  if (body !== '') showBanner(body);
+  if (body === '') return;
+  const id = listingOf(message.data);
+  showBanner(body, id === undefined ? undefined : () => void openListing(id));
 }
 
-export function openedAppHandler(_message: PushMessage): void {
+export function openedAppHandler(message: PushMessage): void {
   console.log('Message clicked!');
+  const id = listingOf(message.data);
+  if (id !== undefined) void openListing(id);
 }

@@ -1,4 +1,7 @@
-import { openMessaging, type Messaging } from '../platform/messaging';
+import { openMessaging, type DeviceToken, type Messaging } from '../platform/messaging';
+import { locator } from '../services/locator';
+import { AppStore } from '../stores/app_store';
+import { registerDevice } from '../stores/device_registration';
 import { _messageHandler, foregroundHandler, openedAppHandler } from './handlers';
 
 export const PUSH_TOPIC = 'News';
@@ -49,6 +52,9 @@ async function subscribeAndListen(push: Messaging, limitMs: number): Promise<voi
   runStep('opened-app listener', () => void push.onNotificationOpenedApp(openedAppHandler));
 }
 
+const registerWithService = (device: DeviceToken) =>
+  void registerDevice(locator.get(AppStore), device);
+
 /**
  * Initialises push, subscribes to the topic and installs the three handlers, in that order.
  * A failed or slow step is logged and start-up goes on: this never rejects, so the root always
@@ -58,6 +64,7 @@ async function subscribeAndListen(push: Messaging, limitMs: number): Promise<voi
 export async function startMessaging(
   messaging?: Messaging,
   limitMs: number = PUSH_START_LIMIT_MS,
+  register: (device: DeviceToken) => void = registerWithService,
 ): Promise<void> {
   let service: Messaging | undefined = messaging;
   runStep('open', () => {
@@ -66,7 +73,14 @@ export async function startMessaging(
   if (service === undefined) return;
   const push = service;
   const initialised = settle('initialise', () => push.initialise());
-  const installed = initialised.then(() => subscribeAndListen(push, limitMs));
+  const installed = initialised.then(async () => {
+    await subscribeAndListen(push, limitMs);
+    // Not awaited: a phone without a token yet must not hold up start-up.
+    void settle('device token', async () => {
+      const device = await push.deviceToken();
+      if (device !== undefined) register(device);
+    });
+  });
   if (!(await withinLimit(initialised, limitMs))) {
     console.warn(
       `push start: initialise gave no answer within ${limitMs} ms; going on, and subscribing once it does`,

@@ -45,8 +45,10 @@ function withNavigation(
  * Renders the app's stack with `routes` on it (the last one in front), inside the app's providers.
  * Every screen is registered, so pushes, pops and resets from the rendered screens work.
  */
-export function renderStack(routes: StackRoute[]): Rendered {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
+export function renderStack(
+  routes: StackRoute[],
+  navigation = createNavigationContainerRef<RootStackParamList>(),
+): Rendered {
   const result = render(
     <AppProviders metrics={testMetrics}>
       <AppNavigator

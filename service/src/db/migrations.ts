@@ -219,6 +219,67 @@ function console(kind: DbKind): Migration {
   };
 }
 
+/** Where each member is told things: their devices, what they want to hear of, and the quiet rule. */
+function memberDelivery(kind: DbKind): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(kind, db.schema.createTable('device_tokens'))
+        .addColumn('member_id', 'integer', (c) =>
+          c.notNull().references('members.id').onDelete('cascade'),
+        )
+        // Signing out of the device's key drops its token with it.
+        .addColumn('session_id', 'integer', (c) =>
+          c.notNull().references('sessions.id').onDelete('cascade'),
+        )
+        .addColumn('token', 'text', (c) => c.notNull().unique())
+        .addColumn('platform', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+      await db.schema
+        .createIndex('device_tokens_member')
+        .on('device_tokens')
+        .column('member_id')
+        .execute();
+      await db.schema
+        .createTable('member_alerts')
+        .addColumn('member_id', 'integer', (c) =>
+          c.primaryKey().references('members.id').onDelete('cascade'),
+        )
+        .addColumn('matches', 'integer', notNull)
+        .addColumn('new_offers', 'integer', notNull)
+        .addColumn('new_requests', 'integer', notNull)
+        .addColumn('states', 'text', notNull)
+        .execute();
+      await db.schema
+        .createTable('alert_digests')
+        .addColumn('member_id', 'integer', (c) =>
+          c.primaryKey().references('members.id').onDelete('cascade'),
+        )
+        .addColumn('last_sent_at', 'bigint', notNull)
+        .addColumn('offers', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('requests', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('due_at', 'bigint')
+        .execute();
+      // Who has been told of a match with which listing: a listing changed again tells nobody twice.
+      await db.schema
+        .createTable('match_alerts')
+        .addColumn('listing_id', 'integer', (c) =>
+          c.notNull().references('listings.id').onDelete('cascade'),
+        )
+        .addColumn('member_id', 'integer', (c) =>
+          c.notNull().references('members.id').onDelete('cascade'),
+        )
+        .addPrimaryKeyConstraint('match_alerts_key', ['listing_id', 'member_id'])
+        .execute();
+      await db.schema
+        .createIndex('alert_digests_due')
+        .on('alert_digests')
+        .column('due_at')
+        .execute();
+    },
+  };
+}
+
 /**
  * A listing's end apart from its dates (sold), and the end day its owner was reminded of, so a
  * reminder goes out once however many instances look.
@@ -266,6 +327,7 @@ class CodeMigrations implements MigrationProvider {
       '0001_initial': initial(this.kind),
       '0002_listing_version': listingVersion,
       '0003_signin_failures': signinFailures(this.kind),
+      '0004_member_delivery': memberDelivery(this.kind),
       '0005_market_indexes': marketIndexes,
       '0006_console': console(this.kind),
       '0007_listing_status': listingStatus,

@@ -154,6 +154,41 @@ export interface AuditTable {
   source: string;
 }
 
+/** A phone's Firebase Cloud Messaging token, registered under the sign-in key it came with. */
+export interface DeviceTokenTable {
+  id: Generated<number>;
+  member_id: number;
+  session_id: number;
+  token: string;
+  platform: string;
+  created_at: number;
+}
+
+/** What a member wants to be told about; no row means everything (the defaults). */
+export interface MemberAlertsTable {
+  member_id: number;
+  matches: number;
+  new_offers: number;
+  new_requests: number;
+  /** Comma-separated state codes of interest; "" means every state. */
+  states: string;
+}
+
+/** The quiet rule's state: when the last "every new" message went, and what has waited since. */
+export interface AlertDigestTable {
+  member_id: number;
+  last_sent_at: number;
+  offers: Generated<number>;
+  requests: Generated<number>;
+  /** When the waiting ones go out as a digest; null when nothing waits. */
+  due_at: number | null;
+}
+
+export interface MatchAlertTable {
+  listing_id: number;
+  member_id: number;
+}
+
 export interface Database {
   members: MemberTable;
   sessions: SessionTable;
@@ -164,6 +199,10 @@ export interface Database {
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   audit: AuditTable;
+  device_tokens: DeviceTokenTable;
+  member_alerts: MemberAlertsTable;
+  alert_digests: AlertDigestTable;
+  match_alerts: MatchAlertTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -4,7 +4,10 @@ import type { ListingKind } from '../db/schema.ts';
 export const COMBINE_WINDOW_MS = 60_000;
 
 export interface NewListingPush {
+  id: number;
   kind: ListingKind;
+  /** Where it is, for members' states of interest. */
+  state: string | null;
   /** The product's display name: what a combined push names. */
   product: string;
   /** The push of this listing alone. */
@@ -34,14 +37,14 @@ export function combinedSummary(listings: NewListingPush[]): string {
 }
 
 /**
- * At most one push per member per window: the first new listing goes out at once, those that
- * follow within the window go out together when it ends.
+ * At most one message per publishing member per window: the first new listing goes out at once,
+ * those that follow within the window go out together when it ends.
  */
 export class ListingPushes {
   private readonly members = new Map<number, Pending>();
 
   constructor(
-    private readonly send: (body: string) => Promise<void>,
+    private readonly send: (memberId: number, listings: NewListingPush[]) => Promise<void>,
     private readonly clock: Clock,
     private readonly windowMs = COMBINE_WINDOW_MS,
   ) {}
@@ -51,7 +54,7 @@ export class ListingPushes {
     const pending = this.members.get(memberId);
     if (!pending || (pending.waiting.length === 0 && now - pending.lastSentAt >= this.windowMs)) {
       this.members.set(memberId, { lastSentAt: now, waiting: [] });
-      void this.send(listing.summary);
+      void this.send(memberId, [listing]);
       return;
     }
     pending.waiting.push(listing);
@@ -66,7 +69,7 @@ export class ListingPushes {
     if (!pending || pending.waiting.length === 0) return;
     const waiting = pending.waiting;
     this.members.set(memberId, { lastSentAt: this.clock.now(), waiting: [] });
-    await this.send(waiting.length === 1 ? waiting[0]!.summary : combinedSummary(waiting));
+    await this.send(memberId, waiting);
   }
 
   /** Sends what is waiting now rather than dropping it. */

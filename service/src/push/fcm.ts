@@ -4,7 +4,9 @@ import type { Log, PushSender } from './sender.ts';
 
 /** One message to the devices subscribed to a topic, as Firebase Cloud Messaging takes it. */
 export interface FcmMessage {
-  topic: string;
+  topic?: string;
+  /** One device's registration token, in place of a topic. */
+  token?: string;
   notification: { body: string };
   /** Firebase carries only text values here. */
   data?: Record<string, string>;
@@ -97,6 +99,30 @@ async function withTimeout<T>(work: Promise<T>, ms: number, clock: Clock): Promi
   }
 }
 
+async function sendWithRetry(
+  send: FcmSend,
+  message: FcmMessage,
+  label: string,
+  log: Log,
+  retry: RetryPolicy,
+  clock: Clock,
+): Promise<void> {
+  let delay = retry.firstDelayMs;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await withTimeout(send(message), retry.timeoutMs, clock);
+      return;
+    } catch (error) {
+      if (attempt >= retry.attempts || !isRetryable(error)) throw error;
+      log(
+        `push to ${label}: attempt ${attempt} failed (${reason(error)}); retrying in ${delay} ms`,
+      );
+      await clock.wait(delay);
+      delay = Math.min(delay * 2, retry.maxDelayMs);
+    }
+  }
+}
+
 /** Sends through `send`, retrying server errors and time-outs with a doubling, capped pause. */
 export function createFcmSender(
   send: FcmSend,
@@ -105,21 +131,41 @@ export function createFcmSender(
   clock: Clock = realClock,
 ): PushSender {
   return {
-    async send(topic, body, data) {
-      const message = buildMessage(topic, body, data);
-      let delay = retry.firstDelayMs;
-      for (let attempt = 1; ; attempt++) {
-        try {
-          await withTimeout(send(message), retry.timeoutMs, clock);
-          return;
-        } catch (error) {
-          if (attempt >= retry.attempts || !isRetryable(error)) throw error;
-          log(
-            `push to ${topic}: attempt ${attempt} failed (${reason(error)}); retrying in ${delay} ms`,
-          );
-          await clock.wait(delay);
-          delay = Math.min(delay * 2, retry.maxDelayMs);
-        }
+    send: (topic, body, data) =>
+      sendWithRetry(send, buildMessage(topic, body, data), topic, log, retry, clock),
+  };
+}
+
+/** Pushes to one device; 'invalid' when Firebase says the token no longer names one. */
+export interface DeviceSender {
+  sendToDevice(
+    token: string,
+    body: string,
+    data?: Record<string, string>,
+  ): Promise<'sent' | 'invalid'>;
+}
+
+const INVALID_TOKEN_CODES = new Set([
+  'messaging/registration-token-not-registered',
+  'messaging/invalid-registration-token',
+]);
+
+export function createFcmDeviceSender(
+  send: FcmSend,
+  log: Log,
+  retry: RetryPolicy = DEFAULT_RETRY,
+  clock: Clock = realClock,
+): DeviceSender {
+  return {
+    async sendToDevice(token, body, data) {
+      const { topic: _topic, ...message } = buildMessage('', body, data);
+      try {
+        await sendWithRetry(send, { token, ...message }, 'a device', log, retry, clock);
+        return 'sent';
+      } catch (error) {
+        const code = (error as { code?: unknown } | null)?.code;
+        if (typeof code === 'string' && INVALID_TOKEN_CODES.has(code)) return 'invalid';
+        throw error;
       }
     },
   };
@@ -135,12 +181,26 @@ export interface FcmOptions {
   clock?: Clock;
 }
 
-/** A sender over Firebase Cloud Messaging, or undefined when it cannot be set up. */
+export interface FcmSenders {
+  topics: PushSender;
+  devices: DeviceSender;
+}
+
+/** A sender to topics over Firebase Cloud Messaging, or undefined when it cannot be set up. */
 export async function loadFcmSender(
   credentialsPath: string,
   log: Log,
   options: FcmOptions = {},
 ): Promise<PushSender | undefined> {
+  return (await loadFcm(credentialsPath, log, options))?.topics;
+}
+
+/** Senders to topics and to devices over one Firebase app, or undefined when it cannot be set up. */
+export async function loadFcm(
+  credentialsPath: string,
+  log: Log,
+  options: FcmOptions = {},
+): Promise<FcmSenders | undefined> {
   let app: FirebaseAppModule;
   let messaging: FirebaseMessagingModule;
   try {
@@ -176,5 +236,9 @@ export async function loadFcmSender(
     log(`FIREBASE_CREDENTIALS file ${credentialsPath} is not a service account: ${reason(error)}`);
     return undefined;
   }
-  return createFcmSender((message) => client.send(message), log, options.retry, options.clock);
+  const send: FcmSend = (message) => client.send(message);
+  return {
+    topics: createFcmSender(send, log, options.retry, options.clock),
+    devices: createFcmDeviceSender(send, log, options.retry, options.clock),
+  };
 }

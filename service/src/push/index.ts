@@ -1,6 +1,6 @@
 import type { DatabaseHandle } from '../db/database.ts';
 import { type Bus, PostgresBus, SqliteBus } from './bus.ts';
-import { loadFcmSender } from './fcm.ts';
+import { type DeviceSender, loadFcm } from './fcm.ts';
 import type { Log, PushSender } from './sender.ts';
 
 export interface PushOptions {
@@ -25,13 +25,15 @@ export class Push implements PushSender {
     private readonly bus: Bus,
     private readonly fcm: PushSender | undefined,
     private readonly log: Log,
+    /** One member's phones, through Firebase when it is configured. */
+    readonly devices?: DeviceSender,
   ) {}
 
   static async create(bus: Bus, options: PushOptions, log: Log): Promise<Push> {
     const fcm = options.firebaseCredentials
-      ? await loadFcmSender(options.firebaseCredentials, log)
+      ? await loadFcm(options.firebaseCredentials, log)
       : undefined;
-    return new Push(bus, fcm, log);
+    return new Push(bus, fcm?.topics, log, fcm?.devices);
   }
 
   async send(topic: string, body: string, data?: Record<string, string>): Promise<void> {

@@ -7,4 +7,7 @@ export interface PushSender {
 export type Log = (line: string) => void;
 
 /** The JSON shape of one push message, as a device receives it. */
-export const messageJson = (body: string) => JSON.stringify({ notification: { body } });
+export const messageJson = (body: string, data?: Record<string, string>) =>
+  JSON.stringify(
+    data === undefined ? { notification: { body } } : { notification: { body }, data },
+  );

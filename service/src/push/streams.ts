@@ -11,6 +11,8 @@ export interface StreamLimits {
 export class TopicStreams {
   private readonly topics = new Map<string, Set<ServerResponse>>();
   private readonly perMember = new Map<number, number>();
+  /** Every stream counts as one of its member's devices, whatever its topic. */
+  private readonly byMember = new Map<number, Set<ServerResponse>>();
   private total = 0;
   private readonly timer: NodeJS.Timeout;
 
@@ -47,6 +49,12 @@ export class TopicStreams {
       this.topics.set(topic, subscribers);
     }
     subscribers.add(res);
+    let own = this.byMember.get(memberId);
+    if (!own) {
+      own = new Set();
+      this.byMember.set(memberId, own);
+    }
+    own.add(res);
     this.total += 1;
     this.perMember.set(memberId, (this.perMember.get(memberId) ?? 0) + 1);
     res.on('close', () => {
@@ -56,12 +64,19 @@ export class TopicStreams {
       else this.perMember.set(memberId, left);
       subscribers.delete(res);
       if (subscribers.size === 0) this.topics.delete(topic);
+      own.delete(res);
+      if (own.size === 0) this.byMember.delete(memberId);
     });
   }
 
   deliver(topic: string, body: string): void {
     const event = `data: ${messageJson(body)}\n\n`;
     for (const res of this.topics.get(topic) ?? []) res.write(event);
+  }
+
+  /** `event` is the whole message as JSON, data included. */
+  deliverToMember(memberId: number, event: string): void {
+    for (const res of this.byMember.get(memberId) ?? []) res.write(`data: ${event}\n\n`);
   }
 
   count(topic: string): number {
@@ -80,5 +95,6 @@ export class TopicStreams {
       for (const res of subscribers) res.end();
     }
     this.topics.clear();
+    this.byMember.clear();
   }
 }

@@ -113,12 +113,14 @@ export function listingRoutes(app: FastifyInstance, services: Services, limits: 
           action: item.id === 0 ? `${kind}.add` : `${kind}.edit`,
           target: `${kind} ${saved.id}`,
         });
+        services.alerts.saved(saved.id);
         if (item.id === 0) {
-          const cases = input.values.number_of_cases;
           services.listingPushes.added(memberId, {
+            id: saved.id,
             kind,
+            state: input.values.state ?? null,
             product: product.display_name,
-            summary: listingSummary(kind, cases, item.size, item.grade),
+            summary: listingSummary(kind, input.values.number_of_cases, product.display_name),
           });
         }
         return ok(saved.id);

@@ -4,6 +4,7 @@ import { memberActor, record } from '../operations/audit.ts';
 import { ok, refused, userJson } from '../records.ts';
 import type { MemberDetails } from '../repositories/members.ts';
 import type { Services } from '../services.ts';
+import { notifyBy } from '../vocabulary.ts';
 import { integer, keyHook, keyedBody, optionalText, text, unauthorized } from './schemas.ts';
 
 const detailFields = [
@@ -91,7 +92,9 @@ export function memberRoutes(app: FastifyInstance, services: Services) {
     },
     async (request) => {
       const { notifications } = request.body;
-      if (![0, 1, 2].includes(notifications)) return refused('Notifications must be 0, 1 or 2');
+      if (!(Object.values(notifyBy) as number[]).includes(notifications)) {
+        return refused('Notifications must be 0, 1 or 2');
+      }
       await services.members.update(request.memberId, { notifications });
       return ok();
     },

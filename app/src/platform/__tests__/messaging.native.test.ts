@@ -62,7 +62,7 @@ describe('before initialise', () => {
 });
 
 describe('initialised', () => {
-  it('subscribes through Firebase and passes only the body on to each listener', async () => {
+  it('subscribes through Firebase and passes only the body and text data on to each listener', async () => {
     const messaging = openMessaging();
     await messaging.initialise();
     await messaging.subscribeToTopic('News');
@@ -79,8 +79,9 @@ describe('initialised', () => {
     stop();
     fromFirebase('message_received', full);
 
-    expect(foreground).toEqual([{ notification: { body: 'New offer' } }, {}, { notification: {} }]);
-    expect(opened).toEqual([{ notification: { body: 'New offer' } }]);
+    const passed = { notification: { body: 'New offer' }, data: { listing: '7' } };
+    expect(foreground).toEqual([passed, { data: { listing: '8' } }, { notification: {} }]);
+    expect(opened).toEqual([passed]);
   });
 
   it('hands background messages to the handler it was given', async () => {
@@ -91,7 +92,7 @@ describe('initialised', () => {
     expect(native.signalBackgroundMessageHandlerSet).toHaveBeenCalled();
     fromFirebase('message_received_background', full);
     await new Promise(setImmediate);
-    expect(background).toEqual([{ notification: { body: 'New offer' } }]);
+    expect(background).toEqual([{ notification: { body: 'New offer' }, data: { listing: '7' } }]);
   });
 });
 

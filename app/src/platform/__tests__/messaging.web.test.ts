@@ -312,6 +312,10 @@ describe('EventStreamParser', () => {
 describe('readPushMessage', () => {
   it.each<[string, PushMessage | undefined]>([
     ['{"notification":{"body":"hi","title":"t"},"data":{"x":1}}', { notification: { body: 'hi' } }],
+    [
+      '{"notification":{"body":"hi"},"data":{"listing":"42","x":1}}',
+      { notification: { body: 'hi' }, data: { listing: '42' } },
+    ],
     ['{"notification":{}}', { notification: {} }],
     ['{"notification":{"body":7}}', { notification: {} }],
     ['{"notification":"hi"}', {}],

@@ -20,6 +20,7 @@ function fakeMessaging(initialise: () => Promise<void>, subscribe: () => Promise
       return initialise().then(() => void (ready = true));
     },
     requestPermission: async () => true,
+    deviceToken: async () => undefined,
     subscribeToTopic: async (topic) => (step('subscribe', topic), subscribe()),
     setBackgroundMessageHandler: (handler) => step('background', handler),
     onMessage: (listener) => (step('foreground', listener), () => {}),
@@ -130,4 +131,23 @@ it('never rejects, even when the platform throws while the handlers are installe
 it('survives the platform layer of a build without the native push modules', async () => {
   await expect(startMessaging()).resolves.toBeUndefined();
   expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^push start: initialise failed/));
+});
+
+// The token is asked for after start-up has gone on: let its few promise steps run.
+const settled = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+it("hands the phone's token to the registration once the handlers are in; the web has none", async () => {
+  const registered: unknown[] = [];
+  const phone = fakeMessaging(ok, ok);
+  phone.messaging.deviceToken = async () => ({ token: 't-1', platform: 'ios' });
+  await startMessaging(phone.messaging, PUSH_START_LIMIT_MS, (device) => registered.push(device));
+  await settled();
+  expect(registered).toEqual([{ token: 't-1', platform: 'ios' }]);
+
+  const web = fakeMessaging(ok, ok);
+  await startMessaging(web.messaging, PUSH_START_LIMIT_MS, (device) => registered.push(device));
+  await settled();
+  expect(registered).toHaveLength(1);
 });

@@ -1,0 +1,236 @@
+import type { Db } from '../db/database.ts';
+import type { Listing, Product } from '../db/schema.ts';
+import { keyDigest } from '../security.ts';
+import { type AlertChoices, defaultAlertChoices } from './alert_choices.ts';
+
+export interface Recipient {
+  id: number;
+  email: string;
+  notifications: number;
+  choices: AlertChoices;
+}
+
+interface RecipientRow {
+  id: number;
+  email: string;
+  notifications: number;
+  matches: number | null;
+  new_offers: number | null;
+  new_requests: number | null;
+  states: string | null;
+}
+
+function recipient(row: RecipientRow): Recipient {
+  const d = defaultAlertChoices;
+  return {
+    id: row.id,
+    email: row.email,
+    notifications: row.notifications,
+    choices: {
+      matches: row.matches === null ? d.matches : row.matches === 1,
+      newOffers: row.new_offers === null ? d.newOffers : row.new_offers === 1,
+      newRequests: row.new_requests === null ? d.newRequests : row.new_requests === 1,
+      states: row.states ? row.states.split(',') : [],
+    },
+  };
+}
+
+export const QUIET_MS = 10 * 60_000;
+
+/** What waited for a member's digest, claimed by the process that sends it. */
+export interface DueDigest {
+  memberId: number;
+  offers: number;
+  requests: number;
+}
+
+/** Device tokens, alert choices and the quiet rule's state. */
+export class DeliveryRepository {
+  constructor(private readonly db: Db) {}
+
+  private recipients() {
+    return this.db
+      .selectFrom('members')
+      .leftJoin('member_alerts', 'member_alerts.member_id', 'members.id')
+      .select([
+        'members.id',
+        'members.email',
+        'members.notifications',
+        'member_alerts.matches',
+        'member_alerts.new_offers',
+        'member_alerts.new_requests',
+        'member_alerts.states',
+      ]);
+  }
+
+  async recipient(memberId: number): Promise<Recipient | undefined> {
+    const row = await this.recipients().where('members.id', '=', memberId).executeTakeFirst();
+    return row && recipient(row);
+  }
+
+  /** Every member but `exceptId`. */
+  async everyoneBut(exceptId: number): Promise<Recipient[]> {
+    const rows = await this.recipients().where('members.id', '<>', exceptId).execute();
+    return rows.map(recipient);
+  }
+
+  async choices(memberId: number): Promise<AlertChoices> {
+    return (await this.recipient(memberId))?.choices ?? defaultAlertChoices;
+  }
+
+  async setChoices(memberId: number, choices: AlertChoices): Promise<void> {
+    const values = {
+      matches: choices.matches ? 1 : 0,
+      new_offers: choices.newOffers ? 1 : 0,
+      new_requests: choices.newRequests ? 1 : 0,
+      states: choices.states.join(','),
+    };
+    await this.db
+      .insertInto('member_alerts')
+      .values({ member_id: memberId, ...values })
+      .onConflict((oc) => oc.column('member_id').doUpdateSet(values))
+      .execute();
+  }
+
+  /**
+   * Stores `token` under the member and the sign-in key it came with; a token seen before moves
+   * to them (the phone changed hands). False when the key is gone.
+   */
+  async registerDevice(
+    memberId: number,
+    key: string,
+    token: string,
+    platform: string,
+    now: number,
+  ): Promise<boolean> {
+    const session = await this.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('digest', '=', keyDigest(key))
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+    if (!session) return false;
+    const values = { member_id: memberId, session_id: session.id, platform, created_at: now };
+    await this.db
+      .insertInto('device_tokens')
+      .values({ token, ...values })
+      .onConflict((oc) => oc.column('token').doUpdateSet(values))
+      .execute();
+    return true;
+  }
+
+  /** A listing and its product, for an e-mail about it. */
+  async listing(id: number): Promise<{ listing: Listing; product: Product } | undefined> {
+    const listing = await this.db
+      .selectFrom('listings')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!listing) return undefined;
+    const product = await this.db
+      .selectFrom('products')
+      .selectAll()
+      .where('id', '=', listing.product_id)
+      .executeTakeFirst();
+    return product && { listing, product };
+  }
+
+  /**
+   * Other members' current listings of the other kind that could match `listing`: the database
+   * narrows by product, size and packaging, the rules decide the rest.
+   */
+  counterparts(listing: Listing, today: string): Promise<Listing[]> {
+    return this.db
+      .selectFrom('listings')
+      .selectAll()
+      .where('kind', '=', listing.kind === 'offer' ? 'request' : 'offer')
+      .where('until_day', '>=', today)
+      .where('member_id', '<>', listing.member_id)
+      .where('product_id', '=', listing.product_id)
+      .where('size', '=', listing.size)
+      .where('packaging', '=', listing.packaging)
+      .execute();
+  }
+
+  /** Records that the member is told of a match with the listing; false when they were before. */
+  async firstMatch(listingId: number, memberId: number): Promise<boolean> {
+    const result = await this.db
+      .insertInto('match_alerts')
+      .values({ listing_id: listingId, member_id: memberId })
+      .onConflict((oc) => oc.columns(['listing_id', 'member_id']).doNothing())
+      .executeTakeFirst();
+    return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+  }
+
+  async deviceTokens(memberId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('device_tokens')
+      .select('token')
+      .where('member_id', '=', memberId)
+      .execute();
+    return rows.map((r) => r.token);
+  }
+
+  async dropDevice(token: string): Promise<void> {
+    await this.db.deleteFrom('device_tokens').where('token', '=', token).execute();
+  }
+
+  /**
+   * The quiet rule for one "every new" message: true when it may go now (and that is recorded);
+   * otherwise its counts wait for the digest due ten minutes after the last message. Safe across
+   * processes: each step is one conditional statement.
+   */
+  async admitNew(memberId: number, offers: number, requests: number, now: number) {
+    const inserted = await this.db
+      .insertInto('alert_digests')
+      .values({ member_id: memberId, last_sent_at: now, due_at: null })
+      .onConflict((oc) => oc.column('member_id').doNothing())
+      .executeTakeFirst();
+    if ((inserted.numInsertedOrUpdatedRows ?? 0n) > 0n) return true;
+    const quiet = await this.db
+      .updateTable('alert_digests')
+      .set({ last_sent_at: now })
+      .where('member_id', '=', memberId)
+      .where('due_at', 'is', null)
+      .where('last_sent_at', '<=', now - QUIET_MS)
+      .executeTakeFirst();
+    if (quiet.numUpdatedRows > 0n) return true;
+    await this.db
+      .updateTable('alert_digests')
+      .set((eb) => ({
+        offers: eb('offers', '+', offers),
+        requests: eb('requests', '+', requests),
+        due_at: eb.fn.coalesce('due_at', eb('last_sent_at', '+', QUIET_MS)),
+      }))
+      .where('member_id', '=', memberId)
+      .execute();
+    return false;
+  }
+
+  /**
+   * Takes the digests due by `now`. Each is taken by one process only, and only as read: one that
+   * grew in between is left for the next sweep.
+   */
+  async claimDue(now: number): Promise<DueDigest[]> {
+    const due = await this.db
+      .selectFrom('alert_digests')
+      .select(['member_id', 'offers', 'requests', 'due_at'])
+      .where('due_at', '<=', now)
+      .execute();
+    const claimed: DueDigest[] = [];
+    for (const row of due) {
+      const taken = await this.db
+        .updateTable('alert_digests')
+        .set({ last_sent_at: now, offers: 0, requests: 0, due_at: null })
+        .where('member_id', '=', row.member_id)
+        .where('due_at', '=', row.due_at)
+        .where('offers', '=', row.offers)
+        .where('requests', '=', row.requests)
+        .executeTakeFirst();
+      if (taken.numUpdatedRows > 0n) {
+        claimed.push({ memberId: row.member_id, offers: row.offers, requests: row.requests });
+      }
+    }
+    return claimed;
+  }
+}

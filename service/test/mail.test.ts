@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import { SMTPServer } from 'smtp-server';
+import { type TestService, addProduct, newItem, startService, subscribe } from './helpers.ts';
+
+interface Received {
+  to: string[];
+  raw: string;
+}
+
+/** A real SMTP server on loopback that keeps what it is sent. */
+async function smtpServer() {
+  const received: Received[] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, session, done) {
+      let raw = '';
+      stream.setEncoding('utf8');
+      stream.on('data', (chunk: string) => (raw += chunk));
+      stream.on('end', () => {
+        received.push({ to: session.envelope.rcptTo.map((r) => r.address), raw });
+        done();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.server.address() as net.AddressInfo;
+  return { received, url: `smtp://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+/** A port on loopback that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+// Quoted-printable soft line breaks fold long lines; the tests read the unfolded text.
+const unfold = (raw: string) => raw.replace(/=\r?\n/g, '');
+
+describe('e-mail through SMTP', () => {
+  let smtp: Awaited<ReturnType<typeof smtpServer>>;
+  let service: TestService;
+
+  before(async () => {
+    smtp = await smtpServer();
+    service = await startService({
+      smtpUrl: smtp.url,
+      mailFrom: 'Clutchbay <board@clutchbay.test>',
+      appUrl: 'https://board.clutchbay.test/',
+    });
+  });
+  after(async () => {
+    await service.close();
+    smtp.close();
+  });
+
+  test('a member with "Email only" gets the e-mail and no push; push-only members get no e-mail', async () => {
+    await service.addMember('dana');
+    const members: Record<string, number> = {};
+    for (const [name, notifications] of [
+      ['emma', 1],
+      ['pat', 2],
+      ['bo', 0],
+    ] as const) {
+      members[name] = await service.addMember(name);
+      await service.app.services.members.update(members[name], { notifications });
+    }
+    const emma = await subscribe(`${service.url}/push/News`, await service.signIn('emma'));
+    try {
+      const key = await service.signIn('dana');
+      const productId = await addProduct(service, 'Sunhen Large White');
+      const saved = await service.post('offer', newItem(productId, key));
+      assert.equal(saved.json.success, true);
+      await service.app.services.alerts.idle();
+      await service.app.services.push.send('News', 'end');
+      assert.deepEqual(await emma.next(), { notification: { body: 'end' } }, 'no push for emma');
+
+      assert.deepEqual(smtp.received.map((m) => m.to).sort(), [
+        ['bo@example.com'],
+        ['emma@example.com'],
+      ]);
+      const raw = unfold(smtp.received.find((m) => m.to[0] === 'emma@example.com')!.raw);
+      assert.match(raw, /^Subject: New offer: 20 cases of Sunhen Large White\r?$/m);
+      assert.match(raw, /^From: Clutchbay <board@clutchbay\.test>\r?$/m);
+      assert.match(raw, /multipart\/alternative/);
+      assert.match(raw, /text\/html/);
+      assert.match(raw, /Offer: Sunhen Large White, 20 cases of 15 dozen/);
+      assert.match(raw, /From March 05, 2099 to March 20, 2099/);
+      assert.match(raw, /Open Clutchbay: https:\/\/board\.clutchbay\.test\//);
+      assert.match(raw, /<a href=3D"https:\/\/board\.clutchbay\.test\/">/);
+      assert.doesNotMatch(raw, /Dana Miller|303-555|dana@example|Sunhen of Denver/);
+    } finally {
+      emma.close();
+    }
+  });
+});
+
+describe('an SMTP server that cannot be reached', () => {
+  test('is logged and never fails a save', async () => {
+    let logged = '';
+    const sink = new Writable({
+      write(chunk, _encoding, done) {
+        logged += String(chunk);
+        done();
+      },
+    });
+    const service = await startService(
+      { smtpUrl: `smtp://127.0.0.1:${await closedPort()}`, logLevel: 'warn' },
+      { logStream: sink },
+    );
+    try {
+      await service.addMember('dana');
+      await service.addMember('emma');
+      const key = await service.signIn('dana');
+      const saved = await service.post('offer', newItem(await addProduct(service), key));
+      assert.equal(saved.json.success, true);
+      await service.app.services.alerts.idle();
+      assert.match(logged, /message to member \d+ failed: .*ECONNREFUSED/);
+      assert.equal((await service.post('available', { key })).json.length, 1);
+    } finally {
+      await service.close();
+    }
+  });
+});
