@@ -8,7 +8,6 @@ import Fastify, {
 } from 'fastify';
 import type { Clock } from './clock.ts';
 import { compressApiAnswers } from './compression.ts';
-import type { MemberNotifier } from './delivery/notifier.ts';
 import type { Config } from './config.ts';
 import type { MemberNotifier } from './delivery/notifier.ts';
 import { consoleRoutes } from './console/index.ts';
@@ -37,8 +36,6 @@ export interface AppOptions {
   print?: (line: string) => void;
   /** The service's time (default the system's): tests move it by hand. */
   clock?: Clock;
-  /** How members are told things (default a stand-in that logs): tests record what is sent. */
-  notifier?: MemberNotifier;
   /** The sign-in's password check (default the real hash): tests hold it to see what waits. */
   passwordCheck?: PasswordCheck;
   /** What tells members things (default by their choices over push and e-mail). */

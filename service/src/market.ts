@@ -1,7 +1,7 @@
 import type { BoardCache } from './boards.ts';
 import { today } from './dates.ts';
 import type { ListingKind } from './db/schema.ts';
-import { itemJsonPrefix } from './records.ts';
+import { itemJsonParts } from './records.ts';
 import type { ListingRepository, MarketFilter, MarketSort } from './repositories/listings.ts';
 
 export interface MarketQuery {
@@ -13,11 +13,12 @@ export interface MarketQuery {
   pageSize: number;
 }
 
-/** One listing serialised up to its `canEdit` value, as stored at `version`. */
+/** One listing serialised around its `canEdit` value, as stored at `version`. */
 interface Fragment {
   version: number;
   ownerId: number;
   prefix: string;
+  suffix: string;
 }
 
 /** Listings kept serialised; beyond this the cache starts afresh. */
@@ -100,7 +101,7 @@ export class Market {
         this.fragments.set(listing.id, {
           version: listing.version,
           ownerId: listing.member_id,
-          prefix: itemJsonPrefix(listing, product),
+          ...itemJsonParts(listing, product, day),
         });
       }
     }
@@ -109,7 +110,12 @@ export class Market {
       const fragment = this.fragments.get(id);
       // Deleted since the page was read: left out.
       if (fragment)
-        items.push(fragment.prefix, fragment.ownerId === readerId ? 'true}' : 'false}', ',');
+        items.push(
+          fragment.prefix,
+          fragment.ownerId === readerId ? 'true' : 'false',
+          fragment.suffix,
+          ',',
+        );
     }
     items.pop();
     const last = shown[shown.length - 1];
