@@ -57,7 +57,8 @@ describe('a listing ending: reminders, extend, mark as sold', () => {
     ((await on.post(route, { key })).json as { id: number }[]).map((i) => i.id);
   const offer = async (from: number, to: number) =>
     (await post('offer', newItem(productId, dana, { from: at(from), to: at(to) }))).data as number;
-  const reminders = () => notifier.told.map((t) => [t.memberId, t.message]);
+  const reminders = () =>
+    notifier.told.filter((t) => t.message.kind === 'reminder').map((t) => [t.memberId, t.message]);
 
   before(async () => {
     database = await freshDatabase();
