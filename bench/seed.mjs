@@ -1,4 +1,7 @@
 // Fills a running service with listings through its own API, as members would.
+import { tsImport } from 'tsx/esm/api';
+
+const { listingBody } = await tsImport('@clutchbay/market/fixtures', import.meta.url);
 
 async function post(url, path, body) {
   const answer = await fetch(`${url}/api/${path}`, {
@@ -16,31 +19,13 @@ export async function signIn(url, username, password) {
   return answer.data;
 }
 
-function day(offset) {
-  const date = new Date();
-  date.setHours(0, 0, 0, 0);
-  date.setDate(date.getDate() + offset);
-  const pad = (n) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T00:00:00.000`;
-}
-
 function listing(key, userId, productId, i, kind) {
-  return {
-    id: 0,
+  return listingBody(kind, {
     userId,
-    type: 0,
-    from: kind === 'offer' ? day(1) : null,
-    to: kind === 'offer' ? day(30) : null,
-    by: kind === 'request' ? day(20) : null,
     shipping: i % 3,
     productId,
     packaging: i % 2,
     size: i % 4,
-    carton: 0,
-    cartonCount: 0,
-    grade: 0,
-    code: 0,
-    codeDuration: 0,
     caseSize: i % 3,
     numberOfCases: 10 + (i % 50),
     name: 'Bench Member',
@@ -50,15 +35,8 @@ function listing(key, userId, productId, i, kind) {
     company: 'Bench Eggs',
     phone: '602-555-0100',
     email: 'bench@example.com',
-    contact: 0,
-    quantity: null,
-    toDisplay: null,
-    fromDisplay: null,
-    byDisplay: null,
-    product: null,
     key,
-    canEdit: true,
-  };
+  });
 }
 
 /** The service's per-member listing caps, lifted: a benchmark lists thousands for one member. */

@@ -13,7 +13,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
+import { tsImport } from 'tsx/esm/api';
 import { UNCAPPED_LISTINGS } from '../seed.mjs';
+
+const { listingBody } = await tsImport('@clutchbay/market/fixtures', import.meta.url);
+const { midnightInDays } = await tsImport('@clutchbay/market', import.meta.url);
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(here, '..', '..', 'service');
@@ -71,13 +75,6 @@ async function post(base, route, body) {
   return response.json();
 }
 
-function day(offset) {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  const pad = (n) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T00:00:00.000`;
-}
-
 /** One POST with the exact bytes on the wire (fetch would undo the compression). */
 function rawPost(url, body, headers) {
   return new Promise((resolve, reject) => {
@@ -132,13 +129,9 @@ async function warm(url, body) {
 
 /** The i-th seeded offer, as the app sends it. */
 function offer(i, products, key) {
-  return {
-    id: 0,
-    userId: 0,
-    type: 0,
-    from: day(-1),
-    to: day(30 + (i % 60)),
-    by: null,
+  return listingBody('offer', {
+    from: midnightInDays(-1),
+    to: midnightInDays(30 + (i % 60)),
     shipping: i % 3,
     productId: products[i % products.length].id,
     packaging: i % 2,
@@ -151,21 +144,11 @@ function offer(i, products, key) {
     caseSize: i % 3,
     numberOfCases: 1 + (i % 90),
     name: `Member ${i}`,
-    city: 'Denver',
-    state: 'CO',
-    zip: '80202',
     company: `Sunhen franchise ${i}`,
-    phone: '303-555-0141',
     email: `member${i}@example.com`,
     contact: i % 3,
-    quantity: null,
-    toDisplay: null,
-    fromDisplay: null,
-    byDisplay: null,
-    product: null,
     key,
-    canEdit: true,
-  };
+  });
 }
 
 try {

@@ -84,42 +84,41 @@ export function parseDateTime(text: string): DateTimeFields | undefined {
   ) {
     return undefined;
   }
-  const fields = { year, month, day, hour, minute, second, millisecond, microsecond };
-  if (m[8] === undefined && sign === undefined) return { ...fields, utc: false };
+  // Built whole, without spreads: a board reads two of these per listing.
+  const fields = { year, month, day, hour, minute, second, millisecond, microsecond, utc: false };
+  if (m[8] === undefined && sign === undefined) return fields;
   const offset =
     sign === undefined ? 0 : (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
   const instant = new Date(utcMillis(fields) - offset * 60_000);
   if (instant.getUTCFullYear() < 0 || instant.getUTCFullYear() > 9999) return undefined;
-  return { ...fromUtcDate(instant), microsecond, utc: true };
-}
-
-function fromUtcDate(d: Date) {
-  return {
-    year: d.getUTCFullYear(),
-    month: d.getUTCMonth() + 1,
-    day: d.getUTCDate(),
-    hour: d.getUTCHours(),
-    minute: d.getUTCMinutes(),
-    second: d.getUTCSeconds(),
-    millisecond: d.getUTCMilliseconds(),
-  };
-}
-
-function fromLocalDate(d: Date) {
-  return {
-    year: d.getFullYear(),
-    month: d.getMonth() + 1,
-    day: d.getDate(),
-    hour: d.getHours(),
-    minute: d.getMinutes(),
-    second: d.getSeconds(),
-    millisecond: d.getMilliseconds(),
-  };
+  return fieldsOf(instant, true, microsecond);
 }
 
 /** The fields of an instant: in UTC, or in this process's time zone. */
-export function fieldsOf(date: Date, utc: boolean, microsecond = 0): DateTimeFields {
-  return { ...(utc ? fromUtcDate(date) : fromLocalDate(date)), microsecond, utc };
+export function fieldsOf(d: Date, utc: boolean, microsecond = 0): DateTimeFields {
+  return utc
+    ? {
+        year: d.getUTCFullYear(),
+        month: d.getUTCMonth() + 1,
+        day: d.getUTCDate(),
+        hour: d.getUTCHours(),
+        minute: d.getUTCMinutes(),
+        second: d.getUTCSeconds(),
+        millisecond: d.getUTCMilliseconds(),
+        microsecond,
+        utc,
+      }
+    : {
+        year: d.getFullYear(),
+        month: d.getMonth() + 1,
+        day: d.getDate(),
+        hour: d.getHours(),
+        minute: d.getMinutes(),
+        second: d.getSeconds(),
+        millisecond: d.getMilliseconds(),
+        microsecond,
+        utc,
+      };
 }
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
@@ -138,7 +137,7 @@ export function formatDateTime(f: DateTimeFields): string {
 
 /** The local calendar day of an instant: YYYY-MM-DD. */
 export function localDay(date: Date): string {
-  return calendarDay(fromLocalDate(date));
+  return calendarDay(fieldsOf(date, false));
 }
 
 /** Local midnight of the day `offset` days from `from` (default now), as the date fields write it. */

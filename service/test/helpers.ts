@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { listingBody } from '@clutchbay/market/fixtures';
 import { type AppOptions, buildApp } from '../src/app.ts';
 export { FakeClock } from './fake_clock.ts';
 import { type Config, configFromEnv } from '../src/config.ts';
@@ -169,41 +170,20 @@ export async function addProduct(service: TestService, displayName = 'Test Large
 
 /** An Item as the app writes it for a new offer: all 32 members. */
 export function newItem(productId: number, key: string, changes: Record<string, unknown> = {}) {
-  return {
-    id: 0,
-    userId: 0,
-    type: 0,
+  const item = listingBody('offer', {
     from: '2099-03-05T00:00:00.000',
     to: '2099-03-20T00:00:00.000',
-    by: null,
-    shipping: 0,
     productId,
     packaging: 1,
     size: 1,
     carton: 2,
     cartonCount: 1,
-    grade: 0,
     code: 1,
     codeDuration: 2,
     caseSize: 1,
-    numberOfCases: 20,
-    name: 'Dana Miller',
-    city: 'Denver',
-    state: 'CO',
-    zip: '80202',
-    company: 'Sunhen of Denver',
-    phone: '303-555-0141',
-    email: 'dana@example.com',
     contact: 2,
-    quantity: null,
-    toDisplay: null,
-    fromDisplay: null,
-    byDisplay: null,
-    product: null,
-    key,
-    canEdit: true,
-    ...changes,
-  };
+  });
+  return { ...item, key, ...changes };
 }
 
 export function newRequestItem(
