@@ -1,23 +1,16 @@
 // Fills a running service with listings through its own API, as members would.
 import { tsImport } from 'tsx/esm/api';
+import { apiClient } from '../scripts/api_client.mjs';
 
 const { listingBody } = await tsImport('@clutchbay/market/fixtures', import.meta.url);
 
 async function post(url, path, body) {
-  const answer = await fetch(`${url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify(body),
-  });
+  const answer = await apiClient(url).post(path, body);
   if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}`);
-  return answer.json();
+  return answer.json;
 }
 
-export async function signIn(url, username, password) {
-  const answer = await post(url, 'login', { email: username, password });
-  if (!answer.success) throw new Error(`${username} could not sign in: ${answer.error}`);
-  return answer.data;
-}
+export const signIn = (url, username, password) => apiClient(url).signIn(username, password);
 
 function listing(key, userId, productId, i, kind) {
   return listingBody(kind, {

@@ -14,6 +14,8 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import { tsImport } from 'tsx/esm/api';
+import { apiClient } from '../../scripts/api_client.mjs';
+import { startService } from '../../scripts/service_process.mjs';
 import { UNCAPPED_LISTINGS } from '../seed.mjs';
 
 const { listingBody } = await tsImport('@clutchbay/market/fixtures', import.meta.url);
@@ -41,6 +43,7 @@ const HEADERS = {
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-bench-'));
 const children = [];
+const services = [];
 
 function start(args, env, ready) {
   const child = spawn(process.execPath, args, {
@@ -66,13 +69,9 @@ function start(args, env, ready) {
 }
 
 async function post(base, route, body) {
-  const response = await fetch(`${base}/api/${route}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify(body),
-  });
-  if (response.status !== 200) throw new Error(`${route}: status ${response.status}`);
-  return response.json();
+  const answer = await apiClient(base).post(route, body);
+  if (answer.status !== 200) throw new Error(`${route}: status ${answer.status}`);
+  return answer.json;
 }
 
 /** One POST with the exact bytes on the wire (fetch would undo the compression). */
@@ -152,18 +151,14 @@ function offer(i, products, key) {
 }
 
 try {
-  const base = await start(
-    ['--import', 'tsx', 'src/server.ts'],
-    {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: process.env.DATABASE_URL ?? `sqlite:${path.join(tmp, 'bench.sqlite')}`,
-      DEMO_PASSWORD: PASSWORD,
-      WEB_ROOT: path.join(tmp, 'no-web'),
-      ...UNCAPPED_LISTINGS,
-    },
-    /listening on (http:\/\/\S+)/,
-  );
+  const service = await startService({
+    DEMO_PASSWORD: PASSWORD,
+    WEB_ROOT: path.join(tmp, 'no-web'),
+    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+    ...UNCAPPED_LISTINGS,
+  });
+  services.push(service);
+  const base = service.url;
   const writers = [];
   for (const name of ['demo1', 'demo2']) {
     writers.push((await post(base, 'login', { email: name, password: PASSWORD })).data);
@@ -259,5 +254,6 @@ try {
   console.log(JSON.stringify(result));
 } finally {
   for (const child of children) child.kill('SIGTERM');
+  for (const service of services) await service.stop();
   fs.rmSync(tmp, { recursive: true, force: true });
 }

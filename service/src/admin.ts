@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { type Config, configFromEnv } from './config.ts';
 import { NEWS_TOPIC } from './push/topics.ts';
+import { MemberRepository } from './repositories/members.ts';
 import { detailsProblem } from './routes/member.ts';
 import { generatePassword, hashPassword } from './security.ts';
 import { type Services, openServices } from './services.ts';
@@ -109,26 +110,13 @@ const commands: Record<string, Command> = {
       return 1;
     }
     const password = generatePassword();
-    const name = `${details.firstName} ${details.lastName}`;
-    await s.members.create({
-      username: details.username,
-      email: details.email,
-      first_name: details.firstName,
-      last_name: details.lastName,
-      phone: details.phone,
-      franchisee_company: details.franchiseeCompany,
-      notifications: 0,
-      password_hash: await hashPassword(password),
-      previous_state: '',
-      previous_city: null,
-      previous_zip: null,
-      previous_contact: 0,
-      previous_phone: details.phone,
-      previous_email: details.email,
-      previous_company: details.franchiseeCompany,
-      previous_name: name,
-      created_at: Date.now(),
-    });
+    await s.members.create(
+      MemberRepository.row({
+        ...details,
+        passwordHash: await hashPassword(password),
+        createdAt: Date.now(),
+      }),
+    );
     io.out(`added ${details.username}; password (shown only now): ${password}`);
     return 0;
   },
