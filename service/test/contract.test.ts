@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { itemMembers, memberNames, productMembers, userMembers } from '@clutchbay/market';
+import { listingBody } from '@clutchbay/market/fixtures';
 import { itemSchema } from '../src/routes/listings.ts';
 import { type TestService, addProduct, newItem, startService } from './helpers.ts';
 
@@ -26,6 +27,10 @@ test("the service's records write the shared member lists, in order", async () =
   assert.deepEqual(Object.keys(item.product), memberNames(productMembers));
   assert.deepEqual(Object.keys(product), memberNames(productMembers));
   assert.deepEqual(Object.keys(user), memberNames(userMembers));
+});
+
+test('the listing fixture writes the shared member list, in order', () => {
+  assert.deepEqual(Object.keys(listingBody('request')), memberNames(itemMembers));
 });
 
 test('the save schema names every member and requires exactly the non-optional ones', () => {
