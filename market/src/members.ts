@@ -7,7 +7,7 @@ export type MemberType = 'integer' | 'boolean' | 'text' | 'date' | 'product';
  */
 export type Presence = 'required' | 'zero' | 'optional';
 
-export interface MemberSpec {
+export interface RecordMember {
   readonly name: string;
   readonly type: MemberType;
   readonly presence: Presence;
@@ -21,7 +21,7 @@ export const productMembers = [
   { name: 'name', type: 'text', presence: 'required' },
   { name: 'upc', type: 'text', presence: 'required' },
   { name: 'displayName', type: 'text', presence: 'required' },
-] as const satisfies readonly MemberSpec[];
+] as const satisfies readonly RecordMember[];
 
 /** The member record's members, in order. */
 export const userMembers = [
@@ -41,7 +41,7 @@ export const userMembers = [
   { name: 'previousEmail', type: 'text', presence: 'required' },
   { name: 'previousCompany', type: 'text', presence: 'required' },
   { name: 'previousName', type: 'text', presence: 'required' },
-] as const satisfies readonly MemberSpec[];
+] as const satisfies readonly RecordMember[];
 
 /** The listing's 32 members, in order: "id" first, "canEdit" last. */
 export const itemMembers = [
@@ -77,7 +77,7 @@ export const itemMembers = [
   { name: 'product', type: 'product', presence: 'optional' },
   { name: 'key', type: 'text', presence: 'optional' },
   { name: 'canEdit', type: 'boolean', presence: 'required' },
-] as const satisfies readonly MemberSpec[];
+] as const satisfies readonly RecordMember[];
 
 type ValueOf<T extends MemberType> = T extends 'integer'
   ? number
@@ -88,7 +88,7 @@ type ValueOf<T extends MemberType> = T extends 'integer'
       : string;
 
 /** The JSON object of a record with these members; absent optional values are null. */
-export type RecordJson<M extends readonly MemberSpec[]> = {
+export type RecordJson<M extends readonly RecordMember[]> = {
   -readonly [S in M[number] as S['name']]: S['presence'] extends 'optional'
     ? ValueOf<S['type']> | null
     : ValueOf<S['type']>;
@@ -99,7 +99,7 @@ export type UserJson = RecordJson<typeof userMembers>;
 export type ItemJson = RecordJson<typeof itemMembers>;
 
 /** The names of the members, in order. */
-export const memberNames = (members: readonly MemberSpec[]): string[] =>
+export const memberNames = (members: readonly RecordMember[]): string[] =>
   members.map((member) => member.name);
 
 /** The members the service composes on its own; a saved listing's values of them are ignored. */

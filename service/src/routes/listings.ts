@@ -1,4 +1,4 @@
-import { itemMembers, type MemberSpec } from '@clutchbay/market';
+import { itemMembers, type RecordMember } from '@clutchbay/market';
 import type { FastifyInstance } from 'fastify';
 import type { ListingLimits } from '../config.ts';
 import { localDay } from '../dates.ts';
@@ -11,7 +11,7 @@ import type { Services } from '../services.ts';
 import { listingSummary } from '../vocabulary.ts';
 import { integer, keyHook, keyedBody, optionalInteger, optionalText, text } from './schemas.ts';
 
-function memberSchema(member: MemberSpec): object {
+function memberSchema(member: RecordMember): object {
   const optional = member.presence === 'optional';
   if (member.type === 'integer') return optional ? optionalInteger : integer;
   if (member.type === 'boolean') return { type: 'boolean' };

@@ -1,6 +1,6 @@
 import {
   itemMembers,
-  type MemberSpec,
+  type RecordMember,
   type MemberType,
   productMembers,
   userMembers,
@@ -54,7 +54,7 @@ const kinds: Record<MemberType, Kind> = {
 };
 
 /** The shared member list as a shape: the records must read and write exactly these members. */
-const shapeOf = (members: readonly MemberSpec[]): Shape =>
+const shapeOf = (members: readonly RecordMember[]): Shape =>
   Object.fromEntries(
     members.map((m) => [
       m.name,
