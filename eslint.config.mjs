@@ -12,6 +12,7 @@ export default tseslint.config(
       'app/dist/**',
       'app/.expo/**',
       'service/data/**',
+      'service/dist/**',
       'e2e/test-results/**',
       'e2e/artifacts/**',
     ],

@@ -8,6 +8,6 @@ module.exports = {
   // Several tests wait on real timers and real sockets; a loaded machine must not fail them.
   testTimeout: 30_000,
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-paper-dropdown|mobx|mobx-react-lite|lossless-json|date-fns|color|color-string|color-convert|color-name)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|mobx|mobx-react-lite|lossless-json|eventsource-parser|date-fns|color|color-string|color-convert|color-name)',
   ],
 };

@@ -1,46 +1,24 @@
 // Fills a running service with listings through its own API, as members would.
+import { tsImport } from 'tsx/esm/api';
+import { apiClient } from '../scripts/api_client.mjs';
+
+const { listingBody } = await tsImport('@clutchbay/market/fixtures', import.meta.url);
 
 async function post(url, path, body) {
-  const answer = await fetch(`${url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify(body),
-  });
+  const answer = await apiClient(url).post(path, body);
   if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}`);
-  return answer.json();
+  return answer.json;
 }
 
-export async function signIn(url, username, password) {
-  const answer = await post(url, 'login', { email: username, password });
-  if (!answer.success) throw new Error(`${username} could not sign in: ${answer.error}`);
-  return answer.data;
-}
-
-function day(offset) {
-  const date = new Date();
-  date.setHours(0, 0, 0, 0);
-  date.setDate(date.getDate() + offset);
-  const pad = (n) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T00:00:00.000`;
-}
+export const signIn = (url, username, password) => apiClient(url).signIn(username, password);
 
 function listing(key, userId, productId, i, kind) {
-  return {
-    id: 0,
+  return listingBody(kind, {
     userId,
-    type: 0,
-    from: kind === 'offer' ? day(1) : null,
-    to: kind === 'offer' ? day(30) : null,
-    by: kind === 'request' ? day(20) : null,
     shipping: i % 3,
     productId,
     packaging: i % 2,
     size: i % 4,
-    carton: 0,
-    cartonCount: 0,
-    grade: 0,
-    code: 0,
-    codeDuration: 0,
     caseSize: i % 3,
     numberOfCases: 10 + (i % 50),
     name: 'Bench Member',
@@ -50,15 +28,8 @@ function listing(key, userId, productId, i, kind) {
     company: 'Bench Eggs',
     phone: '602-555-0100',
     email: 'bench@example.com',
-    contact: 0,
-    quantity: null,
-    toDisplay: null,
-    fromDisplay: null,
-    byDisplay: null,
-    product: null,
     key,
-    canEdit: true,
-  };
+  });
 }
 
 /** The service's per-member listing caps, lifted: a benchmark lists thousands for one member. */

@@ -1,3 +1,5 @@
+import { apiClient } from '../scripts/api_client.mjs';
+
 export const DEMO_PASSWORD = 'demo-journeys-2026';
 export const CONSOLE_SECRET = 'console-secret-of-the-journeys-only';
 /** The environment variable that hands the operators the global setup made to the journeys. */
@@ -26,24 +28,11 @@ export interface Service {
 export function serviceFromEnv(): Service {
   const url = process.env.CLUTCHBAY_URL;
   if (!url) throw new Error('CLUTCHBAY_URL is not set: the global setup did not start the service');
-  const api: Service['api'] = async (path, body) => {
-    const answer = await fetch(`${url}/api/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-      body: JSON.stringify(body),
-    });
-    const text = await answer.text();
-    return { status: answer.status, json: text ? JSON.parse(text) : undefined };
-  };
+  const client = apiClient(url);
   return {
     url,
     password: DEMO_PASSWORD,
-    api,
-    async login(username) {
-      const { json } = await api('login', { email: username, password: DEMO_PASSWORD });
-      const answer = json as { success: boolean; data?: string };
-      if (!answer.success || !answer.data) throw new Error(`${username} could not sign in`);
-      return answer.data;
-    },
+    api: (path, body) => client.post(path, body),
+    login: (username) => client.signIn(username, DEMO_PASSWORD),
   };
 }

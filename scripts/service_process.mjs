@@ -1,4 +1,5 @@
-// Starts the real service as a child process on a free loopback port and a fresh database.
+// The real service as a child process on a free loopback port, for the journeys, the benchmarks,
+// the soak and abuse runs and the service's own tests: started, waited on until /health answers.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -7,14 +8,16 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const serviceDir = join(root, 'service');
 
-function freePort() {
+/** A loopback port nobody listens on right now. @returns {Promise<number>} */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
     });
   });
 }
@@ -29,19 +32,37 @@ async function waitForHealth(url, failure) {
     } catch {
       // not listening yet
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`The service did not answer ${url}/health within 60 s`);
 }
 
-/** @returns {Promise<{ url: string, dataDir: string, databaseUrl: string, stop: () => Promise<void> }>} */
-export async function startService(env = {}) {
+/**
+ * @typedef {object} ServiceProcess
+ * @property {string} url
+ * @property {string} dataDir a temporary folder of its own, removed by `stop`
+ * @property {string} databaseUrl
+ * @property {() => string} output everything the process wrote to stdout and stderr so far
+ * @property {(signal: NodeJS.Signals) => Promise<void>} kill sends the signal, waits for the end
+ * @property {() => Promise<void>} stop SIGTERM (SIGKILL after 5 s), then removes `dataDir`
+ */
+
+/**
+ * Starts the service with `env` over the caller's environment; a SQLite file in a fresh folder
+ * unless `env.DATABASE_URL` names a database. `compiled` runs the production build
+ * (`service/dist/`, made by `npm run build -w service`) instead of the sources under tsx.
+ * @param {Record<string, string>} [env]
+ * @param {{ compiled?: boolean }} [options]
+ * @returns {Promise<ServiceProcess>}
+ */
+export async function startService(env = {}, options = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'clutchbay-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const databaseUrl = env.DATABASE_URL ?? `sqlite:${join(dataDir, 'clutchbay.sqlite')}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: join(root, 'service'),
+  const args = options.compiled ? ['dist/server.js'] : ['--import', 'tsx', 'src/server.ts'];
+  const child = spawn(process.execPath, args, {
+    cwd: serviceDir,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
@@ -54,18 +75,38 @@ export async function startService(env = {}) {
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
+  /** @type {string | undefined} */
   let exited;
-  child.on('exit', (code, signal) => (exited = `exit ${code ?? signal}\n${output}`));
-  await waitForHealth(url, () => exited);
+  const exit = new Promise((resolve) =>
+    child.once('exit', (code, signal) => {
+      exited = `exit ${code ?? signal}\n${output}`;
+      resolve(undefined);
+    }),
+  );
+  /** @param {NodeJS.Signals} signal */
+  const kill = async (signal) => {
+    if (!exited) child.kill(signal);
+    await exit;
+  };
+  try {
+    await waitForHealth(url, () => exited);
+  } catch (error) {
+    await kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     url,
     dataDir,
     databaseUrl,
+    output: () => output,
+    kill,
     async stop() {
       if (!exited) {
-        const done = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
-        await Promise.race([done, new Promise((resolve) => setTimeout(resolve, 5000))]);
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exit;
+        clearTimeout(timer);
       }
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { median, repeat, RUNS } from '../lib.mjs';
 
+const { listingBody, productBody } = await tsImport('@clutchbay/market/fixtures', import.meta.url);
+
 const COUNT = 1000;
 const LOOPS = 20;
 // The first read of a board in a fresh process, before the engine has optimised the readers:
@@ -13,13 +15,11 @@ const COLD_RUNS = 5;
 const coldScript = fileURLToPath(new URL('./cold.mjs', import.meta.url));
 
 export function listing(i) {
-  return {
+  return listingBody('offer', {
     id: i + 1,
     userId: (i % 7) + 1,
-    type: 0,
     from: '2026-12-19T00:00:00.000',
     to: '2027-01-19T00:00:00.000',
-    by: null,
     shipping: i % 3,
     productId: (i % 4) + 1,
     packaging: i % 2,
@@ -42,18 +42,13 @@ export function listing(i) {
     quantity: `${20 + i} cases of 15 dozen`,
     toDisplay: 'January 19, 2027',
     fromDisplay: 'December 19, 2026',
-    byDisplay: null,
-    product: {
+    product: productBody({
       id: (i % 4) + 1,
-      brand: 'Sunhen',
-      brandLogo: 'sunhen.png',
       name: 'Large Grade A',
-      upc: '012345678905',
       displayName: 'Sunhen Large Grade A',
-    },
-    key: null,
+    }),
     canEdit: i % 5 === 0,
-  };
+  });
 }
 
 function timeLoops(fn) {

@@ -13,7 +13,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
+import { tsImport } from 'tsx/esm/api';
+import { apiClient } from '../../scripts/api_client.mjs';
+import { startService } from '../../scripts/service_process.mjs';
 import { UNCAPPED_LISTINGS } from '../seed.mjs';
+
+const { listingBody } = await tsImport('@clutchbay/market/fixtures', import.meta.url);
+const { midnightInDays } = await tsImport('@clutchbay/market', import.meta.url);
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(here, '..', '..', 'service');
@@ -37,6 +43,7 @@ const HEADERS = {
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-bench-'));
 const children = [];
+const services = [];
 
 function start(args, env, ready) {
   const child = spawn(process.execPath, args, {
@@ -62,20 +69,9 @@ function start(args, env, ready) {
 }
 
 async function post(base, route, body) {
-  const response = await fetch(`${base}/api/${route}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify(body),
-  });
-  if (response.status !== 200) throw new Error(`${route}: status ${response.status}`);
-  return response.json();
-}
-
-function day(offset) {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  const pad = (n) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T00:00:00.000`;
+  const answer = await apiClient(base).post(route, body);
+  if (answer.status !== 200) throw new Error(`${route}: status ${answer.status}`);
+  return answer.json;
 }
 
 /** One POST with the exact bytes on the wire (fetch would undo the compression). */
@@ -132,13 +128,9 @@ async function warm(url, body) {
 
 /** The i-th seeded offer, as the app sends it. */
 function offer(i, products, key) {
-  return {
-    id: 0,
-    userId: 0,
-    type: 0,
-    from: day(-1),
-    to: day(30 + (i % 60)),
-    by: null,
+  return listingBody('offer', {
+    from: midnightInDays(-1),
+    to: midnightInDays(30 + (i % 60)),
     shipping: i % 3,
     productId: products[i % products.length].id,
     packaging: i % 2,
@@ -151,36 +143,22 @@ function offer(i, products, key) {
     caseSize: i % 3,
     numberOfCases: 1 + (i % 90),
     name: `Member ${i}`,
-    city: 'Denver',
-    state: 'CO',
-    zip: '80202',
     company: `Sunhen franchise ${i}`,
-    phone: '303-555-0141',
     email: `member${i}@example.com`,
     contact: i % 3,
-    quantity: null,
-    toDisplay: null,
-    fromDisplay: null,
-    byDisplay: null,
-    product: null,
     key,
-    canEdit: true,
-  };
+  });
 }
 
 try {
-  const base = await start(
-    ['--import', 'tsx', 'src/server.ts'],
-    {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: process.env.DATABASE_URL ?? `sqlite:${path.join(tmp, 'bench.sqlite')}`,
-      DEMO_PASSWORD: PASSWORD,
-      WEB_ROOT: path.join(tmp, 'no-web'),
-      ...UNCAPPED_LISTINGS,
-    },
-    /listening on (http:\/\/\S+)/,
-  );
+  const service = await startService({
+    DEMO_PASSWORD: PASSWORD,
+    WEB_ROOT: path.join(tmp, 'no-web'),
+    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+    ...UNCAPPED_LISTINGS,
+  });
+  services.push(service);
+  const base = service.url;
   const writers = [];
   for (const name of ['demo1', 'demo2']) {
     writers.push((await post(base, 'login', { email: name, password: PASSWORD })).data);
@@ -276,5 +254,6 @@ try {
   console.log(JSON.stringify(result));
 } finally {
   for (const child of children) child.kill('SIGTERM');
+  for (const service of services) await service.stop();
   fs.rmSync(tmp, { recursive: true, force: true });
 }

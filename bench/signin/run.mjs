@@ -1,20 +1,14 @@
 // The service's "login" answer time for a right password (the hash is slow on purpose).
 import { repeat, median, RUNS } from '../lib.mjs';
+import { apiClient } from '../../scripts/api_client.mjs';
 import { startService } from '../../scripts/service_process.mjs';
 
 const PASSWORD = 'bench-sign-in-2026';
 
 async function login(url) {
   const started = performance.now();
-  const answer = await fetch(`${url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify({ email: 'demo1', password: PASSWORD }),
-  });
-  const body = await answer.json();
-  const elapsed = performance.now() - started;
-  if (!body.success) throw new Error(`sign-in refused: ${JSON.stringify(body)}`);
-  return elapsed;
+  await apiClient(url).signIn('demo1', PASSWORD);
+  return performance.now() - started;
 }
 
 async function emptyRequest(url) {

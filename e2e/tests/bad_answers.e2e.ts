@@ -1,4 +1,6 @@
 import type { Locator, Page, Request, Route } from '@playwright/test';
+import { midnightInDays } from '@clutchbay/market';
+import { listingBody } from '@clutchbay/market/fixtures';
 import { expect, test } from '../fixtures';
 import type { Service } from '../service';
 
@@ -89,42 +91,24 @@ async function openFromDrawer(page: Page, entry: string): Promise<void> {
 /** A fresh listing of the member's, made on the service, and the quantity its card shows. */
 async function makeListing(service: Service, kind: 'offer' | 'request'): Promise<string> {
   const key = await service.login(MEMBER);
-  const day = (offset: number) => {
-    const date = new Date();
-    date.setDate(date.getDate() + offset);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T00:00:00.000`;
-  };
   const cases = 1000 + Math.floor(Math.random() * 90000);
-  const { json } = await service.api(kind, {
-    key,
-    id: 0,
-    userId: 0,
-    type: 0,
-    from: kind === 'offer' ? day(0) : null,
-    to: kind === 'offer' ? day(3) : null,
-    by: kind === 'request' ? day(3) : null,
-    productId: 1,
-    numberOfCases: cases,
-    name: 'Fault Case',
-    company: 'Fault Coop',
-    city: 'Eggton',
-    state: 'OH',
-    zip: '50010',
-    phone: '555-0100',
-    email: 'fault@example.com',
-    shipping: 0,
-    packaging: 0,
-    size: 0,
-    carton: 0,
-    cartonCount: 0,
-    grade: 0,
-    code: 0,
-    codeDuration: 0,
-    caseSize: 0,
-    contact: 0,
-    canEdit: true,
-  });
+  const { json } = await service.api(
+    kind,
+    listingBody(kind, {
+      key,
+      from: kind === 'offer' ? midnightInDays(0) : null,
+      to: kind === 'offer' ? midnightInDays(3) : null,
+      by: kind === 'request' ? midnightInDays(3) : null,
+      numberOfCases: cases,
+      name: 'Fault Case',
+      company: 'Fault Coop',
+      city: 'Eggton',
+      state: 'OH',
+      zip: '50010',
+      phone: '555-0100',
+      email: 'fault@example.com',
+    }),
+  );
   if (!(json as { success: boolean }).success) throw new Error(`no ${kind} made`);
   return `${cases} cases of 9 dozen`;
 }

@@ -1,4 +1,6 @@
 import type { Browser, Page, Request, Response } from '@playwright/test';
+import { midnightInDays } from '@clutchbay/market';
+import { listingBody } from '@clutchbay/market/fixtures';
 import { expect, test } from '../fixtures';
 
 const isPushStream = (url: string) => new URL(url).pathname === '/push/News';
@@ -34,49 +36,26 @@ test('a new offer reaches another signed-in member as a banner that goes away', 
     const products = (await service.api('products', { key })).json as { id: number }[];
     const numberOfCases = 100 + Math.floor(Math.random() * 800);
     const summary = `New offer: ${numberOfCases} cases of Large Grade A eggs`;
-    // Local midnight, as the app's date fields write it.
-    const day = (offset: number) => {
-      const date = new Date();
-      date.setDate(date.getDate() + offset);
-      const two = (n: number) => String(n).padStart(2, '0');
-      return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T00:00:00.000`;
-    };
-
     const banner = page.getByTestId('banner').filter({ hasText: summary });
-    const answer = await service.api('offer', {
-      id: 0,
-      userId: 0,
-      type: 0,
-      from: day(0),
-      to: day(7),
-      by: null,
-      shipping: 0,
-      productId: products[0].id,
-      packaging: 0,
-      size: 1,
-      carton: 0,
-      cartonCount: 0,
-      grade: 0,
-      code: 0,
-      codeDuration: 0,
-      caseSize: 1,
-      numberOfCases,
-      name: 'Push Journey',
-      city: 'Eggton',
-      state: 'OH',
-      zip: '43004',
-      company: 'Journey Farms',
-      phone: '555-0100',
-      email: 'push.journey@example.com',
-      contact: 0,
-      quantity: null,
-      toDisplay: null,
-      fromDisplay: null,
-      byDisplay: null,
-      product: null,
-      key,
-      canEdit: true,
-    });
+    const answer = await service.api(
+      'offer',
+      listingBody('offer', {
+        from: midnightInDays(0),
+        to: midnightInDays(7),
+        productId: products[0].id,
+        size: 1,
+        caseSize: 1,
+        numberOfCases,
+        name: 'Push Journey',
+        city: 'Eggton',
+        state: 'OH',
+        zip: '43004',
+        company: 'Journey Farms',
+        phone: '555-0100',
+        email: 'push.journey@example.com',
+        key,
+      }),
+    );
     expect(answer).toMatchObject({ status: 200, json: { success: true } });
 
     await banner.waitFor({ state: 'visible' });

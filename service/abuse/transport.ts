@@ -1,10 +1,10 @@
 // Slow and numerous connections, push streams, listing floods and path tricks against the real
 // service over loopback. Every attack is bounded in count and time.
-import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DEMO_PASSWORD } from '../soak/child.ts';
 import { post, signIn } from '../soak/client.ts';
-import { newItem, newRequestItem } from '../test/helpers.ts';
+import { newItem, newRequestItem } from '../testing/listings.ts';
+import { rawConnection } from '../testing/raw_http.ts';
 import type { AbuseModule, AbuseRow, AbuseTarget } from './row.ts';
 
 /** How hard to push: the full run, or the short form `npm test` runs. */
@@ -45,29 +45,18 @@ async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
   clearTimeout(timer);
 }
 
-function socketTo(url: string) {
-  const { hostname, port } = new URL(url);
-  const socket = net.connect(Number(port), hostname);
-  let received = '';
-  socket.setEncoding('latin1');
-  socket.on('data', (chunk: string) => (received += chunk));
-  socket.on('error', () => undefined);
-  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-  return { socket, closed, received: () => received };
-}
-
 /** Sends a request's start, then one byte per drip until the service closes the connection. */
 async function trickle(url: string, start: string, drip: string, dripMs: number) {
   const began = Date.now();
-  const connection = socketTo(url);
+  const connection = rawConnection(url);
   connection.socket.write(start);
   let open = true;
-  void connection.closed.then(() => (open = false));
+  void connection.closed().then(() => (open = false));
   // A cap on the attacker's side too: a service that never cuts it off shows as a failure.
   const giveUp = began + 120_000;
   while (open && Date.now() < giveUp) {
     connection.socket.write(drip);
-    await atMost(connection.closed, dripMs);
+    await atMost(connection.closed(), dripMs);
   }
   connection.socket.destroy();
   return { cut: !open, ms: Date.now() - began, status: connection.received().slice(9, 12) };
@@ -102,12 +91,12 @@ function slowRequests(url: string, scale: TransportScale): Promise<AbuseRow[]> {
 }
 
 async function connectionFlood(url: string, scale: TransportScale): Promise<AbuseRow> {
-  const sockets = Array.from({ length: scale.connections }, () => socketTo(url));
+  const sockets = Array.from({ length: scale.connections }, () => rawConnection(url));
   for (const s of sockets) s.socket.write('GET /health HTTP/1.1\r\nHost: localhost\r\n\r\n');
   // Each socket is either answered (and held open by keep-alive) or closed unanswered.
-  const settled = async (s: ReturnType<typeof socketTo>) => {
+  const settled = async (s: ReturnType<typeof rawConnection>) => {
     let closed = false;
-    void s.closed.then(() => (closed = true));
+    void s.closed().then(() => (closed = true));
     while (!closed && !s.received().includes('"ok":true')) await sleep(10);
   };
   await atMost(Promise.all(sockets.map(settled)), 30_000);
@@ -323,11 +312,11 @@ async function traversal(url: string): Promise<AbuseRow> {
   const statuses: string[] = [];
   let leaked = false;
   for (const target of TRAVERSAL_TARGETS) {
-    const connection = socketTo(url);
+    const connection = rawConnection(url);
     connection.socket.write(
       `GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`,
     );
-    await atMost(connection.closed, 10_000);
+    await atMost(connection.closed(), 10_000);
     connection.socket.destroy();
     statuses.push(connection.received().slice(9, 12));
     leaked ||= /"dependencies"/.test(connection.received());

@@ -1,38 +1,15 @@
 // What a member's phone does on the wire, reduced to what the soak runs need.
 import http from 'node:http';
-import { newItem, newRequestItem } from '../test/helpers.ts';
+import { type Answer, apiClient } from '../../scripts/api_client.mjs';
+import { newItem, newRequestItem } from '../testing/listings.ts';
 
 export type Kind = 'offer' | 'request';
 
-export interface Reply {
-  status: number;
-  // Answers are whatever JSON the service wrote; each caller checks the shape it relies on.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  json: any;
-}
+export type Reply = Pick<Answer, 'status' | 'json'>;
 
 /** One POST; a transport failure (refused, reset, timed out) rejects. */
-export async function post(
-  url: string,
-  route: string,
-  body: unknown,
-  headers: Record<string, string> = {},
-): Promise<Reply> {
-  const answer = await fetch(`${url}/api/${route}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8', ...headers },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(30_000),
-  });
-  const text = await answer.text();
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: answer.status, json };
-}
+export const post = (url: string, route: string, body: unknown, headers?: Record<string, string>) =>
+  apiClient(url).post(route, body, headers);
 
 /**
  * Reads a board without decoding it: parsing hundreds of kilobytes per read would make the load
@@ -50,11 +27,8 @@ export async function readBoard(url: string, route: string, key: string): Promis
   return { status: answer.status, json: array ? [] : undefined };
 }
 
-export async function signIn(url: string, name: string, password: string): Promise<string> {
-  const reply = await post(url, 'login', { email: name, password });
-  if (reply.json?.success !== true) throw new Error(`${name} could not sign in: ${reply.status}`);
-  return reply.json.data as string;
-}
+export const signIn = (url: string, name: string, password: string) =>
+  apiClient(url).signIn(name, password);
 
 /** The values a save writes that the soak later looks for. */
 export interface Saved {

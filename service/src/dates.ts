@@ -1,3 +1,12 @@
+import {
+  calendarDay,
+  formatDateTime,
+  localDay,
+  midnightInDays,
+  parseDateTime,
+  utcMillis,
+} from '@clutchbay/market';
+
 /**
  * Listing dates travel as ISO texts: local wall-clock time without a zone (what the app's date
  * field writes) or an instant with "Z" or an offset. A local text is kept as the wall-clock time it
@@ -9,9 +18,6 @@ export interface ListingDate {
   /** The calendar day it falls on (service time zone for instants): YYYY-MM-DD. */
   day: string;
 }
-
-const pattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
 const months = [
   'January',
@@ -28,11 +34,7 @@ const months = [
   'December',
 ];
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-export function localDay(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
+export { localDay };
 
 export function today(): string {
   return localDay(new Date());
@@ -40,46 +42,18 @@ export function today(): string {
 
 /** Local midnight of the day `offset` days from today, as the app writes it. */
 export function dayText(offset: number): string {
-  const date = new Date();
-  date.setDate(date.getDate() + offset);
-  return `${localDay(date)}T00:00:00.000`;
+  return midnightInDays(offset);
 }
+
+/** The service's own range on top of the shared reading rule: no year before 1900. */
+const FIRST_YEAR = 1900;
 
 /** Parses a listing date; undefined when the text is not a real ISO date or date-time. */
 export function parseListingDate(text: string): ListingDate | undefined {
-  const m = pattern.exec(text);
-  if (!m) return undefined;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
-  const fraction = (m[7] ?? '').padEnd(6, '0');
-  const millis = Number(fraction.slice(0, 3));
-  const micros = fraction.slice(3, 6);
-  const zone = m[8];
-  if (year < 1900 || month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) {
-    return undefined;
-  }
-  const calendar = new Date(Date.UTC(year, month - 1, day));
-  if (calendar.getUTCDate() !== day) return undefined;
-  const tail = `.${pad(millis, 3)}${micros === '000' ? '' : micros}`;
-  if (zone === undefined) {
-    const date = `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
-    return { text: `${date}T${pad(hour)}:${pad(minute)}:${pad(second)}${tail}`, day: date };
-  }
-  let offsetMinutes = 0;
-  if (zone !== 'Z') {
-    const digits = zone.replace(':', '');
-    const sign = digits.startsWith('-') ? -1 : 1;
-    const hours = Number(digits.slice(1, 3));
-    const mins = Number(digits.slice(3, 5));
-    if (hours > 23 || mins > 59) return undefined;
-    offsetMinutes = sign * (hours * 60 + mins);
-  }
-  const instant = new Date(
-    Date.UTC(year, month - 1, day, hour, minute, second, millis) - offsetMinutes * 60_000,
-  );
-  if (instant.getUTCFullYear() > 9999 || instant.getUTCFullYear() < 1900) return undefined;
-  const utc = instant.toISOString().slice(0, 19);
-  return { text: `${utc}${tail}Z`, day: localDay(instant) };
+  const fields = parseDateTime(text);
+  if (!fields || fields.year < FIRST_YEAR) return undefined;
+  const day = fields.utc ? localDay(new Date(utcMillis(fields))) : calendarDay(fields);
+  return { text: formatDateTime(fields), day };
 }
 
 /** "March 05, 2026" for a YYYY-MM-DD day. */

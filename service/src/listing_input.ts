@@ -1,36 +1,16 @@
+import type { ItemJson, itemDisplayMembers } from '@clutchbay/market';
 import { type ListingDate, parseListingDate } from './dates.ts';
 import type { ListingKind } from './db/schema.ts';
 import type { ListingValues } from './repositories/listings.ts';
 import type { PreviousContact } from './repositories/members.ts';
 import { type CodeField, codeLimits, stateCodes } from './vocabulary.ts';
 
+type Read = Omit<ItemJson, 'userId' | 'canEdit' | 'key' | (typeof itemDisplayMembers)[number]>;
+
 /** An Item as the app sends it (after the body schema): only the members the service reads. */
-export interface ItemBody {
-  id: number;
-  type: number;
-  from?: string | null;
-  to?: string | null;
-  by?: string | null;
-  productId: number;
-  numberOfCases?: number | null;
-  name?: string | null;
-  city?: string | null;
-  state?: string | null;
-  zip?: string | null;
-  company?: string | null;
-  phone?: string | null;
-  email?: string | null;
-  shipping: number;
-  packaging: number;
-  size: number;
-  carton: number;
-  cartonCount: number;
-  grade: number;
-  code: number;
-  codeDuration: number;
-  caseSize: number;
-  contact: number;
-}
+export type ItemBody = { [K in keyof Read as null extends Read[K] ? never : K]: Read[K] } & {
+  [K in keyof Read as null extends Read[K] ? K : never]?: Read[K];
+};
 
 const codeNames: Record<CodeField, string> = {
   shipping: 'shipping',

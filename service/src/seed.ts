@@ -85,25 +85,20 @@ export async function seedDemo(
     const memberRepo = new MemberRepository(trx);
     const memberIds: number[] = [];
     for (const [username, first, last, company, phone, state, city, zip] of members) {
-      const m = await memberRepo.create({
-        username,
-        email: `${username}@example.com`,
-        first_name: first,
-        last_name: last,
-        phone,
-        franchisee_company: company,
-        notifications: 0,
-        password_hash: passwordHash,
-        previous_state: state,
-        previous_city: city,
-        previous_zip: zip,
-        previous_contact: 2,
-        previous_phone: phone,
-        previous_email: `${username}@example.com`,
-        previous_company: company,
-        previous_name: `${first} ${last}`,
-        created_at: now,
-      });
+      const email = `${username}@example.com`;
+      const m = await memberRepo.create(
+        MemberRepository.row({
+          username,
+          email,
+          firstName: first,
+          lastName: last,
+          phone,
+          franchiseeCompany: company,
+          passwordHash,
+          createdAt: now,
+          previous: { state, city, zip, contact: 2 },
+        }),
+      );
       memberIds.push(m.id);
     }
     const listingRepo = new ListingRepository(trx);

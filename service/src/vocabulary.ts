@@ -1,15 +1,32 @@
-/** Highest code of each attribute the app's vocabularies define; codes start at 0. */
+import {
+  carton,
+  cartonCount,
+  caseSize,
+  code,
+  codeDuration,
+  contact,
+  grade,
+  packaging,
+  shipping,
+  size,
+  state,
+  type Vocabulary,
+} from '@clutchbay/market';
+
+const highest = (table: Vocabulary<number>) => Math.max(...table.entries.map((e) => e.value));
+
+/** Highest code of each attribute the shared vocabularies define; codes start at 0. */
 export const codeLimits = {
-  shipping: 2,
-  packaging: 1,
-  size: 3,
-  carton: 3,
-  cartonCount: 3,
-  grade: 2,
-  code: 1,
-  codeDuration: 2,
-  caseSize: 2,
-  contact: 2,
+  shipping: highest(shipping),
+  packaging: highest(packaging),
+  size: highest(size),
+  carton: highest(carton),
+  cartonCount: highest(cartonCount),
+  grade: highest(grade),
+  code: highest(code),
+  codeDuration: highest(codeDuration),
+  caseSize: highest(caseSize),
+  contact: highest(contact),
 } as const;
 
 export type CodeField = keyof typeof codeLimits;
@@ -23,14 +40,11 @@ export const anyCarton = 3;
 export const inCartons = 1;
 export const deliveredOrCollected = 2;
 
-export const caseSizeLabels = ['9 dozen', '15 dozen', '30 dozen'];
+export const caseSizeLabels = caseSize.entries.map((e) => e.editorLabel);
+export const sizeLabels = size.entries.map((e) => e.editorLabel);
+export const gradeLabels = grade.entries.map((e) => e.detailLabel);
 
-export const stateCodes = new Set(
-  (
-    'AL AK AZ AR CA CO CT DE DC FL GA HI ID IL IN IA KS KY LA ME MD MA MI MN MS MO MT NE NV NH NJ ' +
-    'NM NY NC ND OH OK OR PA RI SC SD TN TX UT VT VA WA WV WI WY'
-  ).split(' '),
-);
+export const stateCodes = new Set(state.entries.map((e) => e.value));
 
 export function quantityText(numberOfCases: number, caseSize: number): string {
   return `${casesText(numberOfCases)} of ${caseSizeLabels[caseSize] ?? caseSizeLabels[0]}`;

@@ -2,18 +2,12 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { test } from 'node:test';
+import { apiClient } from '../../scripts/api_client.mjs';
 import { freshDatabase, subscribe } from './helpers.ts';
 
 const serviceDir = path.join(import.meta.dirname, '..');
 
-async function demoKey(url: string): Promise<string> {
-  const response = await fetch(`${url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: 'demo1', password: 'server-test-password' }),
-  });
-  return ((await response.json()) as { data: string }).data;
-}
+const demoKey = (url: string) => apiClient(url).signIn('demo1', 'server-test-password');
 
 test('the server announces its address, serves, and stops cleanly on SIGTERM with a stream open', async () => {
   const database = await freshDatabase();

@@ -12,19 +12,16 @@ import {
   type TestService,
   startService,
 } from './helpers.ts';
+import { apiClient } from '../../scripts/api_client.mjs';
 
 /** A sign-in from `client` (read from X-Forwarded-For when the service trusts proxies). */
-async function login(service: TestService, email: string, password: string, client?: string) {
-  const response = await fetch(`${service.url}/api/login`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(client ? { 'X-Forwarded-For': client } : {}),
-    },
-    body: JSON.stringify({ email, password }),
-  });
-  const text = await response.text();
-  return { status: response.status, text, json: JSON.parse(text) } as Answer;
+function login(service: TestService, email: string, password: string, client?: string) {
+  const headers: Record<string, string> = client ? { 'X-Forwarded-For': client } : {};
+  return apiClient(service.url, { timeoutMs: 120_000 }).post(
+    'login',
+    { email, password },
+    headers,
+  ) as Promise<Answer>;
 }
 
 const outcome = (a: Answer) => (a.status === 200 ? (a.json.success ? 'in' : 'refused') : a.status);

@@ -1,3 +1,4 @@
+import { createParser } from 'eventsource-parser';
 import { reaction } from 'mobx';
 
 import { locator } from '../services/locator';
@@ -86,37 +87,23 @@ function readData(value: unknown): Record<string, string> | undefined {
 
 /** Splits an event stream into the data of its "message" events; text may arrive in any pieces. */
 export class EventStreamParser {
-  private buffer = '';
-  private data: string[] = [];
-  private type = '';
+  private events: string[] = [];
+  private held = '';
+  private readonly parser = createParser({
+    onEvent: (event) => {
+      if (event.event === undefined || event.event === 'message') this.events.push(event.data);
+    },
+  });
 
   push(text: string): string[] {
-    // A trailing "\r" may be the first half of "\r\n": hold it back until the next piece.
-    const whole = this.buffer + text;
-    const held = whole.endsWith('\r') ? '\r' : '';
-    const lines = whole.slice(0, whole.length - held.length).split(/\r\n|\r|\n/);
-    this.buffer = (lines.pop() ?? '') + held;
-    const events: string[] = [];
-    for (const line of lines) this.line(line, events);
+    // The parser waits on a final "\r" until a later piece has a line end; a lone "\r" ends a
+    // line, and one at the end of a piece may be half of "\r\n": settle it here instead.
+    const whole = this.held + text;
+    this.held = whole.endsWith('\r') ? '\r' : '';
+    this.parser.feed(whole.slice(0, whole.length - this.held.length).replace(/\r\n?/g, '\n'));
+    const events = this.events;
+    this.events = [];
     return events;
-  }
-
-  private line(line: string, events: string[]): void {
-    if (line === '') {
-      if (this.data.length > 0 && (this.type === '' || this.type === 'message')) {
-        events.push(this.data.join('\n'));
-      }
-      this.data = [];
-      this.type = '';
-      return;
-    }
-    if (line.startsWith(':')) return;
-    const colon = line.indexOf(':');
-    const field = colon < 0 ? line : line.slice(0, colon);
-    let value = colon < 0 ? '' : line.slice(colon + 1);
-    if (value.startsWith(' ')) value = value.slice(1);
-    if (field === 'data') this.data.push(value);
-    else if (field === 'event') this.type = value;
   }
 }
 

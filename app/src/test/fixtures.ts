@@ -1,16 +1,10 @@
+import { listingBody, productBody } from '@clutchbay/market/fixtures';
+
 import type { JsonObject } from '../models/json';
 
 /** The JSON of a catalogue product as the service sends it. */
 export function productJson(overrides: JsonObject = {}): JsonObject {
-  return {
-    id: 1,
-    brand: 'Sunhen',
-    brandLogo: 'sunhen.png',
-    name: 'Large white',
-    upc: '012345678905',
-    displayName: 'Sunhen Large White',
-    ...overrides,
-  };
+  return { ...productBody(), ...overrides };
 }
 
 /** The JSON of a member as the service sends it. */
@@ -38,24 +32,16 @@ export function userJson(overrides: JsonObject = {}): JsonObject {
 
 /** The JSON of an offer as the service lists it. */
 export function itemJson(overrides: JsonObject = {}): JsonObject {
-  return {
+  const listed = listingBody('offer', {
     id: 101,
     userId: 11,
-    type: 0,
     from: '2026-03-05T00:00:00.000',
     to: '2026-03-19T00:00:00.000',
-    by: null,
-    shipping: 0,
-    productId: 1,
     packaging: 1,
     size: 1,
-    carton: 0,
-    cartonCount: 0,
-    grade: 0,
     code: 1,
     codeDuration: 1,
     caseSize: 1,
-    numberOfCases: 20,
     name: 'Ada Hen',
     city: 'Ames',
     state: 'IA',
@@ -67,10 +53,7 @@ export function itemJson(overrides: JsonObject = {}): JsonObject {
     quantity: '20 cases of 15 dozen',
     toDisplay: 'March 19, 2026',
     fromDisplay: 'March 05, 2026',
-    byDisplay: null,
-    product: productJson(),
-    key: null,
-    canEdit: true,
-    ...overrides,
-  };
+    product: productBody(),
+  });
+  return { ...listed, ...overrides };
 }

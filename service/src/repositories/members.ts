@@ -27,6 +27,17 @@ export type DetailsOutcome = 'saved' | 'username-taken' | 'email-taken';
 
 export const nameKey = (text: string) => text.toLowerCase();
 
+export type MemberRow = Omit<NewMember, 'username_key' | 'email_key'>;
+
+/** What a new member's row is made of; the rest is derived. */
+export interface NewMemberDetails extends MemberDetails {
+  passwordHash: string;
+  createdAt: number;
+  notifications?: number;
+  /** The contact block a first listing starts with; by default the member's own details. */
+  previous?: Partial<PreviousContact>;
+}
+
 export class MemberRepository {
   constructor(private readonly db: Db) {}
 
@@ -79,14 +90,57 @@ export class MemberRepository {
       .then((row) => Number(row.n));
   }
 
-  async create(member: Omit<NewMember, 'username_key' | 'email_key'>): Promise<Member> {
+  /** A new member's whole row, for `create` and `createMany`. */
+  static row(m: NewMemberDetails): MemberRow {
+    const previous: PreviousContact = {
+      state: '',
+      city: null,
+      zip: null,
+      contact: 0,
+      phone: m.phone,
+      email: m.email,
+      company: m.franchiseeCompany,
+      name: `${m.firstName} ${m.lastName}`,
+      ...m.previous,
+    };
+    return {
+      username: m.username,
+      email: m.email,
+      first_name: m.firstName,
+      last_name: m.lastName,
+      phone: m.phone,
+      franchisee_company: m.franchiseeCompany,
+      notifications: m.notifications ?? 0,
+      password_hash: m.passwordHash,
+      previous_state: previous.state,
+      previous_city: previous.city,
+      previous_zip: previous.zip,
+      previous_contact: previous.contact,
+      previous_phone: previous.phone,
+      previous_email: previous.email,
+      previous_company: previous.company,
+      previous_name: previous.name,
+      created_at: m.createdAt,
+    };
+  }
+
+  /** Many members in one statement (ids are not returned). */
+  async createMany(members: MemberRow[]): Promise<void> {
+    if (members.length === 0) return;
+    await this.db
+      .insertInto('members')
+      .values(members.map((m) => ({ ...m, ...MemberRepository.keys(m) })))
+      .execute();
+  }
+
+  private static keys(m: MemberRow) {
+    return { username_key: nameKey(m.username), email_key: nameKey(m.email) };
+  }
+
+  async create(member: MemberRow): Promise<Member> {
     return this.db
       .insertInto('members')
-      .values({
-        ...member,
-        username_key: nameKey(member.username),
-        email_key: nameKey(member.email),
-      })
+      .values({ ...member, ...MemberRepository.keys(member) })
       .returningAll()
       .executeTakeFirstOrThrow();
   }

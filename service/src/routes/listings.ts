@@ -1,3 +1,4 @@
+import { itemMembers, type RecordMember } from '@clutchbay/market';
 import type { FastifyInstance } from 'fastify';
 import type { ListingLimits } from '../config.ts';
 import { localDay } from '../dates.ts';
@@ -9,44 +10,22 @@ import { ListingRepository } from '../repositories/listings.ts';
 import { MemberRepository } from '../repositories/members.ts';
 import type { Services } from '../services.ts';
 import { listingSummary } from '../vocabulary.ts';
-import { integer, keyHook, keyedBody, optionalInteger, optionalText } from './schemas.ts';
+import { integer, keyHook, keyedBody, optionalInteger, optionalText, text } from './schemas.ts';
 
-const codes = [
-  'shipping',
-  'packaging',
-  'size',
-  'carton',
-  'cartonCount',
-  'grade',
-  'code',
-  'codeDuration',
-  'caseSize',
-  'contact',
-];
+function memberSchema(member: RecordMember): object {
+  const optional = member.presence === 'optional';
+  if (member.type === 'integer') return optional ? optionalInteger : integer;
+  if (member.type === 'boolean') return { type: 'boolean' };
+  if (member.type === 'product') return { type: ['object', 'null'] };
+  return optional ? optionalText : text;
+}
 
 /** The Item as the app writes it: required members must be there, display members are ignored. */
-const itemSchema = keyedBody(
-  {
-    id: integer,
-    userId: integer,
-    type: integer,
-    from: optionalText,
-    to: optionalText,
-    by: optionalText,
-    productId: integer,
-    numberOfCases: optionalInteger,
-    ...Object.fromEntries(
-      ['name', 'city', 'state', 'zip', 'company', 'phone', 'email', 'quantity'].map((f) => [
-        f,
-        optionalText,
-      ]),
-    ),
-    ...Object.fromEntries(['toDisplay', 'fromDisplay', 'byDisplay'].map((f) => [f, optionalText])),
-    ...Object.fromEntries(codes.map((f) => [f, integer])),
-    product: { type: ['object', 'null'] },
-    canEdit: { type: 'boolean' },
-  },
-  ['id', 'userId', 'type', 'productId', 'canEdit', ...codes],
+export const itemSchema = keyedBody(
+  Object.fromEntries(
+    itemMembers.filter((m) => m.name !== 'key').map((m) => [m.name, memberSchema(m)]),
+  ),
+  itemMembers.filter((m) => m.presence !== 'optional').map((m) => m.name),
 );
 
 const noSuch = (kind: ListingKind) => `No such ${kind} of yours`;

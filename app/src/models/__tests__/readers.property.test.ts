@@ -1,3 +1,10 @@
+import {
+  itemMembers,
+  type RecordMember,
+  type MemberType,
+  productMembers,
+  userMembers,
+} from '@clutchbay/market';
 import fc from 'fast-check';
 
 import { ApiResponse } from '../api_response';
@@ -38,68 +45,26 @@ type Kind = 'int' | 'text' | 'bool' | 'date' | 'product';
 /** Each member's kind, and whether null (or leaving it out) is allowed. */
 type Shape = Record<string, [Kind, 'required' | 'nullable']>;
 
-const productShape: Shape = {
-  id: ['int', 'required'],
-  brand: ['text', 'required'],
-  brandLogo: ['text', 'required'],
-  name: ['text', 'required'],
-  upc: ['text', 'required'],
-  displayName: ['text', 'required'],
+const kinds: Record<MemberType, Kind> = {
+  integer: 'int',
+  text: 'text',
+  boolean: 'bool',
+  date: 'date',
+  product: 'product',
 };
 
-const userShape: Shape = {
-  id: ['int', 'required'],
-  firstName: ['text', 'required'],
-  lastName: ['text', 'required'],
-  email: ['text', 'required'],
-  phone: ['text', 'nullable'],
-  franchiseeCompany: ['text', 'required'],
-  username: ['text', 'required'],
-  notifications: ['int', 'required'],
-  previousState: ['text', 'required'],
-  previousCity: ['text', 'nullable'],
-  previousZip: ['text', 'nullable'],
-  previousContact: ['int', 'required'],
-  previousPhone: ['text', 'nullable'],
-  previousEmail: ['text', 'required'],
-  previousCompany: ['text', 'required'],
-  previousName: ['text', 'required'],
-};
+/** The shared member list as a shape: the records must read and write exactly these members. */
+const shapeOf = (members: readonly RecordMember[]): Shape =>
+  Object.fromEntries(
+    members.map((m) => [
+      m.name,
+      [kinds[m.type], m.presence === 'optional' ? 'nullable' : 'required'],
+    ]),
+  );
 
-const itemShape: Shape = {
-  id: ['int', 'required'],
-  userId: ['int', 'required'],
-  type: ['int', 'required'],
-  from: ['date', 'nullable'],
-  to: ['date', 'nullable'],
-  by: ['date', 'nullable'],
-  shipping: ['int', 'required'],
-  productId: ['int', 'required'],
-  packaging: ['int', 'required'],
-  size: ['int', 'required'],
-  carton: ['int', 'required'],
-  cartonCount: ['int', 'required'],
-  grade: ['int', 'required'],
-  code: ['int', 'required'],
-  codeDuration: ['int', 'required'],
-  caseSize: ['int', 'required'],
-  numberOfCases: ['int', 'nullable'],
-  name: ['text', 'nullable'],
-  city: ['text', 'nullable'],
-  state: ['text', 'nullable'],
-  zip: ['text', 'nullable'],
-  company: ['text', 'nullable'],
-  phone: ['text', 'nullable'],
-  email: ['text', 'nullable'],
-  contact: ['int', 'required'],
-  quantity: ['text', 'nullable'],
-  toDisplay: ['text', 'nullable'],
-  fromDisplay: ['text', 'nullable'],
-  byDisplay: ['text', 'nullable'],
-  product: ['product', 'nullable'],
-  key: ['text', 'nullable'],
-  canEdit: ['bool', 'required'],
-};
+const productShape = shapeOf(productMembers);
+const userShape = shapeOf(userMembers);
+const itemShape = shapeOf(itemMembers);
 
 const answerShape = (data: Kind): Shape => ({
   success: ['bool', 'required'],

@@ -1,0 +1,3 @@
+export * from './vocabularies.ts';
+export * from './members.ts';
+export * from './date_time.ts';

@@ -1,0 +1,29 @@
+// `node scripts/market_build.mjs <folder>`: the market package compiled to JavaScript in <folder>, with a
+// package.json whose exports name the compiled files, for a program that runs without tsx.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const market = join(dirname(fileURLToPath(import.meta.url)), '..', 'market');
+const out = process.argv[2];
+if (!out) throw new Error('usage: node scripts/market_build.mjs <output folder>');
+const target = resolve(out);
+const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+
+mkdirSync(target, { recursive: true });
+execFileSync(
+  process.execPath,
+  [tsc, '-p', join(market, 'tsconfig.build.json'), '--outDir', target],
+  { stdio: 'inherit' },
+);
+const manifest = JSON.parse(readFileSync(join(market, 'package.json'), 'utf8'));
+const exports = Object.fromEntries(
+  Object.entries(manifest.exports).map(([name, file]) => [
+    name,
+    file.replace(/^\.\/src\//, './').replace(/\.ts$/, '.js'),
+  ]),
+);
+const compiled = { name: manifest.name, version: manifest.version, type: 'module', exports };
+writeFileSync(join(target, 'package.json'), `${JSON.stringify(compiled, null, 2)}\n`);

@@ -1,0 +1,26 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { test } from 'node:test';
+import { apiClient } from '../../scripts/api_client.mjs';
+import { serviceDir, startService } from '../../scripts/service_process.mjs';
+import { freshDatabase } from '../testing/database.ts';
+
+test('the compiled service runs without tsx: it serves, signs in and lists', async () => {
+  execFileSync('npm', ['run', 'build'], { cwd: serviceDir, stdio: 'pipe' });
+  const database = await freshDatabase();
+  const service = await startService(
+    { DATABASE_URL: database.url, DEMO_PASSWORD: 'compiled-test-password', LOG_LEVEL: 'warn' },
+    { compiled: true },
+  );
+  try {
+    const client = apiClient(service.url);
+    const key = await client.signIn('demo1', 'compiled-test-password');
+    const board = await client.post('available', { key });
+    assert.equal(board.status, 200);
+    assert.ok(Array.isArray(board.json) && board.json.length > 0, board.text);
+    assert.match(service.output(), /listening on/);
+  } finally {
+    await service.stop();
+    await database.drop();
+  }
+});
