@@ -153,13 +153,24 @@ describe('Details', () => {
   });
 
   it('survives leaving while the save is under way', async () => {
-    server.route('update-details', { body: { success: true }, delay: 300 });
+    // The answer waits until the member has left, however slow the machine.
+    let answer = () => {};
+    const left = new Promise<void>((resolve) => (answer = resolve));
+    server.route('update-details', async () => {
+      await left;
+      return { body: { success: true } };
+    });
     const rendered = open();
     type('Mobile Phone', '555-0199');
     await tapUpdate();
     // Under way once sent: a tap left before that is dropped with its screen.
-    await waitFor(() => expect(updates()).toHaveLength(1), { timeout: 3000 });
+    await waitFor(() => expect(updates()).toHaveLength(1));
     await leave(rendered);
+    // Gone, not only hidden while it slides away.
+    await waitFor(() =>
+      expect(screen.queryByLabelText('Mobile Phone', { includeHiddenElements: true })).toBeNull(),
+    );
+    answer();
     await waitFor(() => expect(app.user.phone).toBe('555-0199'));
     // The confirmation belongs to the screen the member left: the one in front shows none.
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
