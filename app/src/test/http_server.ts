@@ -41,6 +41,19 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A route that answers `reply` once `release` is called: the test, not the machine, says when. */
+export function heldRoute(reply: Reply): { route: Route; release: () => void } {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return {
+    route: async () => {
+      await released;
+      return reply;
+    },
+    release,
+  };
+}
+
 function parse(body: string): unknown {
   try {
     return JSON.parse(body);

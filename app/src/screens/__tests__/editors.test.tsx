@@ -10,7 +10,7 @@ import { locator } from '../../services/locator';
 import { AppStore } from '../../stores/app_store';
 import { fixClock } from '../../test/clock';
 import { itemJson, productJson, userJson } from '../../test/fixtures';
-import { startService, type Route, type TestServer } from '../../test/http_server';
+import { heldRoute, startService, type Route, type TestServer } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { renderStack, type Rendered } from '../../test/render';
 
@@ -543,28 +543,34 @@ describe('saving', () => {
   });
 
   it('a save that ends under another screen changes no route', async () => {
-    server.route('offer', { body: { success: true }, delay: 300 });
+    const held = heldRoute({ body: { success: true } });
+    server.route('offer', held.route);
     const view = open('offer', listing());
     typeInto('City', 'Boone');
     await tap('Update');
     await waitFor(() => expect(sent('offer')).toHaveLength(1));
     act(() => view.navigation.dispatch(StackActions.push('Terms')));
-    await waitFor(() => expect(server.paths()).toEqual(['offer', 'available', 'available-mine']), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(view.routeNames()).toEqual(['About', 'EditOffer', 'Terms']));
+    held.release();
+    await waitFor(() => expect(server.paths()).toEqual(['offer', 'available', 'available-mine']));
     await waitFor(() => expect(app.user.previousCity).toBe('Boone'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(view.routeNames()).toEqual(['About', 'EditOffer', 'Terms']);
   });
 
   it('finishes a save left with the back arrow, but opens nothing', async () => {
-    server.route('offer', { body: { success: true }, delay: 300 });
+    const held = heldRoute({ body: { success: true } });
+    server.route('offer', held.route);
     const view = open('offer', listing());
     typeInto('City', 'Boone');
     await tap('Update');
     await waitFor(() => expect(sent('offer')).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(view.routeNames()).toEqual(['About']));
+    await waitFor(() =>
+      expect(screen.queryByLabelText('City', { includeHiddenElements: true })).toBeNull(),
+    );
+    held.release();
     await waitFor(() => expect(server.paths()).toEqual(['offer', 'available', 'available-mine']));
     await waitFor(() => expect(app.user.previousCity).toBe('Boone'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { User } from '../../models/user';
 import { locator } from '../../services/locator';
 import { userJson } from '../../test/fixtures';
-import { startService, type Reply, type TestServer } from '../../test/http_server';
+import { heldRoute, startService, type Reply, type TestServer } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { renderStack, type Rendered } from '../../test/render';
 import { AppStore } from '../../stores/app_store';
@@ -153,13 +153,8 @@ describe('Details', () => {
   });
 
   it('survives leaving while the save is under way', async () => {
-    // The answer waits until the member has left, however slow the machine.
-    let answer = () => {};
-    const left = new Promise<void>((resolve) => (answer = resolve));
-    server.route('update-details', async () => {
-      await left;
-      return { body: { success: true } };
-    });
+    const held = heldRoute({ body: { success: true } });
+    server.route('update-details', held.route);
     const rendered = open();
     type('Mobile Phone', '555-0199');
     await tapUpdate();
@@ -170,7 +165,7 @@ describe('Details', () => {
     await waitFor(() =>
       expect(screen.queryByLabelText('Mobile Phone', { includeHiddenElements: true })).toBeNull(),
     );
-    answer();
+    held.release();
     await waitFor(() => expect(app.user.phone).toBe('555-0199'));
     // The confirmation belongs to the screen the member left: the one in front shows none.
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));

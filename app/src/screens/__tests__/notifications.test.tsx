@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { User } from '../../models/user';
 import { locator } from '../../services/locator';
 import { userJson } from '../../test/fixtures';
-import { startService, type Reply, type TestServer } from '../../test/http_server';
+import { heldRoute, startService, type Reply, type TestServer } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { renderStack, type Rendered } from '../../test/render';
 import { AppStore } from '../../stores/app_store';
@@ -113,11 +113,17 @@ describe('Notifications', () => {
   });
 
   it('survives leaving while the save is under way', async () => {
-    server.route('update-notifications', { body: { success: true }, delay: 300 });
+    const held = heldRoute({ body: { success: true } });
+    server.route('update-notifications', held.route);
     const rendered = open();
     await pick('Push notifications only');
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(rendered.routeNames()).toEqual(['About']));
+    // Gone, not only hidden while it slides away.
+    await waitFor(() =>
+      expect(screen.queryByText('Notify By', { includeHiddenElements: true })).toBeNull(),
+    );
+    held.release();
     await waitFor(() => expect(app.user.notifications).toBe(2));
     // The confirmation belongs to the screen the member left: the one in front shows none.
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
