@@ -23,8 +23,11 @@ import {
 export interface FaultOptions {
   rounds: number;
   writers: number;
-  /** The kill lands at a random moment in this range after the saves start, in ms. */
-  killAfter: [number, number];
+  /**
+   * The kill lands once the round has had a random number of saves in this range acknowledged:
+   * counted, not timed, so a slow machine kills as far into the stream as a fast one.
+   */
+  killAfterSaves: [number, number];
 }
 
 export interface FaultReport {
@@ -89,6 +92,10 @@ export async function runFaults(kind: DatabaseKind, options: FaultOptions): Prom
     for (let round = 0; round < options.rounds; round++) {
       const url = service.url;
       let alive = true;
+      const [low, high] = options.killAfterSaves;
+      let toKill = low + randomInt(high - low + 1);
+      let killTime = () => {};
+      const killDue = new Promise<void>((resolve) => (killTime = resolve));
       const stream = async (writer: Writer) => {
         while (alive) {
           const ids = [...writer.own.keys()];
@@ -120,11 +127,12 @@ export async function runFaults(kind: DatabaseKind, options: FaultOptions): Prom
           }
           report.acknowledged++;
           writer.own.set(reply.json.data, { ...values, kind: listingKind });
+          toKill -= 1;
+          if (toKill <= 0) killTime();
         }
       };
       const streams = Promise.all(writers.map(stream));
-      const [low, high] = options.killAfter;
-      await new Promise((resolve) => setTimeout(resolve, low + randomInt(high - low + 1)));
+      await killDue;
       await service.kill('SIGKILL');
       alive = false;
       await streams;

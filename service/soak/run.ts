@@ -25,7 +25,7 @@ for (const kind of databaseKinds()) {
       `${load.lost} | p50 ${ms(load.p50)}, p99 ${ms(load.p99)}, max ${ms(load.max)} | ${loadOk ? 'holds' : 'FAILS'} |`,
   );
 
-  const faults = await runFaults(kind, { rounds: 20, writers: 16, killAfter: [200, 2_000] });
+  const faults = await runFaults(kind, { rounds: 20, writers: 16, killAfterSaves: [10, 300] });
   console.log(JSON.stringify(faults));
   const faultsOk = faults.lost === 0 && faults.phantoms === 0 && faults.corrupt === 0;
   failed ||= !faultsOk;

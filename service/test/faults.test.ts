@@ -6,7 +6,7 @@ import { runFaults } from '../soak/faults.ts';
 
 for (const kind of databaseKinds()) {
   test(`SIGKILL in a stream of saves on ${kind} loses no acknowledged save`, async (t) => {
-    const report = await runFaults(kind, { rounds: 3, writers: 8, killAfter: [300, 1_200] });
+    const report = await runFaults(kind, { rounds: 3, writers: 8, killAfterSaves: [20, 40] });
     t.diagnostic(JSON.stringify(report));
     assert.ok(report.acknowledged > 50, `only ${report.acknowledged} saves were acknowledged`);
     assert.ok(report.unanswered > 0, 'no kill landed in the middle of a save');
