@@ -1,5 +1,5 @@
 import type { Member } from '../db/schema.ts';
-import type { MemberDetails } from '../repositories/members.ts';
+import { type MemberDetails, MemberRepository } from '../repositories/members.ts';
 import { detailsProblem } from '../routes/member.ts';
 import { generatePassword, hashPassword } from '../security.ts';
 import type { Services } from '../services.ts';
@@ -28,26 +28,13 @@ export async function addMember(
   if (clash === 'username-taken') return refusal('That username is already taken');
   if (clash === 'email-taken') return refusal('That email is already used by another member');
   const password = generatePassword();
-  const name = `${details.firstName} ${details.lastName}`;
-  const member = await s.members.create({
-    username: details.username,
-    email: details.email,
-    first_name: details.firstName,
-    last_name: details.lastName,
-    phone: details.phone,
-    franchisee_company: details.franchiseeCompany,
-    notifications: 0,
-    password_hash: await hashPassword(password),
-    previous_state: '',
-    previous_city: null,
-    previous_zip: null,
-    previous_contact: 0,
-    previous_phone: details.phone,
-    previous_email: details.email,
-    previous_company: details.franchiseeCompany,
-    previous_name: name,
-    created_at: s.clock.now(),
-  });
+  const member = await s.members.create(
+    MemberRepository.row({
+      ...details,
+      passwordHash: await hashPassword(password),
+      createdAt: s.clock.now(),
+    }),
+  );
   await record(s, actor, { action: 'member.add', target: target(member) });
   return done({ member, password });
 }
