@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { generate } from 'otplib';
-import { cardName, type CardTexts } from '../cards';
+import { cardNamePattern, type CardTexts } from '../cards';
 import { expect, test } from '../fixtures';
 import { type Operator, type Service, consoleOperator } from '../service';
 
@@ -25,7 +25,7 @@ async function seriousProblems(page: Page): Promise<string[]> {
 }
 
 /** An offer of the member's, made on the service, and the card it shows on the boards. */
-async function makeOffer(service: Service, key: string): Promise<{ id: number; card: string }> {
+async function makeOffer(service: Service, key: string): Promise<{ id: number; card: RegExp }> {
   const day = (offset: number) => {
     const date = new Date();
     date.setDate(date.getDate() + offset);
@@ -71,7 +71,7 @@ async function makeOffer(service: Service, key: string): Promise<{ id: number; c
   const { json: board } = await service.api('available', { key });
   const listing = (board as (CardTexts & { id: number })[]).find((l) => l.id === saved.data);
   if (!listing) throw new Error('the new offer is not on the board');
-  return { id: saved.data, card: cardName(listing) };
+  return { id: saved.data, card: cardNamePattern(listing) };
 }
 
 test('an operator adds a member, who signs in to the app; a taken-down offer leaves their board and shows in the audit', async ({
@@ -107,7 +107,7 @@ test('an operator adds a member, who signs in to the app; a taken-down offer lea
   const { json } = await service.api('login', { email: username, password });
   const offer = await makeOffer(service, (json as { data: string }).data);
   await app.reload();
-  const card = app.getByRole('button', { name: offer.card, exact: true });
+  const card = app.getByRole('button', { name: offer.card });
   await expect(card.filter({ visible: true })).toHaveCount(1);
 
   await page.getByRole('link', { name: 'Listings' }).click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { cardName, type CardTexts } from '../cards';
+import { cardNamePattern, type CardTexts } from '../cards';
 import { expect, test } from '../fixtures';
 
 interface Listing extends CardTexts {
@@ -12,7 +12,7 @@ const visible = <T extends { filter(options: { visible: true }): T }>(locator: T
   locator.filter({ visible: true });
 
 const cards = (page: Page, listings: Listing[]) =>
-  listings.map((l) => visible(page.getByRole('button', { name: cardName(l), exact: true })));
+  listings.map((l) => visible(page.getByRole('button', { name: cardNamePattern(l) })));
 
 async function choose(page: Page, field: string, entry: string) {
   await visible(page.getByRole('combobox', { name: field, exact: true })).click();
