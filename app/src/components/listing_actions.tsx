@@ -109,7 +109,6 @@ export function ListingActions({
             />
             <SmallButton
               label="Mark as sold"
-              color={colors.red}
               // Busy from the question until the service has answered.
               onPress={async () => {
                 const confirmed = await new Promise<boolean>((resolve) => {

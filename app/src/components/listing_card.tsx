@@ -141,5 +141,5 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     marginTop: 8,
   },
-  endedTag: { backgroundColor: colors.red },
+  endedTag: { backgroundColor: colors.grey },
 });

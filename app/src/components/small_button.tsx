@@ -10,11 +10,9 @@ import { colors, poppins } from '../theme';
 export function SmallButton({
   label,
   onPress,
-  color = colors.navy,
 }: {
   label: string;
   onPress: () => Promise<void> | void;
-  color?: string;
 }) {
   const [busy, setBusy] = useState(false);
   const press = () => {
@@ -31,12 +29,12 @@ export function SmallButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ busy, disabled: busy }}
-      style={[styles.button, { borderColor: color }]}
+      style={styles.button}
     >
       {busy ? (
-        <ActivityIndicator color={color} size={18} testID={`${label} busy`} />
+        <ActivityIndicator color={colors.navy} size={18} testID={`${label} busy`} />
       ) : (
-        <Text style={[styles.label, { color }]}>{label}</Text>
+        <Text style={styles.label}>{label}</Text>
       )}
     </Pressable>
   );
@@ -48,10 +46,11 @@ const styles = StyleSheet.create({
     minWidth: 96,
     paddingHorizontal: 12,
     borderWidth: 1,
+    borderColor: colors.navy,
     borderRadius: 18,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.white,
   },
-  label: { ...poppins(600), fontSize: 13 },
+  label: { ...poppins(600), fontSize: 13, color: colors.navy },
 });
