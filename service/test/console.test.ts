@@ -213,6 +213,32 @@ describe('console sign-in and forms', () => {
     assert.ok((await client.signIn(leaving, clock.now())).text.includes(REFUSAL));
   });
 
+  test('under another console secret the sessions end and sign-in is refused, not failed', async () => {
+    clock.time += 30_000;
+    const client = new ConsoleClient(service.url);
+    await client.signIn(admin, clock.now());
+    const other = await startService(
+      { databaseUrl: service.config.databaseUrl, consoleSecret: 'another secret altogether' },
+      { clock },
+    );
+    try {
+      const moved = new ConsoleClient(other.url);
+      for (const [name, value] of client
+        .cookieHeader()
+        .split('; ')
+        .map((c) => c.split('='))) {
+        moved.setCookie(name!, value!);
+      }
+      assert.ok((await moved.get('/console/members')).text.includes('<h1>Sign in</h1>'));
+      clock.time += 30_000;
+      const page = await moved.signIn(admin, clock.now());
+      assert.equal(page.status, 200);
+      assert.ok(page.text.includes(REFUSAL));
+    } finally {
+      await other.close();
+    }
+  });
+
   test('a session ends after its idle time', async () => {
     clock.time += 30_000;
     const client = new ConsoleClient(service.url);
