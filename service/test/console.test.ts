@@ -223,11 +223,9 @@ describe('console sign-in and forms', () => {
     );
     try {
       const moved = new ConsoleClient(other.url);
-      for (const [name, value] of client
-        .cookieHeader()
-        .split('; ')
-        .map((c) => c.split('='))) {
-        moved.setCookie(name!, value!);
+      for (const pair of client.cookieHeader().split('; ')) {
+        const at = pair.indexOf('=');
+        moved.setCookie(pair.slice(0, at), pair.slice(at + 1));
       }
       assert.ok((await moved.get('/console/members')).text.includes('<h1>Sign in</h1>'));
       clock.time += 30_000;
