@@ -76,7 +76,7 @@ export function problem(
   return page(request, reply, 'problem', { title: 'Something is wrong', message }, status);
 }
 
-export function isPublic(url: string): boolean {
+function isPublic(url: string): boolean {
   return /^\/console\/(signin|console\.css)(\?|$)/.test(url);
 }
 
@@ -99,7 +99,10 @@ export async function consoleRoutes(app: FastifyInstance, context: ConsoleContex
       await scope.register(fastifyCsrf, {
         cookieKey: 'cb_console_csrf',
         cookieOpts: { signed: true, httpOnly: true, sameSite: 'strict', path: '/console' },
-        getToken: (request) => (request.body as { _csrf?: unknown } | undefined)?._csrf as string,
+        getToken: (request) => {
+          const token = (request.body as { _csrf?: unknown } | undefined)?._csrf;
+          return typeof token === 'string' ? token : undefined;
+        },
       });
       await scope.register(fastifyView, {
         engine: { eta: new Eta({ views: here, autoEscape: true, cache: true }) },
