@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import https from 'node:https';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin.ts';
 import {
@@ -211,6 +213,30 @@ describe('console sign-in and forms', () => {
     assert.ok((await client.signIn(leaving, clock.now())).text.includes(REFUSAL));
   });
 
+  test('under another console secret the sessions end and sign-in is refused, not failed', async () => {
+    clock.time += 30_000;
+    const client = new ConsoleClient(service.url);
+    await client.signIn(admin, clock.now());
+    const other = await startService(
+      { databaseUrl: service.config.databaseUrl, consoleSecret: 'another secret altogether' },
+      { clock },
+    );
+    try {
+      const moved = new ConsoleClient(other.url);
+      for (const pair of client.cookieHeader().split('; ')) {
+        const at = pair.indexOf('=');
+        moved.setCookie(pair.slice(0, at), pair.slice(at + 1));
+      }
+      assert.ok((await moved.get('/console/members')).text.includes('<h1>Sign in</h1>'));
+      clock.time += 30_000;
+      const page = await moved.signIn(admin, clock.now());
+      assert.equal(page.status, 200);
+      assert.ok(page.text.includes(REFUSAL));
+    } finally {
+      await other.close();
+    }
+  });
+
   test('a session ends after its idle time', async () => {
     clock.time += 30_000;
     const client = new ConsoleClient(service.url);
@@ -218,4 +244,63 @@ describe('console sign-in and forms', () => {
     clock.time += service.config.consoleIdleMs + 1;
     assert.ok((await client.get('/console/members')).text.includes('<h1>Sign in</h1>'));
   });
+});
+
+test('over TLS both console cookies are Secure', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-tls-'));
+  const [tlsKey, tlsCert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+  const made = spawnSync('openssl', [
+    'req',
+    ...['-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost'],
+    ...['-keyout', tlsKey, '-out', tlsCert],
+  ]);
+  assert.equal(made.status, 0, String(made.stderr));
+  const service = await startService({ tlsKey, tlsCert, consoleSecret: CONSOLE_SECRET });
+  const send = (route: string, cookie = '', form?: URLSearchParams) =>
+    new Promise<{ cookies: string[]; text: string }>((resolve, reject) => {
+      const body = form?.toString();
+      const request = https.request(
+        `${service.url}${route}`,
+        {
+          method: body === undefined ? 'GET' : 'POST',
+          rejectUnauthorized: false,
+          headers: {
+            cookie,
+            ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
+          },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () =>
+            resolve({ cookies: response.headers['set-cookie'] ?? [], text }),
+          );
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  try {
+    const operator = await addOperator(service.config, 'tls', 'admin');
+    const form = await send('/console/signin');
+    const csrf = form.cookies.find((c) => c.startsWith('cb_console_csrf=')) ?? '';
+    assert.match(csrf, /; Secure/);
+    const token = /name="_csrf" value="([^"]+)"/.exec(form.text)?.[1] ?? '';
+    const signedIn = await send(
+      '/console/signin',
+      csrf.split(';')[0],
+      new URLSearchParams({
+        _csrf: token,
+        username: operator.username,
+        password: operator.password,
+        code: await codeAt(operator.secret, Date.now()),
+      }),
+    );
+    const session = signedIn.cookies.find((c) => c.startsWith('cb_console=')) ?? '';
+    assert.match(session, /; Secure/);
+    assert.match(session, /; HttpOnly/);
+  } finally {
+    await service.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

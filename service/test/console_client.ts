@@ -36,6 +36,10 @@ export class ConsoleClient {
     return { status: response.status, text, headers: response.headers };
   }
 
+  setCookie(name: string, value: string): void {
+    this.cookies.set(name, value);
+  }
+
   cookieHeader(): string {
     return [...this.cookies].map(([n, v]) => `${n}=${v}`).join('; ');
   }

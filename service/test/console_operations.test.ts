@@ -244,6 +244,7 @@ describe('console operations', () => {
       phone: null,
       franchiseeCompany: 'C',
     });
+    await service.post('update-notifications', { key, notifications: 2 });
     const listing = await saveOffer(key);
     await service.post('delete-offer', { key, id: listing });
     for (let i = 0; i < 8; i++) {
@@ -252,7 +253,13 @@ describe('console operations', () => {
     const mine = (await auditRows()).filter((e) => e.actor_kind === 'member' && e.actor_id === id);
     assert.deepEqual(
       mine.map((e) => e.action),
-      ['member.details', 'offer.add', 'offer.delete', 'member.signin-limited'],
+      [
+        'member.details',
+        'member.notifications',
+        'offer.add',
+        'offer.delete',
+        'member.signin-limited',
+      ],
     );
     assert.ok(!JSON.stringify(mine).includes('BUSY'), 'the typed name is never written');
 

@@ -55,7 +55,7 @@ export async function page(
   data: Record<string, unknown>,
   status = 200,
 ): Promise<FastifyReply> {
-  const csrf = await reply.generateCsrf({ secure: request.protocol === 'https' } as never);
+  const csrf = reply.generateCsrf({ secure: request.protocol === 'https' });
   const html = await reply.viewAsync(template, {
     ...data,
     csrf,
@@ -76,7 +76,7 @@ export function problem(
   return page(request, reply, 'problem', { title: 'Something is wrong', message }, status);
 }
 
-export function isPublic(url: string): boolean {
+function isPublic(url: string): boolean {
   return /^\/console\/(signin|console\.css)(\?|$)/.test(url);
 }
 
@@ -99,7 +99,10 @@ export async function consoleRoutes(app: FastifyInstance, context: ConsoleContex
       await scope.register(fastifyCsrf, {
         cookieKey: 'cb_console_csrf',
         cookieOpts: { signed: true, httpOnly: true, sameSite: 'strict', path: '/console' },
-        getToken: (request) => (request.body as { _csrf?: unknown } | undefined)?._csrf as string,
+        getToken: (request) => {
+          const token = (request.body as { _csrf?: unknown } | undefined)?._csrf;
+          return typeof token === 'string' ? token : undefined;
+        },
       });
       await scope.register(fastifyView, {
         engine: { eta: new Eta({ views: here, autoEscape: true, cache: true }) },
@@ -127,14 +130,13 @@ export async function consoleRoutes(app: FastifyInstance, context: ConsoleContex
           return reply.code(401).type('text/plain; charset=utf-8').send('Please sign in first');
         }
       });
+      // The plugin's check answers a bad token itself and then never calls back: a callback hook.
+      scope.addHook('preHandler', (request, reply, done) => {
+        if (request.method !== 'POST') return done();
+        scope.csrfProtection(request, reply, done);
+      });
       scope.addHook('preHandler', async (request, reply) => {
         if (request.method !== 'POST') return;
-        await new Promise<void>((resolve, reject) => {
-          scope.csrfProtection(request, reply, (error?: Error) =>
-            error ? reject(error) : resolve(),
-          );
-        });
-        if (reply.sent) return;
         const open = /^\/console\/(signin|signout)$/.test(request.url);
         if (!open && request.operator?.role !== 'admin') {
           return problem(request, reply, 403, 'Only an admin operator may make changes');

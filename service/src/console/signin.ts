@@ -69,11 +69,17 @@ export function signinRoutes(scope: FastifyInstance, { services, config, checks 
       }
       if (!operator || !result.matches) return refuse(200, REFUSAL);
       // The password was right: only a fresh code from the operator's authenticator completes it.
-      const step = await totpStep(
-        openSecret(operator.totp_secret, secret),
-        request.body.code.trim(),
-        services.clock.now(),
-      );
+      let authenticator: string;
+      try {
+        authenticator = openSecret(operator.totp_secret, secret);
+      } catch {
+        request.log.warn(
+          { operator: operator.id },
+          "an operator's authenticator secret cannot be opened: was CONSOLE_SECRET changed?",
+        );
+        return refuse(200, REFUSAL);
+      }
+      const step = await totpStep(authenticator, request.body.code.trim(), services.clock.now());
       if (step === undefined || !(await services.operators.useStep(operator.id, step))) {
         return refuse(200, REFUSAL);
       }

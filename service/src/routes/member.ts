@@ -96,6 +96,11 @@ export function memberRoutes(app: FastifyInstance, services: Services) {
         return refused('Notifications must be 0, 1 or 2');
       }
       await services.members.update(request.memberId, { notifications });
+      await record(services, await memberActor(services, request.memberId, request.ip), {
+        action: 'member.notifications',
+        target: `member ${request.memberId}`,
+        detail: `notifications ${notifications}`,
+      });
       return ok();
     },
   );
