@@ -9,7 +9,12 @@ test('the compiled service runs without tsx: it serves, signs in and lists', asy
   execFileSync('npm', ['run', 'build'], { cwd: serviceDir, stdio: 'pipe' });
   const database = await freshDatabase();
   const service = await startService(
-    { DATABASE_URL: database.url, DEMO_PASSWORD: 'compiled-test-password', LOG_LEVEL: 'warn' },
+    {
+      DATABASE_URL: database.url,
+      DEMO_PASSWORD: 'compiled-test-password',
+      LOG_LEVEL: 'warn',
+      CONSOLE_SECRET: 'compiled-test-console-secret-of-some-length',
+    },
     { compiled: true },
   );
   try {
@@ -18,6 +23,11 @@ test('the compiled service runs without tsx: it serves, signs in and lists', asy
     const board = await client.post('available', { key });
     assert.equal(board.status, 200);
     assert.ok(Array.isArray(board.json) && board.json.length > 0, board.text);
+    // The console's templates and stylesheet travel with the build.
+    const signin = await fetch(`${service.url}/console/signin`);
+    assert.equal(signin.status, 200);
+    assert.match(await signin.text(), /<form/);
+    assert.equal((await fetch(`${service.url}/console/console.css`)).status, 200);
     assert.match(service.output(), /listening on/);
   } finally {
     await service.stop();
