@@ -209,7 +209,8 @@ function load(url, requests, { duration = seconds, open = connections } = {}) {
       {
         url,
         method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        // What a browser or the phone platforms send: answers travel compressed.
+        headers: { 'Content-Type': 'application/json; charset=UTF-8', 'Accept-Encoding': 'gzip' },
         requests,
         connections: open,
         duration,
