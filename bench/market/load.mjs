@@ -189,7 +189,8 @@ async function fill(memberIds, productIds) {
         rows.flat(),
       );
     }
-    await client.query('analyze listings');
+    // As autovacuum leaves a settled table: statistics, and a visibility map for index-only scans.
+    await client.query('vacuum analyze listings');
   } finally {
     await client.end();
   }
