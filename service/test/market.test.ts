@@ -214,7 +214,7 @@ describe('market', () => {
       body: JSON.stringify({ key: dana, kind: 'offer' }),
     });
     assert.equal(raw.headers.get('content-encoding'), 'gzip');
-    assert.equal((await raw.json()).items.length, 5);
+    assert.equal(((await raw.json()) as { items: unknown[] }).items.length, 5);
     const board = await service.post('available', { key: dana });
     const a = board.json.find((i: { id: number }) => i.id === ids.get('A'));
     assert.deepEqual(mine.json.items[1], a);
