@@ -189,7 +189,8 @@ async function fill(memberIds, productIds) {
         rows.flat(),
       );
     }
-    await client.query('analyze listings');
+    // As autovacuum leaves a settled table: statistics, and a visibility map for index-only scans.
+    await client.query('vacuum analyze listings');
   } finally {
     await client.end();
   }
@@ -209,7 +210,8 @@ function load(url, requests, { duration = seconds, open = connections } = {}) {
       {
         url,
         method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        // What a browser or the phone platforms send: answers travel compressed.
+        headers: { 'Content-Type': 'application/json; charset=UTF-8', 'Accept-Encoding': 'gzip' },
         requests,
         connections: open,
         duration,

@@ -208,6 +208,13 @@ describe('market', () => {
       theirs.json.items.map((i: { canEdit: boolean }) => i.canEdit),
       [true, false],
     );
+    const raw = await fetch(`${service.url}/api/market`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip' },
+      body: JSON.stringify({ key: dana, kind: 'offer' }),
+    });
+    assert.equal(raw.headers.get('content-encoding'), 'gzip');
+    assert.equal(((await raw.json()) as { items: unknown[] }).items.length, 5);
     const board = await service.post('available', { key: dana });
     const a = board.json.find((i: { id: number }) => i.id === ids.get('A'));
     assert.deepEqual(mine.json.items[1], a);

@@ -11,7 +11,7 @@ import type { Product } from '../models/product';
 import type { FilterField, FilterStore } from '../stores/filter_store';
 import { sortChoices } from '../stores/filter_store';
 import { colors, poppins, textStyles } from '../theme';
-import { DateTimeField, dateFormat, useListingDatePicker } from './datepicker_field';
+import { DateTimeField, dateFormat, useListingDatePicker, type DatePick } from './datepicker_field';
 import { Dropdown, type DropdownEntry } from './dropdown';
 import { FormField } from './form_field';
 
@@ -81,7 +81,7 @@ function DayFilter({
   store: FilterStore;
   field: 'from' | 'to';
   label: string;
-  pick: Parameters<typeof DateTimeField>[0]['pick'];
+  pick: DatePick;
 }) {
   const day = store.choice.filter[field];
   const initial = day === undefined ? undefined : peek(() => DateTime.parse(day));

@@ -1,9 +1,12 @@
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { COMPRESS_MIN_BYTES } from '../compression.ts';
 import { parseListingDate } from '../dates.ts';
 import type { ListingKind } from '../db/schema.ts';
 import { BadCursorError, Market } from '../market.ts';
 import type { MarketFilter, MarketSort } from '../repositories/listings.ts';
 import type { Services } from '../services.ts';
+import { acceptsGzip } from './boards.ts';
 import { integer, keyHook, keyedBody } from './schemas.ts';
 
 export const MAX_PAGE_SIZE = 100;
@@ -102,7 +105,14 @@ export function marketRoutes(app: FastifyInstance, services: Services) {
           },
           request.memberId,
         );
-        return reply.type('application/json; charset=utf-8').send(page);
+        reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+        const bytes = Buffer.from(page);
+        if (bytes.length < COMPRESS_MIN_BYTES || !acceptsGzip(request.headers['accept-encoding'])) {
+          return reply.send(bytes);
+        }
+        // A page is a few kilobytes: compressed on the spot in a tenth of a millisecond, several
+        // times less than a round through the thread pool costs under load.
+        return reply.header('Content-Encoding', 'gzip').send(zlib.gzipSync(bytes, { level: 6 }));
       } catch (error) {
         if (error instanceof BadRequest || error instanceof BadCursorError) {
           return reply
