@@ -182,7 +182,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       perMinute: positiveInt('MAX_NEW_LISTINGS_PER_MINUTE', env.MAX_NEW_LISTINGS_PER_MINUTE, 20),
     },
     smtpUrl: optional(env.SMTP_URL),
-    mailFrom: optional(env.MAIL_FROM) ?? 'Clutchbay <clutchbay@localhost>',
+    mailFrom: optional(env.MAIL_FROM) ?? 'clutchbay@localhost',
     appUrl: optional(env.APP_URL) ?? `http://${host}:${port}/`,
     quietMs: minutesOrNone('QUIET_MINUTES', env.QUIET_MINUTES, 10),
   };
