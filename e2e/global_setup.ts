@@ -32,6 +32,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // The fault cases make a listing each, far more than a member's usual minute allows.
     MAX_NEW_LISTINGS_PER_MINUTE: '1000',
     CONSOLE_SECRET,
+    // Each journey sees its own new-listing messages, whatever the journeys before it published.
+    QUIET_MINUTES: '0',
   };
   if (process.env.E2E_DATABASE_URL) env.DATABASE_URL = process.env.E2E_DATABASE_URL;
   const service = await startService(env);

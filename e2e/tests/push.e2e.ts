@@ -33,9 +33,12 @@ test('a new offer reaches another signed-in member as a banner that goes away', 
     expect(await stream.request().headerValue('authorization')).toMatch(/^Bearer \S+$/);
 
     const key = await service.login('demo1');
-    const products = (await service.api('products', { key })).json as { id: number }[];
+    const products = (await service.api('products', { key })).json as {
+      id: number;
+      displayName: string;
+    }[];
     const numberOfCases = 100 + Math.floor(Math.random() * 800);
-    const summary = `New offer: ${numberOfCases} cases of Large Grade A eggs`;
+    const summary = `New offer: ${numberOfCases} cases of ${products[0].displayName}`;
     const banner = page.getByTestId('banner').filter({ hasText: summary });
     const answer = await service.api(
       'offer',
@@ -61,6 +64,8 @@ test('a new offer reaches another signed-in member as a banner that goes away', 
     await banner.waitFor({ state: 'visible' });
     // It goes by itself (300 ms in, 2 s shown, 300 ms out).
     await banner.waitFor({ state: 'hidden' });
+    // The publisher's own page is told nothing of their own offer.
+    await expect(seller.getByTestId('banner').filter({ hasText: summary })).toHaveCount(0);
   } finally {
     await seller.context().close();
   }

@@ -60,6 +60,8 @@ export interface Config {
   mailFrom: string;
   /** The app's address, linked from e-mails. */
   appUrl: string;
+  /** After an "every new" message, the next to that member waits this long (as a digest). */
+  quietMs: number;
 }
 
 /** What one member may add: current listings of each kind, and new ones in any minute. */
@@ -133,6 +135,15 @@ function loginLimits(env: NodeJS.ProcessEnv): LoginLimits {
   };
 }
 
+function minutesOrNone(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback * 60_000;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error(`${name} must be a whole number of minutes, got "${text}"`);
+  }
+  return value * 60_000;
+}
+
 function seconds(name: string, text: string | undefined, fallback: number): number {
   return positiveInt(name, text, fallback) * 1000;
 }
@@ -180,7 +191,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       perMinute: positiveInt('MAX_NEW_LISTINGS_PER_MINUTE', env.MAX_NEW_LISTINGS_PER_MINUTE, 20),
     },
     smtpUrl: optional(env.SMTP_URL),
-    mailFrom: optional(env.MAIL_FROM) ?? 'Clutchbay <clutchbay@localhost>',
+    mailFrom: optional(env.MAIL_FROM) ?? 'clutchbay@localhost',
     appUrl: optional(env.APP_URL) ?? `http://${host}:${port}/`,
+    quietMs: minutesOrNone('QUIET_MINUTES', env.QUIET_MINUTES, 10),
   };
 }

@@ -74,6 +74,7 @@ type ServiceConfig = Pick<
   | 'smtpUrl'
   | 'mailFrom'
   | 'appUrl'
+  | 'quietMs'
 >;
 
 /**
@@ -100,7 +101,7 @@ export async function openServices(
   const boards = new BoardCache(listings, today);
   const bus = createBus(handle, config, log);
   const push = await Push.create(bus, config, log);
-  const delivery = new DeliveryRepository(handle.db);
+  const delivery = new DeliveryRepository(handle.db, config.quietMs);
   const mailer = config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : undefined;
   const memberNotifier =
     notifier ??

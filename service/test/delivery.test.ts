@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { MemberNotifier } from '../src/delivery/notifier.ts';
 import {
   FakeClock,
   type TestService,
   addProduct,
+  freshDatabase,
   newItem,
   newRequestItem,
   startService,
@@ -183,5 +185,45 @@ describe('device registration', () => {
     }
     await service.post('logout', { key: ann });
     assert.deepEqual(await delivery.deviceTokens(annId), []);
+  });
+});
+
+describe('digests with two instances on one database', () => {
+  test('each waiting digest goes out once, whichever instance sweeps first', async () => {
+    const database = await freshDatabase();
+    const told: [string, number, string][] = [];
+    const recorder = (name: string): MemberNotifier => ({
+      tell: async (memberId, message) => void told.push([name, memberId, message.text]),
+    });
+    // Clocks of their own that never move: no scheduled sweep runs, only the two raced below.
+    const start = Date.now();
+    const later = () => new FakeClock(start + 10 * 60_000);
+    const a = await startService(
+      { databaseUrl: database.url },
+      { clock: later(), notifier: recorder('a') },
+    );
+    const b = await startService(
+      { databaseUrl: database.url },
+      { clock: later(), notifier: recorder('b') },
+    );
+    try {
+      const ids = [await a.addMember('one'), await a.addMember('two')];
+      const repository = a.app.services.delivery;
+      for (const id of ids) {
+        assert.equal(await repository.admitNew(id, 1, 0, start), true, 'the first goes');
+        assert.equal(await repository.admitNew(id, 1, 0, start + 1000), false, 'held');
+        assert.equal(await b.app.services.delivery.admitNew(id, 2, 1, start + 2000), false);
+      }
+      await Promise.all([a.app.services.alerts.sendDigests(), b.app.services.alerts.sendDigests()]);
+      await Promise.all([a.app.services.alerts.idle(), b.app.services.alerts.idle()]);
+      assert.deepEqual(
+        told.map(([, id, text]) => [id, text]).sort(),
+        ids.map((id) => [id, '3 new offers and 1 new request']),
+      );
+    } finally {
+      await a.close();
+      await b.close();
+      await database.drop();
+    }
   });
 });

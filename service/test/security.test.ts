@@ -130,6 +130,12 @@ for (const kind of databaseKinds()) {
         ['delete-offer', () => ({ id: 1 })],
         ['delete-request', () => ({ id: 1 })],
         ['update-notifications', () => ({ notifications: 2 })],
+        ['register-device', () => ({ token: 'mallory-phone', platform: 'android' })],
+        ['alerts', () => ({})],
+        [
+          'update-alerts',
+          () => ({ matches: false, newOffers: false, newRequests: false, states: ['TX'] }),
+        ],
         ['logout', () => ({})],
         ['market', () => ({ kind: 'offer', search: "' OR '1'='1" })],
       ];

@@ -35,8 +35,6 @@ function recipient(row: RecipientRow): Recipient {
   };
 }
 
-export const QUIET_MS = 10 * 60_000;
-
 /** What waited for a member's digest, claimed by the process that sends it. */
 export interface DueDigest {
   memberId: number;
@@ -46,7 +44,11 @@ export interface DueDigest {
 
 /** Device tokens, alert choices and the quiet rule's state. */
 export class DeliveryRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** The quiet time after an "every new" message. */
+    private readonly quietMs: number,
+  ) {}
 
   private recipients() {
     return this.db
@@ -177,7 +179,7 @@ export class DeliveryRepository {
 
   /**
    * The quiet rule for one "every new" message: true when it may go now (and that is recorded);
-   * otherwise its counts wait for the digest due ten minutes after the last message. Safe across
+   * otherwise its counts wait for the digest due one quiet time after the last message. Safe across
    * processes: each step is one conditional statement.
    */
   async admitNew(memberId: number, offers: number, requests: number, now: number) {
@@ -192,7 +194,7 @@ export class DeliveryRepository {
       .set({ last_sent_at: now })
       .where('member_id', '=', memberId)
       .where('due_at', 'is', null)
-      .where('last_sent_at', '<=', now - QUIET_MS)
+      .where('last_sent_at', '<=', now - this.quietMs)
       .executeTakeFirst();
     if (quiet.numUpdatedRows > 0n) return true;
     await this.db
@@ -200,7 +202,7 @@ export class DeliveryRepository {
       .set((eb) => ({
         offers: eb('offers', '+', offers),
         requests: eb('requests', '+', requests),
-        due_at: eb.fn.coalesce('due_at', eb('last_sent_at', '+', QUIET_MS)),
+        due_at: eb.fn.coalesce('due_at', eb('last_sent_at', '+', this.quietMs)),
       }))
       .where('member_id', '=', memberId)
       .execute();

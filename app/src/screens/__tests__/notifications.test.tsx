@@ -16,8 +16,11 @@ const SAVED = 'Your notification preference has been saved.';
 let server: TestServer;
 let app: AppStore;
 
+const ALL = { matches: true, newOffers: true, newRequests: true, states: [] as string[] };
+
 beforeEach(async () => {
   server = await startService();
+  server.route('alerts', { body: { success: true, error: null, data: ALL } });
   app = new AppStore(async () => new MemoryPreferences());
   await app.setAuth('key-1');
   app.user = User.fromJson(userJson({ notifications: 1 }));
@@ -37,6 +40,9 @@ const shown = () => {
   const value = (field.props.accessibilityValue as { text?: string } | undefined)?.text;
   return CHOICES.filter((label) => label === value);
 };
+
+const SWITCHES = ['Matches for my listings', 'Every new offer', 'Every new request'];
+const switchNamed = (name: string) => screen.getByRole('switch', { name });
 
 async function pick(label: string): Promise<void> {
   fireEvent.press(screen.getByRole('combobox', { name: 'Notify By' }));
@@ -64,9 +70,9 @@ describe('Notifications', () => {
     await waitFor(() => expect(screen.getByText(SAVED)).toBeTruthy());
     expect(shown()).toEqual(['Push notifications only']);
     expect(app.user.notifications).toBe(2);
-    expect(server.requests.map((r) => [r.url, r.body])).toEqual([
-      ['/api/update-notifications', JSON.stringify({ key: 'key-1', notifications: 2 })],
-    ]);
+    expect(
+      server.requests.filter((r) => r.url !== '/api/alerts').map((r) => [r.url, r.body]),
+    ).toEqual([['/api/update-notifications', JSON.stringify({ key: 'key-1', notifications: 2 })]]);
 
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(rendered.routeNames()).toEqual(['About']));
@@ -83,6 +89,8 @@ describe('Notifications', () => {
     if (reply === 'no connection') await server.close();
     else server.route('update-notifications', { ...reply, delay: 100 });
     open();
+    if (reply !== 'no connection')
+      await waitFor(() => expect(switchNamed(SWITCHES[0])).toBeEnabled());
     await pick('Push notifications only');
     expect(shown()).toEqual(['Push notifications only']);
     await waitFor(() => expect(screen.getByText(message)).toBeTruthy());
@@ -96,7 +104,7 @@ describe('Notifications', () => {
     open();
     await pick('Email only');
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(server.requests).toEqual([]);
+    expect(server.paths()).toEqual(['alerts']);
     expect(shown()).toEqual(['Email only']);
   });
 
@@ -109,7 +117,7 @@ describe('Notifications', () => {
     await waitFor(() => expect(screen.getByText(SAVED)).toBeTruthy());
     expect(screen.queryByLabelText('Saving')).toBeNull();
     expect(shown()).toEqual(['Push notifications only']);
-    expect(server.paths()).toEqual(['update-notifications']);
+    expect(server.paths()).toEqual(['alerts', 'update-notifications']);
   });
 
   it('survives leaving while the save is under way', async () => {
@@ -128,5 +136,67 @@ describe('Notifications', () => {
     // The confirmation belongs to the screen the member left: the one in front shows none.
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByText(SAVED)).toBeNull();
+  });
+});
+
+describe('what to be told about', () => {
+  const loaded = async () => {
+    open();
+    await waitFor(() => expect(switchNamed(SWITCHES[0])).toBeEnabled());
+  };
+  const states = () =>
+    screen.queryAllByRole('button', { name: /^Remove / }).map((b) => b.props.accessibilityLabel);
+
+  it("shows the member's choices under Notify By, and saves a switch and a state with all of them", async () => {
+    server.route('alerts', {
+      body: { success: true, error: null, data: { ...ALL, newRequests: false, states: ['TX'] } },
+    });
+    server.route('update-alerts', { body: { success: true } });
+    await loaded();
+    expect(SWITCHES.map((name) => switchNamed(name).props.value as boolean)).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(states()).toEqual(['Remove Texas']);
+    fireEvent(switchNamed('Every new offer'), 'valueChange', false);
+    await waitFor(() => expect(screen.getByText('Your choices have been saved.')).toBeTruthy());
+    expect(switchNamed('Every new offer').props.value).toBe(false);
+    fireEvent.press(screen.getByRole('combobox', { name: 'Add a state' }));
+    fireEvent.press(await screen.findByLabelText('Oklahoma'));
+    await waitFor(() => expect(states()).toEqual(['Remove Oklahoma', 'Remove Texas']));
+    await waitFor(() => expect(switchNamed(SWITCHES[0])).toBeEnabled());
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Texas' }));
+    await waitFor(() => expect(states()).toEqual(['Remove Oklahoma']));
+    await waitFor(() => expect(switchNamed(SWITCHES[0])).toBeEnabled());
+    const saves = server.requests
+      .filter((r) => r.url === '/api/update-alerts')
+      .map((r) => JSON.parse(r.body) as unknown);
+    const choices = { key: 'key-1', matches: true, newOffers: false, newRequests: false };
+    expect(saves).toEqual([
+      { ...choices, states: ['TX'] },
+      { ...choices, states: ['OK', 'TX'] },
+      { ...choices, states: ['OK'] },
+    ]);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['status 500', { status: 500, body: { success: true } }, FAILED],
+    ['a refusal', { body: { success: false, error: 'Unknown state: ZZ' } }, 'Unknown state: ZZ'],
+  ])('after %s shows the old choice again with a message', async (_, reply, message) => {
+    server.route('update-alerts', { ...reply, delay: 100 });
+    await loaded();
+    fireEvent(switchNamed('Matches for my listings'), 'valueChange', false);
+    expect(switchNamed('Matches for my listings').props.value).toBe(false);
+    expect(screen.getByLabelText('Saving')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText(message)).toBeTruthy());
+    expect(switchNamed('Matches for my listings').props.value).toBe(true);
+  });
+
+  it('keeps the switches off limits with a message when the choices cannot be read', async () => {
+    server.route('alerts', { status: 500, body: {} });
+    open();
+    await waitFor(() => expect(screen.getByText(FAILED)).toBeTruthy());
+    for (const name of SWITCHES) expect(switchNamed(name)).toBeDisabled();
   });
 });
