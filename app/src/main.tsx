@@ -89,7 +89,10 @@ export function AppProviders({ children, metrics }: { children: ReactNode; metri
   );
 }
 
-/** The root: Splash while the stored sign-in is restored, then Login or the offers board, by `auth` alone. */
+/**
+ * The root: Splash while the stored sign-in is restored (or until the lists kept on the device
+ * are in), then Login or the offers board, by `auth` alone.
+ */
 export interface InitProps {
   /** Tests only: fixed screen metrics and a handle on the navigation. */
   metrics?: Metrics;
@@ -120,7 +123,10 @@ export function Init({ metrics, navigationRef, drawn = true }: InitProps) {
     const store = locator.get(AppStore);
     let live = true;
     void store
-      .loadAuth()
+      // Kept lists open the board at once; the loads refresh it as they come in.
+      .loadAuth(() => {
+        if (live) setHome('EggsAvailable');
+      })
       .catch(() => false)
       .then(() => {
         if (live) setHome(store.auth === '' ? 'Login' : 'EggsAvailable');

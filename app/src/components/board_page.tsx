@@ -26,8 +26,8 @@ export function sectionRows(
   if (items.length === 0) return [{ key: `${kind} empty`, kind: 'message', text: empty }];
   return [
     { key: `${kind} gap`, kind: 'gap' },
-    // The rows never change for the life of a board, so positions are stable keys.
-    ...items.map((item, index) => ({ key: `${kind} ${index}`, kind, item })),
+    // Keyed by listing, so a refreshed board keeps each card that stayed.
+    ...items.map((item) => ({ key: `${kind} ${item.id}`, kind, item })),
   ];
 }
 

@@ -1,13 +1,18 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import React, { useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import React, { useMemo } from 'react';
 
 import { BoardPage, sectionRows } from '../components/board_page';
 import type { RootStackParamList } from '../navigation/routes';
 
-/** The offers of all members. It shows the list the store held when the board was opened. */
-export function EggsAvailable({ route }: StackScreenProps<RootStackParamList, 'EggsAvailable'>) {
-  const [rows] = useState(() =>
-    sectionRows('offer', route.params.store.available, 'There are currently no eggs available.'),
+type Props = StackScreenProps<RootStackParamList, 'EggsAvailable'>;
+
+/** The offers of all members, redrawn when the store's list is refreshed. */
+export const EggsAvailable = observer(function EggsAvailable({ route }: Props) {
+  const { available } = route.params.store;
+  const rows = useMemo(
+    () => sectionRows('offer', available, 'There are currently no eggs available.'),
+    [available],
   );
   return <BoardPage current="Available" rows={rows} />;
-}
+});

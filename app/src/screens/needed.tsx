@@ -1,13 +1,18 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import React, { useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import React, { useMemo } from 'react';
 
 import { BoardPage, sectionRows } from '../components/board_page';
 import type { RootStackParamList } from '../navigation/routes';
 
-/** The requests of all members. It shows the list the store held when the board was opened. */
-export function EggsNeeded({ route }: StackScreenProps<RootStackParamList, 'EggsNeeded'>) {
-  const [rows] = useState(() =>
-    sectionRows('request', route.params.store.needed, 'There are currently no eggs needed.'),
+type Props = StackScreenProps<RootStackParamList, 'EggsNeeded'>;
+
+/** The requests of all members, redrawn when the store's list is refreshed. */
+export const EggsNeeded = observer(function EggsNeeded({ route }: Props) {
+  const { needed } = route.params.store;
+  const rows = useMemo(
+    () => sectionRows('request', needed, 'There are currently no eggs needed.'),
+    [needed],
   );
   return <BoardPage current="Needed" rows={rows} />;
-}
+});

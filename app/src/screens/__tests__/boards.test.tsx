@@ -217,11 +217,11 @@ describe('the tab row', () => {
   });
 });
 
-describe('a board shows the list of the moment it was opened', () => {
+describe('a board follows the store', () => {
   let service: TestServer;
   afterEach(() => service.close());
 
-  it('a board reached again by back keeps the old list, a new board shows the reloaded one', async () => {
+  it('redraws an open board and one reached again by back when its list is refreshed', async () => {
     let round = 0;
     service = await startService({
       available: () => {
@@ -235,17 +235,13 @@ describe('a board shows the list of the moment it was opened', () => {
     expect(screen.getByLabelText('Round 1', { exact: false })).toBeTruthy();
 
     await act(() => store.fetchAvailable());
-    expect(screen.queryByLabelText('Round 2', { exact: false })).toBeNull();
+    expect(screen.getByLabelText('Round 2', { exact: false })).toBeTruthy();
+    expect(screen.queryByLabelText('Round 1', { exact: false })).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Needed'));
-    fireEvent.press(screen.getAllByLabelText('Available').at(-1)!);
-    expect(rendered.routeNames()).toEqual(['EggsAvailable', 'EggsNeeded', 'EggsAvailable']);
-    expect(screen.getByLabelText('Round 2', { exact: false })).toBeTruthy();
-
-    act(() => rendered.navigation.goBack());
+    await act(() => store.fetchAvailable());
     act(() => rendered.navigation.goBack());
     expect(rendered.routeNames()).toEqual(['EggsAvailable']);
-    expect(screen.getByLabelText('Round 1', { exact: false })).toBeTruthy();
-    expect(screen.queryByLabelText('Round 2', { exact: false })).toBeNull();
+    expect(screen.getByLabelText('Round 3', { exact: false })).toBeTruthy();
   });
 });
