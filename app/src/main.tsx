@@ -18,6 +18,7 @@ import { fontFiles } from './fonts';
 import { AppNavigator } from './navigation/stack';
 import type { RootStackParamList, ScreenName } from './navigation/routes';
 import { showFocusRing } from './platform/a11y';
+import { keepAppShell } from './platform/app_shell';
 import { fontSource, fontsBlockDrawing } from './platform/fonts';
 import { GestureRoot } from './platform/gesture_root';
 import { askNotificationPermissionOnce } from './push/permission';
@@ -59,6 +60,7 @@ function loadFonts(): Promise<void> {
 export function main(limitMs: number = START_LIMIT_MS): void {
   locator.register(AppStore, new AppStore());
   showFocusRing(colors.navy);
+  keepAppShell();
   registerRootComponent(Root);
   const fonts = Promise.resolve().then(loadFonts);
   void withinLimit(fonts, limitMs).then(() => runInAction(() => fontsReady.set(true)));
