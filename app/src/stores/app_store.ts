@@ -319,7 +319,10 @@ export class AppStoreBase {
     if (item.id !== 0) {
       const path = kind === 'offer' ? 'delete-offer' : 'delete-request';
       const answer = await exchange(path, { key: this.auth, id: item.id }, 'save');
-      if (answer.status === 401) throw new UnauthorizedError(DELETE_FAILED, answer.status);
+      if (answer.status === 401) {
+        void this._forgetCopy();
+        throw new UnauthorizedError(DELETE_FAILED, answer.status);
+      }
       if (answer.status !== 200) throw new LoadError(DELETE_FAILED, answer.status);
       const response = ApiResponse.fromJson(parseJson(answer.text()));
       if (!response.success) throw new RefusedError(response.error ?? DELETE_FAILED);
