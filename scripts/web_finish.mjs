@@ -1,5 +1,6 @@
 // Finishes a web export in place: font faces and preloads in the page, then brotli and gzip copies of every
 // text file, so the service sends compressed bytes without compressing on each request.
+import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { basename, extname, join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -62,6 +63,48 @@ export function precompress(root) {
   }
 }
 
+const WORKER = 'sw.js';
+const BUILD_PLACEHOLDER = "'__CLUTCHBAY_BUILD__'";
+const FILES_PLACEHOLDER = "['__CLUTCHBAY_FILES__']";
+
+/**
+ * Names the build after its content, marks the page with it, and writes the id and the list of
+ * the app's files into the service worker, which keeps them under that id. The page is listed as
+ * "/"; source maps and the compressed copies are left out.
+ */
+export function stampBuild(root) {
+  const shipped = files(root)
+    .filter((path) => !/\.(br|gz|map)$/.test(path) && urlOf(root, path) !== `/${WORKER}`)
+    .sort();
+  const hash = createHash('sha256');
+  for (const path of shipped)
+    hash.update(urlOf(root, path)).update('\0').update(readFileSync(path));
+  const build = hash.digest('hex').slice(0, 20);
+
+  const indexPath = join(root, 'index.html');
+  const page = readFileSync(indexPath, 'utf8');
+  writeFileSync(
+    indexPath,
+    page.replace('</head>', `  <meta name="clutchbay-build" content="${build}" />\n  </head>`),
+  );
+
+  const workerPath = join(root, WORKER);
+  const worker = readFileSync(workerPath, 'utf8');
+  if (!worker.includes(BUILD_PLACEHOLDER) || !worker.includes(FILES_PLACEHOLDER)) {
+    throw new Error(`${workerPath} lacks the build placeholders`);
+  }
+  const urls = shipped
+    .map((path) => urlOf(root, path))
+    .map((url) => (url === '/index.html' ? '/' : url));
+  writeFileSync(
+    workerPath,
+    worker
+      .replace(BUILD_PLACEHOLDER, JSON.stringify(build))
+      .replace(FILES_PLACEHOLDER, JSON.stringify(urls)),
+  );
+  return build;
+}
+
 export function finishWebBuild(root) {
   const all = files(root);
   // Each font file is named after its family: `Poppins_400Regular.<hash>.ttf`.
@@ -70,6 +113,7 @@ export function finishWebBuild(root) {
     .map((path) => ({ family: basename(path).split('.')[0], url: urlOf(root, path) }));
   const indexPath = join(root, 'index.html');
   writeFileSync(indexPath, addFontFaces(readFileSync(indexPath, 'utf8'), fonts));
+  stampBuild(root);
   precompress(root);
 }
 

@@ -18,6 +18,7 @@ import { fontFiles } from './fonts';
 import { AppNavigator } from './navigation/stack';
 import type { RootStackParamList, ScreenName } from './navigation/routes';
 import { showFocusRing } from './platform/a11y';
+import { keepAppShell } from './platform/app_shell';
 import { fontSource, fontsBlockDrawing } from './platform/fonts';
 import { GestureRoot } from './platform/gesture_root';
 import { askNotificationPermissionOnce } from './push/permission';
@@ -60,6 +61,7 @@ function loadFonts(): Promise<void> {
 export function main(limitMs: number = START_LIMIT_MS): void {
   locator.register(AppStore, new AppStore());
   showFocusRing(colors.navy);
+  keepAppShell();
   registerRootComponent(Root);
   const fonts = Promise.resolve().then(loadFonts);
   void withinLimit(fonts, limitMs).then(() => runInAction(() => fontsReady.set(true)));
@@ -90,7 +92,10 @@ export function AppProviders({ children, metrics }: { children: ReactNode; metri
   );
 }
 
-/** The root: Splash while the stored sign-in is restored, then Login or the offers board, by `auth` alone. */
+/**
+ * The root: Splash while the stored sign-in is restored (or until the lists kept on the device
+ * are in), then Login or the offers board, by `auth` alone.
+ */
 export interface InitProps {
   /** Tests only: fixed screen metrics and a handle on the navigation. */
   metrics?: Metrics;
@@ -121,7 +126,10 @@ export function Init({ metrics, navigationRef, drawn = true }: InitProps) {
     const store = locator.get(AppStore);
     let live = true;
     void store
-      .loadAuth()
+      // Kept lists open the board at once; the loads refresh it as they come in.
+      .loadAuth(() => {
+        if (live) setHome('EggsAvailable');
+      })
       .catch(() => false)
       .then(() => {
         if (live) setHome(store.auth === '' ? 'Login' : 'EggsAvailable');

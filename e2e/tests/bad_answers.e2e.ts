@@ -264,9 +264,10 @@ const SCREENS: Screen[] = [
       return {};
     },
     act: (page) => page.reload().then(() => undefined),
-    // The key is kept, so the board opens with what could be loaded.
+    // The key is kept, so the board opens with what could be loaded; the boards kept from the
+    // sign-in show at once, before the loads have answered.
     outcome: boardShown,
-    hanging: (page) => expect(page.getByText('Loading', { exact: true })).toBeVisible(),
+    hanging: boardShown,
     released: boardShown,
   })),
   {

@@ -39,7 +39,10 @@ async function storedText(page: import('@playwright/test').Page): Promise<string
   });
 }
 
-test('the sign-in key is kept only encrypted in the browser', async ({ page, signIn }) => {
+test('the sign-in key and the kept boards are kept only encrypted in the browser', async ({
+  page,
+  signIn,
+}) => {
   const login = page.waitForResponse((answer) => answer.url().endsWith('/api/login'));
   await signIn(page, 'demo1');
   const key = ((await (await login).json()) as { data: string }).data;
@@ -47,6 +50,36 @@ test('the sign-in key is kept only encrypted in the browser', async ({ page, sig
 
   const stored = await storedText(page);
   expect(stored).not.toContain(key);
+
+  // The boards kept for reading offline hold other members' contact details: sealed as well.
+  const board = await page.evaluate(async (auth) => {
+    const answer = await fetch('/api/available', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      body: JSON.stringify({ key: auth }),
+    });
+    return (await answer.json()) as { email: string | null; phone: string | null }[];
+  }, key);
+  const contacts = board.flatMap(({ email, phone }) => [email, phone]).filter(Boolean);
+  expect(contacts.length).toBeGreaterThan(0);
+  const keptNames = () =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('clutchbay-preferences');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const keys = open.result.transaction('values').objectStore('values').getAllKeys();
+            keys.onsuccess = () => {
+              resolve(keys.result.map(String));
+              open.result.close();
+            };
+          };
+        }),
+    );
+  await expect.poll(keptNames).toContain('keptboards');
+  const withBoards = await storedText(page);
+  for (const contact of contacts) expect(withBoards).not.toContain(contact);
 
   // And yet it is there: a reload signs in with it.
   await page.reload();

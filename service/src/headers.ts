@@ -10,7 +10,7 @@ const emptyStyleElement = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='
 /**
  * What the web build needs and no more: its own scripts, the page's own inline styles (by hash),
  * the style sheet react-native-web writes at run time, the fonts and pictures it ships (some
- * inlined as data), and calls to this origin.
+ * inlined as data), calls to this origin, and its service worker.
  */
 const appPagePolicy = (pageStyles: string[]) => ({
   defaultSrc: ["'self'"],
@@ -19,6 +19,8 @@ const appPagePolicy = (pageStyles: string[]) => ({
   imgSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'", 'data:'],
   connectSrc: ["'self'"],
+  // The web build's own service worker (sw.js), nothing else.
+  workerSrc: ["'self'"],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],
   formAction: ["'self'"],

@@ -19,6 +19,7 @@ describe('HTTP edges', () => {
   before(async () => {
     fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Clutchbay</title>');
     fs.writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webRoot, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     service = await startService({ webRoot });
     await service.addMember('dana');
     key = await service.signIn('dana');
@@ -123,6 +124,14 @@ describe('HTTP edges', () => {
       ['/some/app/route', 'br', 'br', page.toString(), 'no-cache'],
       // No gzip copy of the page: the plain file, still marked as chosen by Accept-Encoding.
       ['/some/app/route', 'gzip', 'none', page.toString(), 'no-cache'],
+      // The worker is checked on every start, so a new build is found at the next one.
+      [
+        '/sw.js',
+        undefined,
+        'none',
+        fs.readFileSync(path.join(webRoot, 'sw.js'), 'utf8'),
+        'no-cache',
+      ],
     ];
     for (const [route, accept, encoding, content, cacheControl] of cases) {
       const label = `${route} ${accept}`;
@@ -204,6 +213,7 @@ describe('HTTP edges', () => {
       assert.equal(header('referrer-policy'), 'no-referrer', label);
       assert.match(header('content-security-policy'), /frame-ancestors 'none'/, label);
       assert.match(header('content-security-policy'), /script-src 'self'(;|$)/, label);
+      assert.match(header('content-security-policy'), /worker-src 'self'(;|$)/, label);
       assert.equal(header('strict-transport-security'), '', label);
       if (route.startsWith('/api/')) assert.equal(header('cache-control'), 'no-store', label);
       else assert.doesNotMatch(header('cache-control'), /no-store/, label);

@@ -1,11 +1,13 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { main, Root } from '../main';
 import { locator } from '../services/locator';
 import { AppStore, AUTH_KEY } from '../stores/app_store';
 import { startService, type TestServer } from '../test/http_server';
+import { MemoryKeptCopy } from '../test/memory_kept_copy';
 import { MemoryPreferences } from '../test/memory_preferences';
+import { itemJson, productJson, userJson } from '../test/fixtures';
 import { renderApp, testMetrics } from '../test/render';
 
 const mockPreferences = new MemoryPreferences();
@@ -58,6 +60,40 @@ describe('start-up decides the first screen by auth alone', () => {
     const board = app.routes()[0];
     expect(board.params && 'store' in board.params && board.params.store).toBe(store);
     expect(server.requests[0].json).toEqual({ key: 'key-9' });
+  });
+
+  test('kept lists open the board before the loads have answered, with the offline bar until they do', async () => {
+    const lists = (name: string) => ({
+      available: { body: [itemJson({ product: productJson({ displayName: name }) })] },
+      needed: { body: [] },
+      'available-mine': { body: [] },
+      'needed-mine': { body: [] },
+      products: { body: [] },
+      user: { body: userJson() },
+    });
+    const copy = new MemoryKeptCopy();
+    const device = { preferences: async () => mockPreferences, keptCopy: async () => copy };
+    await mockPreferences.set(AUTH_KEY, 'key-1');
+    // A first run leaves its copy behind; the next start finds no service.
+    server = await startService(lists('Kept'));
+    await new AppStore(device).loadAuth();
+    await waitFor(() => expect(copy.text).not.toBeNull());
+    await server.close();
+    server = undefined;
+
+    const store = new AppStore(device);
+    locator.register(AppStore, store);
+    const app = renderApp();
+    await waitFor(() => expect(app.routeNames()).toEqual(['EggsAvailable']));
+    expect(screen.getByLabelText('Kept', { exact: false })).toBeTruthy();
+    await screen.findByLabelText(/^Offline — showing listings from \d\d:\d\d$/);
+
+    // The service is back: the bar goes and the open board shows the fresh list.
+    server = await startService(lists('Fresh'));
+    await act(() => store.loadData());
+    expect(screen.queryByLabelText(/^Offline/)).toBeNull();
+    expect(screen.getByLabelText('Fresh', { exact: false })).toBeTruthy();
+    await store.logout();
   });
 
   test('a key the service no longer knows (401) shows Login and is removed', async () => {

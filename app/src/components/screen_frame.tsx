@@ -15,6 +15,7 @@ import { trapFocus } from '../platform/a11y';
 import { colors } from '../theme';
 import { AppBar } from './app_bar';
 import { CBDrawer } from './cb_drawer';
+import { OfflineBar } from './offline_bar';
 
 const DRAWER_MS = 250;
 // Only transforms and opacity move here, which the native driver can run; the web has none.
@@ -43,6 +44,7 @@ export function ScreenFrame({ bar, background = colors.white, fab, children }: S
         onMenu={() => setOpen(true)}
         onBack={() => navigation.canGoBack() && navigation.goBack()}
       />
+      <OfflineBar />
       {/* The floating button belongs to the page, so it sits in the main region after it. */}
       <View style={styles.content} role="main">
         {children}

@@ -1,3 +1,5 @@
+import { format } from 'date-fns';
+
 // The fixed texts the forms show. The sign-in failure has no final period, the others do.
 export const REQUIRED = 'Required';
 export const MEMBER_EMAIL_INVALID = 'Must be a valid email';
@@ -11,3 +13,8 @@ export const FAILED = 'Something has gone wrong, please try again later.';
 export const SIGN_IN_FAILED = 'Something has gone wrong, please try again later';
 export const OFFLINE = "You're offline. Nothing was sent; your changes are still here.";
 export const UNCONFIRMED = "We couldn't confirm the save. Check My List before trying again.";
+
+/** The bar over the lists kept on the device while the service cannot be reached. */
+export function offlineSince(takenAt: Date): string {
+  return `Offline — showing listings from ${format(takenAt, 'HH:mm')}`;
+}

@@ -1,4 +1,5 @@
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../models/json';
+import { onConnectionMayBeBack } from '../platform/connectivity';
 import { decodeText } from './charset';
 import { settings } from './settings';
 
@@ -113,24 +114,18 @@ export async function command<T>(
   return read(parseJson(answer.text()));
 }
 
-type OnlineEvents = {
-  addEventListener?(type: 'online', listener: () => void): void;
-  removeEventListener?(type: 'online', listener: () => void): void;
-};
-
 /**
- * Settles when the connection may be back: at the browser's "online" event, or after `ms`
- * (phones, and a service that stopped answering while the device stayed online, give no event).
+ * Settles when the connection may be back (see onConnectionMayBeBack), or after `ms`: a service
+ * that stopped answering while the device stayed connected gives no event.
  */
 export function connectionMayBeBack(ms: number): Promise<void> {
-  const events = globalThis as OnlineEvents;
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
-      events.removeEventListener?.('online', done);
+      stop();
       resolve();
     };
     const timer = setTimeout(done, ms);
-    events.addEventListener?.('online', done);
+    const stop = onConnectionMayBeBack(done);
   });
 }

@@ -6,9 +6,11 @@ import { parseJson, type JsonValue } from '../models/json';
 import { Product } from '../models/product';
 import { readList } from '../models/record';
 import { User } from '../models/user';
+import { openKeptCopy, type KeptCopy } from '../platform/kept_copy';
 import { openPreferences, type Preferences } from '../platform/preferences';
 import { connectionMayBeBack, exchange, NoAnswerError, OfflineError } from '../services/service';
 import { settings } from '../services/settings';
+import { keptText, readKept } from './kept_boards';
 import { namedAction } from './named_action';
 
 /** The preference under which the auth key outlives a run. */
@@ -40,7 +42,27 @@ export const EXTEND_FAILED = 'Failed to extend the listing';
 export const MARK_SOLD_FAILED = 'Failed to mark the listing as sold';
 
 type StateField =
-  'auth' | 'available' | 'needed' | 'availableMine' | 'neededMine' | 'products' | 'user';
+  | 'auth'
+  | 'available'
+  | 'needed'
+  | 'availableMine'
+  | 'neededMine'
+  | 'products'
+  | 'user'
+  | 'offlineFrom';
+
+/** The waits between tries of the loads while the service cannot be reached: doubling, capped. */
+export const RETRY_FIRST_MS = 2_000;
+export const RETRY_MAX_MS = 60_000;
+
+const unreachable = (error: unknown) =>
+  error instanceof OfflineError || error instanceof NoAnswerError;
+
+/** Where the store keeps its copy of the boards; tests give their own. */
+export interface AppStoreDevice {
+  preferences?: () => Promise<Preferences>;
+  keptCopy?: () => Promise<KeptCopy>;
+}
 
 /** The fields and the bodies of the operations; `AppStore` makes them observable and actions. */
 export class AppStoreBase {
@@ -52,8 +74,28 @@ export class AppStoreBase {
   neededMine: Item[] = [];
   products: Product[] = [];
   user: User = new User();
+  /**
+   * While the service cannot be reached and the lists shown are the ones taken at this time
+   * (kept on the device, or loaded earlier in this run); undefined otherwise.
+   */
+  offlineFrom: Date | undefined = undefined;
 
-  constructor(private readonly _openPreferences: () => Promise<Preferences> = openPreferences) {}
+  private readonly _openPreferences: () => Promise<Preferences>;
+  private readonly _openKeptCopy: () => Promise<KeptCopy>;
+  /** When the oldest of the lists held was loaded; undefined until all of them have been. */
+  private _takenAt: Date | undefined;
+  /** The key whose lists may be kept on the device; "" when nothing may be. */
+  private _keepFor = '';
+  /** Writes and removals of the kept copy, one after another in the order they were asked for. */
+  private _copyWork: Promise<void> = Promise.resolve();
+  private _retrying = false;
+  private _loads = 0;
+
+  constructor(device: AppStoreDevice | (() => Promise<Preferences>) = {}) {
+    const chosen = typeof device === 'function' ? { preferences: device } : device;
+    this._openPreferences = chosen.preferences ?? openPreferences;
+    this._openKeptCopy = chosen.keptCopy ?? openKeptCopy;
+  }
 
   /** Every write after an await goes through here, so that it runs in an action. */
   protected _assign(values: Partial<Pick<AppStoreBase, StateField>>): void {
@@ -62,7 +104,11 @@ export class AppStoreBase {
 
   private async _load<T>(path: string, failure: string, read: (json: JsonValue) => T): Promise<T> {
     const answer = await exchange(path, { key: this.auth }, 'load');
-    if (answer.status === 401) throw new UnauthorizedError(failure, answer.status);
+    if (answer.status === 401) {
+      // A refused key's lists must not outlive it on the device.
+      void this._forgetCopy();
+      throw new UnauthorizedError(failure, answer.status);
+    }
     if (answer.status !== 200) throw new LoadError(failure, answer.status);
     return read(parseJson(answer.text()));
   }
@@ -72,26 +118,130 @@ export class AppStoreBase {
   }
 
   /**
-   * Restores the stored key and, when there is one, loads everything; true when a key was found.
-   * A key the service refuses (401) is removed and the store is signed out before the error
-   * reaches the caller.
+   * Restores the stored key and, when there is one, the lists kept on the device (then calls
+   * `onKept`, before any load) and loads everything; true when a key was found. A key the service
+   * refuses (401) is removed and the store is signed out and emptied before the error reaches
+   * the caller.
    */
-  async loadAuth(): Promise<boolean> {
+  async loadAuth(onKept?: () => void): Promise<boolean> {
     const preferences = await this._openPreferences();
     const key = await preferences.get(AUTH_KEY);
-    if (!key) return false;
+    if (!key) {
+      // Left by a sign-out that ended before its removal did: nobody's lists stay behind.
+      await this._forgetCopy();
+      return false;
+    }
     await this.setAuth(key);
+    if (await this._restoreCopy(key)) onKept?.();
     try {
       await this.loadData();
     } catch (error) {
-      if (error instanceof UnauthorizedError) {
+      if (error instanceof UnauthorizedError && this.auth === key) {
         await this.setAuth('');
+        this._empty();
         // The 401 is what the caller must see; a key left behind is refused again next start.
         await preferences.remove(AUTH_KEY).catch(() => undefined);
       }
       throw error;
     }
     return true;
+  }
+
+  /** Puts the kept lists of `key` into the store; false when there are none to read. */
+  private async _restoreCopy(key: string): Promise<boolean> {
+    const copy = await this._openKeptCopy().catch(() => undefined);
+    const text = await copy?.read().catch(() => null);
+    if (!copy || !text) return false;
+    const kept = readKept(text);
+    if (!kept) {
+      await copy.clear().catch(() => undefined);
+      return false;
+    }
+    if (this.auth !== key) return false;
+    const { takenAt, ...lists } = kept;
+    this._assign(lists);
+    this._takenAt = takenAt;
+    this._keepFor = key;
+    return true;
+  }
+
+  /** Writes what the store holds as the kept copy, when all of it has been loaded. */
+  private _keep(): void {
+    const key = this.auth;
+    if (key === '' || this._keepFor !== key || this._takenAt === undefined) return;
+    // The six loads write once, when they end.
+    if (this._loads > 0) return;
+    let text: string;
+    try {
+      text = keptText({
+        takenAt: this._takenAt,
+        available: this.available,
+        needed: this.needed,
+        availableMine: this.availableMine,
+        neededMine: this.neededMine,
+        products: this.products,
+        user: this.user,
+      });
+    } catch {
+      return;
+    }
+    void this._queueCopy(async (copy) => {
+      // Signed out or refused while earlier work ran: the copy is gone and must stay gone.
+      if (this._keepFor === key) await copy.write(text);
+    });
+  }
+
+  /** Removes the kept copy, after every write asked for before it; never rejects. */
+  private _forgetCopy(): Promise<void> {
+    this._keepFor = '';
+    this._takenAt = undefined;
+    return this._queueCopy((copy) => copy.clear());
+  }
+
+  private _queueCopy(work: (copy: KeptCopy) => Promise<void>): Promise<void> {
+    this._copyWork = this._copyWork
+      .then(() => this._openKeptCopy())
+      .then(work)
+      .catch(() => undefined);
+    return this._copyWork;
+  }
+
+  /** The loads ended: a transport failure starts the tries again; any answer ends offline. */
+  private _loadsEnded(key: string, failure: unknown): void {
+    if (key === '' || this.auth !== key) return;
+    if (failure === undefined) {
+      this._takenAt = new Date();
+      this._keepFor = key;
+      this._assign({ offlineFrom: undefined });
+      this._keep();
+    } else if (unreachable(failure)) {
+      this._assign({ offlineFrom: this._takenAt });
+      void this._retryUntilAnswered(key);
+    } else {
+      this._assign({ offlineFrom: undefined });
+    }
+  }
+
+  /**
+   * Runs the loads again, waiting longer after each failure (and trying at once when the
+   * connection may be back), until the service answers or this member signs out.
+   */
+  private async _retryUntilAnswered(key: string): Promise<void> {
+    if (this._retrying) return;
+    this._retrying = true;
+    try {
+      for (let wait = RETRY_FIRST_MS; this.auth === key; wait = Math.min(wait * 2, RETRY_MAX_MS)) {
+        await connectionMayBeBack(wait);
+        if (this.auth !== key) return;
+        const failure = await this.loadData().then(
+          () => undefined,
+          (error: unknown) => error,
+        );
+        if (!unreachable(failure)) return;
+      }
+    } finally {
+      this._retrying = false;
+    }
   }
 
   async setAuth(key: string): Promise<void> {
@@ -101,11 +251,13 @@ export class AppStoreBase {
   async fetchAvailable(): Promise<void> {
     const available = await this._loadItems('available', 'Failed to retrieve available eggs');
     this._assign({ available });
+    this._keep();
   }
 
   async fetchNeeded(): Promise<void> {
     const needed = await this._loadItems('needed', 'Failed to retrieve needed eggs');
     this._assign({ needed });
+    this._keep();
   }
 
   async fetchAvailableMine(): Promise<void> {
@@ -114,11 +266,13 @@ export class AppStoreBase {
       'Failed to retrieve available eggs',
     );
     this._assign({ availableMine });
+    this._keep();
   }
 
   async fetchNeededMine(): Promise<void> {
     const neededMine = await this._loadItems('needed-mine', 'Failed to retrieve needed eggs');
     this._assign({ neededMine });
+    this._keep();
   }
 
   /** The catalogue; leaves `products` as it is. */
@@ -131,16 +285,31 @@ export class AppStoreBase {
   async fetchUser(): Promise<void> {
     const user = await this._load('user', 'Failed to retrieve user details', User.fromJson);
     this._assign({ user });
+    this._keep();
   }
 
-  /** The six loads, each waited for before the next; the first failure ends it. */
+  /**
+   * The six loads, each waited for before the next; the first failure ends it. When all six
+   * succeed they become the kept copy; when the service cannot be reached, they are tried again
+   * on their own until it answers (`offlineFrom` tells the time of what is shown meanwhile).
+   */
   async loadData(): Promise<void> {
-    await this.fetchAvailable();
-    await this.fetchNeeded();
-    await this.fetchAvailableMine();
-    await this.fetchNeededMine();
-    this._assign({ products: await this.fetchProducts() });
-    await this.fetchUser();
+    const key = this.auth;
+    this._loads += 1;
+    try {
+      await this.fetchAvailable();
+      await this.fetchNeeded();
+      await this.fetchAvailableMine();
+      await this.fetchNeededMine();
+      this._assign({ products: await this.fetchProducts() });
+      await this.fetchUser();
+    } catch (error) {
+      this._loads -= 1;
+      this._loadsEnded(key, error);
+      throw error;
+    }
+    this._loads -= 1;
+    this._loadsEnded(key, undefined);
   }
 
   /**
@@ -152,7 +321,10 @@ export class AppStoreBase {
     if (item.id !== 0) {
       const path = kind === 'offer' ? 'delete-offer' : 'delete-request';
       const answer = await exchange(path, { key: this.auth, id: item.id }, 'save');
-      if (answer.status === 401) throw new UnauthorizedError(DELETE_FAILED, answer.status);
+      if (answer.status === 401) {
+        void this._forgetCopy();
+        throw new UnauthorizedError(DELETE_FAILED, answer.status);
+      }
       if (answer.status !== 200) throw new LoadError(DELETE_FAILED, answer.status);
       const response = ApiResponse.fromJson(parseJson(answer.text()));
       if (!response.success) throw new RefusedError(response.error ?? DELETE_FAILED);
@@ -234,9 +406,9 @@ export class AppStoreBase {
   }
 
   /**
-   * Signs out: forgets the stored key, empties `auth` and the member's record, lists and
-   * catalogue, so nothing of theirs reaches the next member; the service is told to revoke the
-   * key, without waiting.
+   * Signs out: forgets the stored key and the kept copy, empties `auth` and the member's record,
+   * lists and catalogue, so nothing of theirs reaches the next member; the service is told to
+   * revoke the key, without waiting.
    */
   async logout(): Promise<void> {
     // The key of the member who leaves: a sign-in that ends while storage opens keeps its own.
@@ -246,7 +418,12 @@ export class AppStoreBase {
     preferences.remove(AUTH_KEY).catch(() => undefined);
     if (key !== '') exchange('logout', { key }, 'save').catch(() => undefined);
     if (this.auth !== key) return;
+    void this._forgetCopy();
     await this.setAuth('');
+    this._empty();
+  }
+
+  private _empty(): void {
     this._assign({
       available: [],
       needed: [],
@@ -254,16 +431,17 @@ export class AppStoreBase {
       neededMine: [],
       products: [],
       user: new User(),
+      offlineFrom: undefined,
     });
   }
 }
 
 /** The one application store: observables and actions named "AppStoreBase.<member>". */
 export class AppStore extends AppStoreBase {
-  constructor(open?: () => Promise<Preferences>) {
-    super(open);
+  constructor(device?: AppStoreDevice | (() => Promise<Preferences>)) {
+    super(device);
     const named = namedAction('AppStoreBase');
-    makeObservable<AppStoreBase, '_assign'>(
+    makeObservable<AppStoreBase, '_assign' | '_empty'>(
       this,
       {
         auth: observable,
@@ -273,6 +451,7 @@ export class AppStore extends AppStoreBase {
         neededMine: observable.ref,
         products: observable.ref,
         user: observable.ref,
+        offlineFrom: observable.ref,
         loadAuth: named('loadAuth'),
         setAuth: named('setAuth'),
         fetchAvailable: named('fetchAvailable'),
@@ -289,6 +468,7 @@ export class AppStore extends AppStoreBase {
         reloadUserWhenBack: named('reloadUserWhenBack'),
         logout: named('logout'),
         _assign: named('_assign'),
+        _empty: named('_empty'),
       },
       { name: 'AppStoreBase' },
     );

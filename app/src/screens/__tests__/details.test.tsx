@@ -4,8 +4,21 @@ import { Linking } from 'react-native';
 import { clock } from '../../models/freshness';
 import { Item } from '../../models/item';
 import type { JsonObject } from '../../models/json';
+import { locator } from '../../services/locator';
+import { AppStore } from '../../stores/app_store';
 import { itemJson } from '../../test/fixtures';
+import { MemoryKeptCopy } from '../../test/memory_kept_copy';
+import { MemoryPreferences } from '../../test/memory_preferences';
 import { renderScreen } from '../../test/render';
+
+// Every screen after sign-in wears the offline bar, which reads the store.
+beforeEach(() => {
+  const device = {
+    preferences: async () => new MemoryPreferences(),
+    keptCopy: async () => new MemoryKeptCopy(),
+  };
+  locator.register(AppStore, new AppStore(device));
+});
 
 function offer(overrides: JsonObject = {}): Item {
   return Item.fromJson(itemJson(overrides));

@@ -1,0 +1,66 @@
+// The app shell for starts without a connection: every file of one build, from one cache named
+// after that build. The web build writes the build's id and its file list over the two
+// placeholders below (scripts/web_finish.mjs).
+const BUILD = '__CLUTCHBAY_BUILD__';
+const FILES = ['__CLUTCHBAY_FILES__'];
+const PREFIX = 'clutchbay-shell-';
+const CACHE = PREFIX + BUILD;
+// Data never comes from here: the kept copy in the page is the only copy of it.
+const NETWORK_ONLY = /^\/(api|push|logos)(\/|$)/;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      // Revalidated, so a page of the build before in the HTTP cache is not taken for this one.
+      await cache.addAll(FILES.map((url) => new Request(url, { cache: 'no-cache' })));
+      const page = await cache.match('/');
+      const text = page ? await page.text() : '';
+      if (!text.includes(`<meta name="clutchbay-build" content="${BUILD}"`)) {
+        // Served while another build went up: this worker would mix the two. The next check
+        // installs the build that is there then.
+        await caches.delete(CACHE);
+        throw new Error('The page belongs to another build');
+      }
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(PREFIX) && name !== CACHE) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+// A page that starts while a newer build waits asks for it; it takes over only when that page
+// is the app's only one, so no open page ever runs on a build it did not start with.
+self.addEventListener('message', (event) => {
+  if (event.data !== 'take-over') return;
+  event.waitUntil(
+    (async () => {
+      const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (pages.length <= 1) await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || NETWORK_ONLY.test(url.pathname)) return;
+  event.respondWith(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      // Every route of the app is the one page, as the service answers it.
+      const key = request.mode === 'navigate' ? '/' : url.pathname;
+      const kept = await cache.match(key, { ignoreVary: true, ignoreSearch: true });
+      return kept ?? fetch(request);
+    })(),
+  );
+});

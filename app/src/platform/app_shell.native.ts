@@ -1,0 +1,3 @@
+import type { keepAppShell as KeepAppShell } from './app_shell';
+
+export const keepAppShell: typeof KeepAppShell = () => undefined;

@@ -1,0 +1,218 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { BrowserContext, Page } from '@playwright/test';
+import { startService } from '../../scripts/service_process.mjs';
+import { webRoot } from '../../scripts/web_build.mjs';
+import { expect, test } from '../fixtures';
+import { DEMO_PASSWORD, type Service } from '../service';
+
+// Reads only; the listings it adds are demo2's, which no journey counts.
+const MEMBER = 'demo1';
+const OFFLINE_SAVE = "You're offline. Nothing was sent; your changes are still here.";
+
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+const offlineBar = (page: Page) =>
+  page.getByLabel(/^Offline — showing listings from \d\d:\d\d$/).filter({ visible: true });
+const card = (page: Page, text: string) =>
+  page.getByRole('button', { name: new RegExp(text) }).filter({ visible: true });
+
+async function openFromDrawer(page: Page, entry: string): Promise<void> {
+  await button(page, 'Open menu').click();
+  await button(page, entry).click();
+}
+
+/**
+ * What the page keeps that belongs to a member: the names of the encrypted values (the device
+ * key and the notification answer are the device's), web storage, and any cached API answer.
+ */
+async function memberTraces(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const traces = [
+      ...Object.keys(localStorage).map((name) => `localStorage ${name}`),
+      ...Object.keys(sessionStorage).map((name) => `sessionStorage ${name}`),
+    ];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const store of [...db.objectStoreNames]) {
+        const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAllKeys();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        const own = keys.filter((key) => !['aes-gcm', 'notificationpermission'].includes(`${key}`));
+        traces.push(...own.map((key) => `${name}/${store} ${String(key)}`));
+      }
+      db.close();
+    }
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (/\/(api|push)\//.test(new URL(request.url).pathname)) traces.push(request.url);
+      }
+    }
+    return traces;
+  });
+}
+
+/** Until the boards the member has seen are kept on the device. */
+async function kept(page: Page): Promise<void> {
+  await expect.poll(() => memberTraces(page)).toContain('clutchbay-preferences/values keptboards');
+}
+
+/** A fresh offer of demo2's, made on the service; the quantity its card shows. */
+async function newOffer(service: Service): Promise<string> {
+  const key = await service.login('demo2');
+  const day = (offset: number) => {
+    const date = new Date();
+    date.setDate(date.getDate() + offset);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T00:00:00.000`;
+  };
+  const cases = 1000 + Math.floor(Math.random() * 90000);
+  const { json } = await service.api('offer', {
+    key,
+    id: 0,
+    userId: 0,
+    type: 0,
+    from: day(0),
+    to: day(3),
+    by: null,
+    productId: 1,
+    numberOfCases: cases,
+    name: 'Barn Signal',
+    company: 'Barn Coop',
+    city: 'Eggton',
+    state: 'OH',
+    zip: '50010',
+    phone: '555-0100',
+    email: 'barn@example.com',
+    shipping: 0,
+    packaging: 0,
+    size: 0,
+    carton: 0,
+    cartonCount: 0,
+    grade: 0,
+    code: 0,
+    codeDuration: 0,
+    caseSize: 0,
+    contact: 0,
+    canEdit: true,
+  });
+  if (!(json as { success: boolean }).success) throw new Error('no offer made');
+  return `${cases} cases of`;
+}
+
+test('after one visit the app opens offline from its worker on the kept boards, and refreshes when back', async ({
+  page,
+  context,
+  service,
+  signIn,
+}) => {
+  await signIn(page, MEMBER);
+  await kept(page);
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(offlineBar(page)).toBeVisible();
+  await expect(card(page, 'cases of').first()).toBeVisible();
+
+  const published = await newOffer(service);
+  await expect(card(page, published)).toHaveCount(0);
+  await context.setOffline(false);
+  await expect(offlineBar(page)).toBeHidden();
+  await expect(card(page, published)).toBeVisible();
+
+  await openFromDrawer(page, 'Logout');
+  await expect(field(page, 'Username / Email')).toBeVisible();
+  await expect.poll(() => memberTraces(page)).toEqual([]);
+});
+
+test.describe('a service that stops answering', () => {
+  // Routed by the page itself; the worker's part is the journey above.
+  test.use({ serviceWorkers: 'block' });
+
+  test('opens on the kept boards, keeps an unsent save, and clears the bar once it answers', async ({
+    page,
+    context,
+    signIn,
+  }) => {
+    // Tries again after 2, 4, 8 … seconds: room for a few on a loaded machine.
+    test.setTimeout(180_000);
+    await signIn(page, MEMBER);
+    await kept(page);
+    const cut = (context: BrowserContext) =>
+      context.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await cut(context);
+    await page.reload();
+    await expect(offlineBar(page)).toBeVisible();
+    await expect(card(page, 'cases of').first()).toBeVisible();
+
+    await openFromDrawer(page, 'My Details');
+    await expect(offlineBar(page)).toBeVisible();
+    await field(page, 'Mobile Phone').fill('555 0199');
+    await button(page, 'Update').click();
+    await expect(page.getByText(OFFLINE_SAVE)).toBeVisible();
+    await expect(field(page, 'Mobile Phone')).toHaveValue('555 0199');
+
+    await context.unroute('**/api/**');
+    await expect(offlineBar(page)).toBeHidden({ timeout: 120_000 });
+    await expect(field(page, 'Mobile Phone')).toHaveValue('555 0199');
+  });
+});
+
+test('a new build served is taken at the next start, whole, and the old one is dropped', async ({
+  page,
+}) => {
+  // Its own service over its own copy of the build, which the journey then replaces.
+  const root = mkdtempSync(join(tmpdir(), 'clutchbay-shell-'));
+  cpSync(webRoot, root, { recursive: true });
+  const own = await startService({ DEMO_PASSWORD, WEB_ROOT: root });
+  try {
+    const build = page.locator('meta[name="clutchbay-build"]');
+    const shells = () => page.evaluate(() => caches.keys());
+    await page.goto(own.url);
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    const first = await build.getAttribute('content');
+    if (!first) throw new Error('the page names no build');
+    await expect.poll(shells).toEqual([`clutchbay-shell-${first}`]);
+
+    // The next build: another id in the page and the worker (their compressed copies go).
+    const next = 'f'.repeat(20);
+    for (const name of ['index.html', 'sw.js']) {
+      const path = join(root, name);
+      writeFileSync(path, readFileSync(path, 'utf8').replaceAll(first, next));
+      rmSync(`${path}.br`, { force: true });
+      rmSync(`${path}.gz`, { force: true });
+    }
+
+    // This start found it and stays on the build it began with while the next one waits.
+    await page.reload();
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.waiting ? 'waiting' : registration?.installing?.state;
+        }),
+      )
+      .toBe('waiting');
+    await expect(build).toHaveAttribute('content', first);
+
+    await page.reload();
+    await expect(build).toHaveAttribute('content', next);
+    await expect.poll(shells).toEqual([`clutchbay-shell-${next}`]);
+  } finally {
+    await own.stop();
+    rmSync(root, { recursive: true, force: true });
+  }
+});
