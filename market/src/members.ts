@@ -79,6 +79,16 @@ export const itemMembers = [
   { name: 'canEdit', type: 'boolean', presence: 'required' },
 ] as const satisfies readonly RecordMember[];
 
+/**
+ * What the service appends to each listing after the 32: readers look them up by name, and the
+ * app's own writer never writes them.
+ */
+export const itemExtraMembers = [
+  { name: 'postedAt', type: 'date', presence: 'optional' },
+  { name: 'updatedAt', type: 'date', presence: 'optional' },
+  { name: 'status', type: 'text', presence: 'optional' },
+] as const satisfies readonly RecordMember[];
+
 type ValueOf<T extends MemberType> = T extends 'integer'
   ? number
   : T extends 'boolean'

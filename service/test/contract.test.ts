@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { itemMembers, memberNames, productMembers, userMembers } from '@clutchbay/market';
+import {
+  itemExtraMembers,
+  itemMembers,
+  memberNames,
+  productMembers,
+  userMembers,
+} from '@clutchbay/market';
 import { listingBody } from '@clutchbay/market/fixtures';
 import { itemSchema } from '../src/routes/listings.ts';
 import { type TestService, addProduct, newItem, startService } from './helpers.ts';
@@ -23,7 +29,10 @@ test("the service's records write the shared member lists, in order", async () =
   const [item] = (await service.post('available-mine', { key })).json;
   const [product] = (await service.post('products', { key })).json;
   const user = (await service.post('user', { key })).json;
-  assert.deepEqual(Object.keys(item), memberNames(itemMembers));
+  assert.deepEqual(Object.keys(item), [
+    ...memberNames(itemMembers),
+    ...memberNames(itemExtraMembers),
+  ]);
   assert.deepEqual(Object.keys(item.product), memberNames(productMembers));
   assert.deepEqual(Object.keys(product), memberNames(productMembers));
   assert.deepEqual(Object.keys(user), memberNames(userMembers));
