@@ -164,4 +164,14 @@ export class Item {
       canEdit: this.canEdit,
     };
   }
+
+  /** The 32 and what the service appended: what the device keeps of a board. */
+  toKeptJson(): JsonObject {
+    return {
+      ...this.toJson(),
+      postedAt: this.postedAt?.toJson() ?? null,
+      updatedAt: this.updatedAt?.toJson() ?? null,
+      status: this.status ?? null,
+    };
+  }
 }

@@ -21,7 +21,7 @@ export interface KeptBoards {
 const VERSION = 1;
 
 export function keptText(kept: KeptBoards): string {
-  const items = (list: Item[]) => list.map((item) => item.toJson());
+  const items = (list: Item[]) => list.map((item) => item.toKeptJson());
   return stringifyJson({
     version: VERSION,
     takenAt: kept.takenAt.getTime(),

@@ -6,7 +6,9 @@ import { MemoryPreferences } from '../../test/memory_preferences';
 import * as service from '../../services/service';
 import { OfflineError } from '../../services/service';
 import { AppStore, AUTH_KEY, RETRY_FIRST_MS, UnauthorizedError } from '../app_store';
-import { readKept } from '../kept_boards';
+import { keptText, readKept } from '../kept_boards';
+import { Item } from '../../models/item';
+import { User } from '../../models/user';
 
 /** A service whose every list holds one listing with an id from `id` (to tell answers apart). */
 function endpoints(id: number): Record<string, Reply> {
@@ -196,5 +198,34 @@ describe('the kept copy', () => {
     expect(kept).toBe(false);
     expect(ids(store).available).toEqual([100]);
     await until(() => keptIds(copy)?.available[0] === 100);
+  });
+});
+
+describe('the kept text', () => {
+  it('keeps what the service appends to a listing, so an ended one stays ended offline', () => {
+    const ended = Item.fromJson(
+      itemJson({
+        postedAt: '2026-03-01T09:30:00.000Z',
+        updatedAt: '2026-03-02T10:00:00.000Z',
+        status: 'sold',
+      }),
+    );
+    const kept = readKept(
+      keptText({
+        takenAt: new Date(0),
+        available: [],
+        needed: [],
+        availableMine: [ended],
+        neededMine: [],
+        products: [],
+        user: User.fromJson(userJson()),
+      }),
+    );
+    const [read] = kept?.availableMine ?? [];
+    expect([read?.status, read?.postedAt?.toJson(), read?.updatedAt?.toJson()]).toEqual([
+      'sold',
+      '2026-03-01T09:30:00.000Z',
+      '2026-03-02T10:00:00.000Z',
+    ]);
   });
 });
