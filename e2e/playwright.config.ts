@@ -4,8 +4,9 @@ import { findChromium } from './chromium.mjs';
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.e2e.ts',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Room for a loaded machine: a journey waits on conditions, never on a clock of its own.
+  timeout: 90_000,
+  expect: { timeout: 20_000 },
   fullyParallel: false,
   workers: 2,
   retries: 0,

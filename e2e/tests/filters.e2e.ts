@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { midnightInDays } from '@clutchbay/market';
+import { listingBody } from '@clutchbay/market/fixtures';
 import { cardNamePattern, type CardTexts } from '../cards';
 import { expect, test } from '../fixtures';
 
@@ -24,26 +26,50 @@ test('the offers board narrows to one state and size, and Clear brings it all ba
   service,
   signIn,
 }) => {
+  // Listings of this journey's own in a state no other journey lists in: journeys beside it may
+  // add or end offers of theirs, so only these are counted exactly.
   const key = await service.login('demo1');
+  const products = (await service.api('products', { key })).json as { id: number }[];
+  const post = async (state: string, size: number) => {
+    const saved = await service.api(
+      'offer',
+      listingBody('offer', {
+        from: midnightInDays(0),
+        to: midnightInDays(7),
+        productId: products[0]!.id,
+        size,
+        numberOfCases: 100 + Math.floor(Math.random() * 800),
+        state,
+        city: 'Filterton',
+        key,
+      }),
+    );
+    expect(saved.json).toMatchObject({ success: true });
+  };
+  await post('WY', 1);
+  await post('WY', 1);
+  await post('WY', 2);
+  await post('MT', 1);
   const board = (await service.api('available', { key })).json as Listing[];
-  const wanted = board.filter((l) => l.state === 'TX' && l.size === 1);
-  const others = board.filter((l) => !wanted.includes(l));
-  expect(wanted.length).toBeGreaterThan(0);
-  expect(others.length).toBeGreaterThan(0);
+  const own = board.filter((l) => l.state === 'WY' || l.state === 'MT');
+  const wanted = own.filter((l) => l.state === 'WY' && l.size === 1);
+  const others = own.filter((l) => !wanted.includes(l));
+  expect([wanted.length, others.length]).toEqual([2, 2]);
 
   await signIn(page);
-  const count = (text: string) => visible(page.getByText(text, { exact: true }));
-  await expect(count(`${board.length} of ${board.length} offers`)).toBeVisible();
+  const count = (pattern: RegExp) => visible(page.getByText(pattern));
+  const whole = /^(\d+) of \1 offers$/;
+  await expect(count(whole)).toBeVisible();
   await visible(page.getByRole('button', { name: 'Filters', exact: true })).click();
-  await choose(page, 'State', 'Texas');
+  await choose(page, 'State', 'Wyoming');
   await choose(page, 'Size', 'Large');
 
-  await expect(count(`${wanted.length} of ${board.length} offers`)).toBeVisible();
+  await expect(count(/^2 of \d+ offers$/)).toBeVisible();
   for (const card of cards(page, wanted)) await expect(card).toBeVisible();
   for (const card of cards(page, others)) await expect(card).toHaveCount(0);
 
   await visible(page.getByRole('button', { name: 'Clear', exact: true })).click();
-  await expect(count(`${board.length} of ${board.length} offers`)).toBeVisible();
-  // The first cards of the whole board are back, in its order.
-  for (const card of cards(page, board.slice(0, 3))) await expect(card).toBeVisible();
+  await expect(count(whole)).toBeVisible();
+  // The whole board is back, newest first: this journey's own offers at its top.
+  for (const card of cards(page, own)) await expect(card).toBeVisible();
 });
