@@ -62,6 +62,18 @@ describe('before initialise', () => {
 });
 
 describe('initialised', () => {
+  it.each<['ios' | 'android']>([['ios'], ['android']])(
+    "gives the phone's Firebase token for the service, on %s",
+    async (platform) => {
+      const os = jest.replaceProperty(Platform, 'OS', platform);
+      native.getToken!.mockResolvedValueOnce('fcm-token-1');
+      const messaging = openMessaging();
+      await messaging.initialise();
+      await expect(messaging.deviceToken()).resolves.toEqual({ token: 'fcm-token-1', platform });
+      os.restore();
+    },
+  );
+
   it('subscribes through Firebase and passes only the body and text data on to each listener', async () => {
     const messaging = openMessaging();
     await messaging.initialise();
