@@ -1,6 +1,6 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import type { onMessage as OnMessage } from '@react-native-firebase/messaging';
-import type { Messaging, PushMessage } from './messaging';
+import type { DeviceToken, Messaging, PushMessage } from './messaging';
 
 type MessagingModule = typeof import('@react-native-firebase/messaging');
 type RemoteMessage = Parameters<Parameters<typeof OnMessage>[1]>[0];
@@ -29,6 +29,11 @@ async function requestAndroidPermission(): Promise<boolean> {
   );
   return answer === PermissionsAndroid.RESULTS.GRANTED;
 }
+
+const device = (token: string): DeviceToken => ({
+  token,
+  platform: Platform.OS === 'ios' ? 'ios' : 'android',
+});
 
 export function openMessaging(): Messaging {
   let loaded: { api: MessagingModule; messaging: FirebaseMessaging } | undefined;
@@ -66,8 +71,11 @@ export function openMessaging(): Messaging {
     },
     deviceToken: async () => {
       const { api, messaging } = ready();
-      const token = await api.getToken(messaging);
-      return { token, platform: Platform.OS === 'ios' ? 'ios' : 'android' };
+      return device(await api.getToken(messaging));
+    },
+    onDeviceTokenChange: (listener) => {
+      const { api, messaging } = ready();
+      return api.onTokenRefresh(messaging, (token) => listener(device(token)));
     },
     subscribeToTopic: async (topic) => {
       const { api, messaging } = ready();

@@ -23,6 +23,8 @@ export interface Messaging {
   subscribeToTopic(topic: string): Promise<void>;
   /** This phone's push token; undefined on the web, whose stream already reaches the member. */
   deviceToken(): Promise<DeviceToken | undefined>;
+  /** Calls `listener` with the new token whenever the platform replaces this phone's. */
+  onDeviceTokenChange(listener: (device: DeviceToken) => void): Unsubscribe;
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void;
   onMessage(listener: MessageListener): Unsubscribe;
   onNotificationOpenedApp(listener: MessageListener): Unsubscribe;

@@ -281,6 +281,7 @@ export function createWebMessaging(options: WebMessagingOptions): WebMessaging {
     // The stream's messages show as banners inside the page: nothing to ask the browser for.
     requestPermission: async () => true,
     deviceToken: async () => undefined,
+    onDeviceTokenChange: () => () => {},
     subscribeToTopic(topic) {
       let stream = streams.get(topic);
       if (stream === undefined) {

@@ -78,7 +78,9 @@ export async function startMessaging(
     // Not awaited: a phone without a token yet must not hold up start-up.
     void settle('device token', async () => {
       const device = await push.deviceToken();
-      if (device !== undefined) register(device);
+      if (device === undefined) return;
+      register(device);
+      push.onDeviceTokenChange(register);
     });
   });
   if (!(await withinLimit(initialised, limitMs))) {

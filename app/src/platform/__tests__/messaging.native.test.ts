@@ -62,6 +62,24 @@ describe('before initialise', () => {
 });
 
 describe('initialised', () => {
+  it.each<['ios' | 'android']>([['ios'], ['android']])(
+    "gives the phone's Firebase token for the service, and each that replaces it, on %s",
+    async (platform) => {
+      const os = jest.replaceProperty(Platform, 'OS', platform);
+      native.getToken!.mockResolvedValueOnce('fcm-token-1');
+      const messaging = openMessaging();
+      await messaging.initialise();
+      await expect(messaging.deviceToken()).resolves.toEqual({ token: 'fcm-token-1', platform });
+      const replaced: unknown[] = [];
+      const stop = messaging.onDeviceTokenChange((device) => replaced.push(device));
+      fromFirebase('token_refresh', { token: 'fcm-token-2' });
+      stop();
+      fromFirebase('token_refresh', { token: 'fcm-token-3' });
+      expect(replaced).toEqual([{ token: 'fcm-token-2', platform }]);
+      os.restore();
+    },
+  );
+
   it('subscribes through Firebase and passes only the body and text data on to each listener', async () => {
     const messaging = openMessaging();
     await messaging.initialise();

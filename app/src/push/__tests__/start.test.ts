@@ -21,6 +21,7 @@ function fakeMessaging(initialise: () => Promise<void>, subscribe: () => Promise
     },
     requestPermission: async () => true,
     deviceToken: async () => undefined,
+    onDeviceTokenChange: () => () => {},
     subscribeToTopic: async (topic) => (step('subscribe', topic), subscribe()),
     setBackgroundMessageHandler: (handler) => step('background', handler),
     onMessage: (listener) => (step('foreground', listener), () => {}),
@@ -138,16 +139,22 @@ const settled = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
-it("hands the phone's token to the registration once the handlers are in; the web has none", async () => {
+it("hands the phone's token, and each that replaces it, to the registration; the web has none", async () => {
   const registered: unknown[] = [];
   const phone = fakeMessaging(ok, ok);
   phone.messaging.deviceToken = async () => ({ token: 't-1', platform: 'ios' });
+  let rotate: (device: { token: string; platform: 'ios' }) => void = () => {};
+  phone.messaging.onDeviceTokenChange = (listener) => ((rotate = listener), () => {});
   await startMessaging(phone.messaging, PUSH_START_LIMIT_MS, (device) => registered.push(device));
   await settled();
-  expect(registered).toEqual([{ token: 't-1', platform: 'ios' }]);
+  rotate({ token: 't-2', platform: 'ios' });
+  expect(registered).toEqual([
+    { token: 't-1', platform: 'ios' },
+    { token: 't-2', platform: 'ios' },
+  ]);
 
   const web = fakeMessaging(ok, ok);
   await startMessaging(web.messaging, PUSH_START_LIMIT_MS, (device) => registered.push(device));
   await settled();
-  expect(registered).toHaveLength(1);
+  expect(registered).toHaveLength(2);
 });
