@@ -27,8 +27,9 @@ test('the offers board narrows to one state and size, and Clear brings it all ba
   signIn,
 }) => {
   // Listings of this journey's own in a state no other journey lists in: journeys beside it may
-  // add or end offers of theirs, so only these are counted exactly.
-  const key = await service.login('demo1');
+  // add or end offers of theirs, so only these are counted exactly. They are demo2's, whose new
+  // listings no journey counts, and the board is read as demo1 sees it.
+  const key = await service.login('demo2');
   const products = (await service.api('products', { key })).json as { id: number }[];
   const post = async (state: string, size: number) => {
     const saved = await service.api(
@@ -50,7 +51,8 @@ test('the offers board narrows to one state and size, and Clear brings it all ba
   await post('WY', 1);
   await post('WY', 2);
   await post('MT', 1);
-  const board = (await service.api('available', { key })).json as Listing[];
+  const reader = await service.login('demo1');
+  const board = (await service.api('available', { key: reader })).json as Listing[];
   const own = board.filter((l) => l.state === 'WY' || l.state === 'MT');
   const wanted = own.filter((l) => l.state === 'WY' && l.size === 1);
   const others = own.filter((l) => !wanted.includes(l));
