@@ -51,14 +51,16 @@ test("an offer matching demo2's request shows demo2 a match banner that opens th
 }) => {
   const seller = await secondPage(browser);
   try {
-    await signIn(seller, 'demo1');
+    // demo3 publishes: demo1's own journeys publish too, and a member's second new listing within
+    // a minute waits for the rest of it.
+    await signIn(seller, 'demo3');
     const opened = page.waitForResponse((r) => new URL(r.url()).pathname === '/push/News');
     await signIn(page, 'demo2');
     expect((await opened).status()).toBe(200);
 
     const buyerKey = await service.login('demo2');
     const [wanted] = (await service.api('needed-mine', { key: buyerKey })).json as Listing[];
-    const sellerKey = await service.login('demo1');
+    const sellerKey = await service.login('demo3');
     const numberOfCases = 100 + Math.floor(Math.random() * 800);
     const from = day(0);
     // Everything the request asks for; "Any" choices answered with a plain one.
