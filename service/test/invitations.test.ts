@@ -118,6 +118,7 @@ describe('invitations by e-mail', () => {
       ],
       ['too short', { password: 'short', repeat: 'short' }, 400, 'at least 12 characters'],
       ['no form token', { _csrf: '', password: CHOSEN, repeat: CHOSEN }, 403, 'has expired'],
+      ['one field', { password: CHOSEN }, 400, 'Please type your new password twice'],
     ];
     for (const [name, fields, status, text] of refusals) {
       const page = await visitor.post(path, fields);

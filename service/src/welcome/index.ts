@@ -97,9 +97,11 @@ export async function welcomeRoutes(app: FastifyInstance, services: Services): P
           status >= 500 ? 500 : status,
           csrf
             ? 'This form has expired; please open the link from your e-mail again'
-            : status >= 500
-              ? 'Something went wrong on our side, please try again later'
-              : INVALID_INVITATION,
+            : error.validation
+              ? `Please type your new password twice, at most ${PASSWORD_MAX} characters`
+              : status >= 500
+                ? 'Something went wrong on our side, please try again later'
+                : INVALID_INVITATION,
         );
       });
 
