@@ -38,6 +38,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.E2E_DATABASE_URL) env.DATABASE_URL = process.env.E2E_DATABASE_URL;
   const service = await startService(env);
   process.env.CLUTCHBAY_URL = service.url;
+  process.env.CLUTCHBAY_DATABASE_URL = service.databaseUrl;
   // A code works once: each journey signs in as an operator of its own.
   process.env[CONSOLE_OPERATORS] = JSON.stringify({
     admin: addOperator(service.databaseUrl, 'journey-admin', 'admin'),

@@ -16,7 +16,7 @@ export interface AdminIo {
 }
 
 const usage = `usage: npm run admin -- <command>
-  add-member --username U --email E --first-name F --last-name L --company C [--phone P]
+  add-member --username U --email E --first-name F --last-name L --company C [--phone P] [--invite]
   reset-password --username U
   suspend-member --username U
   reinstate-member --username U
@@ -30,13 +30,25 @@ const usage = `usage: npm run admin -- <command>
 
 class UsageError extends Error {}
 
+/** Values by name; a switch given reads "yes". */
 type Flags = Record<string, string | undefined>;
 
-function flags(args: string[], names: string[], required: string[]): Flags {
-  const options = Object.fromEntries(names.map((n) => [n, { type: 'string' as const }]));
+function flags(
+  args: string[],
+  names: string[],
+  required: string[],
+  switches: string[] = [],
+): Flags {
+  const options = {
+    ...Object.fromEntries(names.map((n) => [n, { type: 'string' as const }])),
+    ...Object.fromEntries(switches.map((n) => [n, { type: 'boolean' as const }])),
+  };
   let values: Flags;
   try {
-    values = parseArgs({ args, options, strict: true, allowPositionals: false }).values as Flags;
+    const parsed = parseArgs({ args, options, strict: true, allowPositionals: false }).values;
+    values = Object.fromEntries(
+      Object.entries(parsed).map(([n, v]) => [n, v === true ? 'yes' : String(v)]),
+    );
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
@@ -77,18 +89,28 @@ const commands: Record<string, Command> = {
       args,
       ['username', 'email', 'first-name', 'last-name', 'company', 'phone'],
       ['username', 'email', 'first-name', 'last-name', 'company'],
+      ['invite'],
     );
-    const added = await addMember(s, cliActor(), {
-      username: f.username!,
-      email: f.email!,
-      firstName: f['first-name']!,
-      lastName: f['last-name']!,
-      franchiseeCompany: f.company!,
-      phone: f.phone ?? null,
-    });
+    const invite = f.invite === 'yes';
+    const added = await addMember(
+      s,
+      cliActor(),
+      {
+        username: f.username!,
+        email: f.email!,
+        firstName: f['first-name']!,
+        lastName: f['last-name']!,
+        franchiseeCompany: f.company!,
+        phone: f.phone ?? null,
+      },
+      invite,
+    );
     if (!added.ok) return failed(added, io);
+    const { member } = added.value;
     io.out(
-      `added ${added.value.member.username}; password (shown only now): ${added.value.password}`,
+      'invitedTo' in added.value
+        ? `added ${member.username}; invitation sent to ${added.value.invitedTo}`
+        : `added ${member.username}; password (shown only now): ${added.value.password}`,
     );
     return 0;
   },

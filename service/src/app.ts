@@ -24,6 +24,7 @@ import { inlineStyleSources, siteRoutes } from './routes/site.ts';
 import { seedDemo } from './seed.ts';
 import { type PasswordCheck, SigninChecks } from './signin/checks.ts';
 import { type Services, openServices } from './services.ts';
+import { welcomeRoutes } from './welcome/index.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -181,6 +182,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   marketRoutes(app, services);
   if (services.streams) pushRoutes(app, services, services.streams);
   await consoleRoutes(app, { services, config, checks });
+  await welcomeRoutes(app, services);
   await siteRoutes(app, config.logosRoot, config.webRoot);
   return app;
 }

@@ -68,3 +68,19 @@ export function keyDigest(key: string): string {
 export function generatePassword(): string {
   return randomBytes(12).toString('base64url');
 }
+
+/** A chosen password's shortest length; generated ones are 16. */
+export const PASSWORD_MIN = 12;
+/** Sign-in refuses longer texts before any look-up. */
+export const PASSWORD_MAX = 200;
+
+/** What is wrong with a password a member chose, if anything. */
+export function passwordProblem(password: string): string | undefined {
+  if (password.length < PASSWORD_MIN) {
+    return `The password must be at least ${PASSWORD_MIN} characters long`;
+  }
+  if (password.length > PASSWORD_MAX) {
+    return `The password must be at most ${PASSWORD_MAX} characters long`;
+  }
+  return undefined;
+}

@@ -6,7 +6,7 @@ import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import { ListingAlerts } from './delivery/alerts.ts';
 import { MemberDelivery } from './delivery/index.ts';
-import { smtpMailer } from './delivery/mailer.ts';
+import { type Mailer, smtpMailer } from './delivery/mailer.ts';
 import type { MemberNotifier } from './delivery/notifier.ts';
 import { DeliveryRepository } from './delivery/repository.ts';
 import type { Bus } from './push/bus.ts';
@@ -15,6 +15,7 @@ import { Push, createBus } from './push/index.ts';
 import type { Log } from './push/sender.ts';
 import { TopicStreams } from './push/streams.ts';
 import { AuditRepository } from './repositories/audit.ts';
+import { InvitationRepository } from './repositories/invitations.ts';
 import { memberOfChannel } from './push/topics.ts';
 import { ListingRepository } from './repositories/listings.ts';
 import { MemberRepository } from './repositories/members.ts';
@@ -34,6 +35,11 @@ export interface Services {
   signins: SigninGate;
   audit: AuditRepository;
   operators: OperatorRepository;
+  invitations: InvitationRepository;
+  /** Set when SMTP is: new members are then invited by e-mail. */
+  mailer?: Mailer;
+  /** The app's address, linked from e-mails. */
+  appUrl: string;
   clock: Clock;
   /** Deletes expired keys and aged-out sign-in failures; a serving process runs it on a schedule. */
   prune(): Promise<void>;
@@ -142,10 +148,12 @@ export async function openServices(
     clock,
   );
   const operators = new OperatorRepository(handle.db);
+  const invitations = new InvitationRepository(handle.db);
   const prune = async () => {
     await sessions.pruneExpired();
     await signins.prune();
     await operators.pruneSessions(clock.now() - config.consoleIdleMs);
+    await invitations.pruneExpired(clock.now());
   };
   const reminders = new ExpiryReminders(listings, memberNotifier, clock);
   const reminding = serving
@@ -170,6 +178,9 @@ export async function openServices(
     signins,
     audit: new AuditRepository(handle.db),
     operators,
+    invitations,
+    mailer,
+    appUrl: config.appUrl,
     clock,
     prune,
     boards,

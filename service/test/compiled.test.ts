@@ -28,6 +28,11 @@ test('the compiled service runs without tsx: it serves, signs in and lists', asy
     assert.equal(signin.status, 200);
     assert.match(await signin.text(), /<form/);
     assert.equal((await fetch(`${service.url}/console/console.css`)).status, 200);
+    // And the invitations' page's.
+    const welcome = await fetch(`${service.url}/welcome/no-such-invitation`);
+    assert.equal(welcome.status, 404);
+    assert.match(await welcome.text(), /This invitation link is no longer valid\./);
+    assert.equal((await fetch(`${service.url}/welcome/welcome.css`)).status, 200);
     assert.match(service.output(), /listening on/);
   } finally {
     await service.stop();

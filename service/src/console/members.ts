@@ -63,14 +63,19 @@ export function memberPages(scope: FastifyInstance, { services }: ConsoleContext
     async (request, reply) => {
       const f = request.body;
       const phone = f.phone?.trim() ?? '';
-      const added = await addMember(services, operatorActor(request.operator!, request.ip), {
-        username: f.username.trim(),
-        email: f.email.trim(),
-        firstName: f.firstName.trim(),
-        lastName: f.lastName.trim(),
-        franchiseeCompany: f.company.trim(),
-        phone: phone === '' ? null : phone,
-      });
+      const added = await addMember(
+        services,
+        operatorActor(request.operator!, request.ip),
+        {
+          username: f.username.trim(),
+          email: f.email.trim(),
+          firstName: f.firstName.trim(),
+          lastName: f.lastName.trim(),
+          franchiseeCompany: f.company.trim(),
+          phone: phone === '' ? null : phone,
+        },
+        services.mailer !== undefined,
+      );
       if (!added.ok) {
         return page(
           request,
@@ -79,6 +84,12 @@ export function memberPages(scope: FastifyInstance, { services }: ConsoleContext
           { ...(await list('')), error: added.error, form: f },
           400,
         );
+      }
+      if ('invitedTo' in added.value) {
+        return page(request, reply, 'members', {
+          ...(await list('')),
+          notice: `Invitation sent to ${added.value.invitedTo}`,
+        });
       }
       return page(request, reply, 'password', {
         title: 'Member added',

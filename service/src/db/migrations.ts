@@ -319,6 +319,27 @@ const marketIndexes: Migration = {
   },
 };
 
+/** One-time links to a new member's first password: only their digest is kept. */
+function invitations(kind: DbKind): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(kind, db.schema.createTable('invitations'))
+        .addColumn('member_id', 'integer', (c) =>
+          c.notNull().references('members.id').onDelete('cascade'),
+        )
+        .addColumn('digest', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('expires_at', 'bigint', notNull)
+        .execute();
+      await db.schema
+        .createIndex('invitations_member')
+        .on('invitations')
+        .column('member_id')
+        .execute();
+    },
+  };
+}
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DbKind) {}
 
@@ -331,6 +352,7 @@ class CodeMigrations implements MigrationProvider {
       '0005_market_indexes': marketIndexes,
       '0006_console': console(this.kind),
       '0007_listing_status': listingStatus,
+      '0008_invitations': invitations(this.kind),
     };
   }
 }

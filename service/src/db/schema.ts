@@ -189,6 +189,15 @@ export interface MatchAlertTable {
   member_id: number;
 }
 
+export interface InvitationTable {
+  id: Generated<number>;
+  member_id: number;
+  /** SHA-256 of the link's token, base64url. */
+  digest: string;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface Database {
   members: MemberTable;
   sessions: SessionTable;
@@ -203,6 +212,7 @@ export interface Database {
   member_alerts: MemberAlertsTable;
   alert_digests: AlertDigestTable;
   match_alerts: MatchAlertTable;
+  invitations: InvitationTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -11,7 +11,7 @@ const escapes: Record<string, string> = {
   '"': '&quot;',
   "'": '&#39;',
 };
-const escape = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c]!);
+export const escape = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c]!);
 
 const day = (d: string | null) => (d === null ? '' : displayDay(d));
 

@@ -4,6 +4,7 @@ import { detailsProblem } from '../routes/member.ts';
 import { generatePassword, hashPassword } from '../security.ts';
 import type { Services } from '../services.ts';
 import { type Actor, record } from './audit.ts';
+import { sendInvitation } from './invitations.ts';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -16,17 +17,26 @@ export function findMembers(s: Services, search: string, limit = 200): Promise<M
   return s.members.search(search.trim(), limit);
 }
 
-/** Adds a member with a generated password, returned once and never stored in the clear. */
+/** How a new member learns how to sign in: a password shown once, or an e-mailed invitation. */
+export type Welcome = { member: Member; password: string } | { member: Member; invitedTo: string };
+
+/**
+ * Adds a member. Invited, they choose their password through an e-mailed one-time link (a password
+ * never travels by e-mail); otherwise a generated one is returned once and never stored in the clear.
+ */
 export async function addMember(
   s: Services,
   actor: Actor,
   details: MemberDetails,
-): Promise<Outcome<{ member: Member; password: string }>> {
+  invite = false,
+): Promise<Outcome<Welcome>> {
+  if (invite && !s.mailer) return refusal('Invitations need e-mail: SMTP_URL is not set');
   const problem = detailsProblem(details);
   if (problem) return refusal(problem);
   const clash = await s.members.clash(details);
   if (clash === 'username-taken') return refusal('That username is already taken');
   if (clash === 'email-taken') return refusal('That email is already used by another member');
+  // An invited member's first password is one nobody knows, until they choose theirs.
   const password = generatePassword();
   const member = await s.members.create(
     MemberRepository.row({
@@ -36,7 +46,23 @@ export async function addMember(
     }),
   );
   await record(s, actor, { action: 'member.add', target: target(member) });
-  return done({ member, password });
+  if (invite) {
+    try {
+      await sendInvitation(s, actor, member);
+    } catch {
+      // Undone, so the operator can simply add them again once e-mail works.
+      await s.members.remove(member.id);
+      await record(s, actor, {
+        action: 'member.remove',
+        target: target(member),
+        detail: 'the invitation could not be sent',
+      });
+      return refusal(
+        'The invitation could not be sent, so the member was not added; please try again later',
+      );
+    }
+  }
+  return done(invite ? { member, invitedTo: member.email } : { member, password });
 }
 
 async function existing(s: Services, id: number): Promise<Outcome<Member>> {
@@ -54,6 +80,7 @@ export async function resetPassword(
   if (!found.ok) return found;
   const password = generatePassword();
   await s.members.update(id, { password_hash: await hashPassword(password) });
+  await s.invitations.voidFor(id);
   await s.sessions.revokeAll(id);
   await record(s, actor, { action: 'member.reset-password', target: target(found.value) });
   return done({ member: found.value, password });

@@ -55,8 +55,8 @@ export async function siteRoutes(app: FastifyInstance, logosRoot: string, webRoo
     const appRoute =
       hasWeb &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      // The console answers its own paths, and with 404 where it is not set up.
-      !/^\/(api|push|logos|console)(\/|$)/.test(url) &&
+      // The console and the invitations' page answer their own paths.
+      !/^\/(api|push|logos|console|welcome)(\/|$)/.test(url) &&
       !path.extname(url.split('?')[0] ?? '');
     if (appRoute) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.code(404).send(notFound);
