@@ -1,30 +1,11 @@
 import type { Browser, Page } from '@playwright/test';
+import { displayDay, midnightInDays } from '@clutchbay/market';
 import { expect, test } from '../fixtures';
-
-const months = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 // Local midnight `offset` days from today, as the app's date fields write it, and as shown.
 function day(offset: number): { text: string; shown: string } {
-  const date = new Date();
-  date.setDate(date.getDate() + offset);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return {
-    text: `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T00:00:00.000`,
-    shown: `${months[date.getMonth()]} ${two(date.getDate())}, ${date.getFullYear()}`,
-  };
+  const text = midnightInDays(offset);
+  return { text, shown: displayDay(text.slice(0, 10)) };
 }
 
 interface Listing {

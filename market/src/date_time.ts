@@ -147,3 +147,24 @@ export function midnightInDays(offset: number, from: Date = new Date()): string 
   // Written, not computed: where a zone skips midnight, the day still starts at 00:00.
   return `${localDay(date)}T00:00:00.000`;
 }
+
+export const monthNames = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+/** "March 05, 2026" for a YYYY-MM-DD day, as the records display dates. */
+export function displayDay(day: string): string {
+  const [year, month, date] = day.split('-');
+  return `${monthNames[Number(month) - 1]} ${date}, ${year}`;
+}

@@ -1,5 +1,6 @@
 import {
   calendarDay,
+  displayDay,
   formatDateTime,
   localDay,
   midnightInDays,
@@ -19,22 +20,7 @@ export interface ListingDate {
   day: string;
 }
 
-const months = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-export { localDay };
+export { displayDay, localDay };
 
 export function today(): string {
   return localDay(new Date());
@@ -54,12 +40,6 @@ export function parseListingDate(text: string): ListingDate | undefined {
   if (!fields || fields.year < FIRST_YEAR) return undefined;
   const day = fields.utc ? localDay(new Date(utcMillis(fields))) : calendarDay(fields);
   return { text: formatDateTime(fields), day };
-}
-
-/** "March 05, 2026" for a YYYY-MM-DD day. */
-export function displayDay(day: string): string {
-  const [year, month, date] = day.split('-');
-  return `${months[Number(month) - 1]} ${date}, ${year}`;
 }
 
 /** The YYYY-MM-DD day `days` calendar days from `day`. */

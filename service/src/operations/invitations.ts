@@ -1,3 +1,4 @@
+import { monthNames } from '@clutchbay/market';
 import type { Member } from '../db/schema.ts';
 import { escape } from '../delivery/email.ts';
 import type { Mail } from '../delivery/mailer.ts';
@@ -9,27 +10,12 @@ import { type Actor, record } from './audit.ts';
 export const INVITATION_MS = 7 * 24 * 60 * 60 * 1000;
 export const INVALID_INVITATION = 'This invitation link is no longer valid.';
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** The service's zone is nobody's: the mail says the moment in UTC. */
 export function expiryText(at: number): string {
   const d = new Date(at);
   const hh = String(d.getUTCHours()).padStart(2, '0');
   const mm = String(d.getUTCMinutes()).padStart(2, '0');
-  return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}, ${hh}:${mm} UTC`;
+  return `${d.getUTCDate()} ${monthNames[d.getUTCMonth()]} ${d.getUTCFullYear()}, ${hh}:${mm} UTC`;
 }
 
 export function welcomeLink(appUrl: string, token: string): string {
