@@ -43,8 +43,16 @@ self.addEventListener('message', (event) => {
   if (event.data !== 'take-over') return;
   event.waitUntil(
     (async () => {
-      const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      if (pages.length <= 1) await self.skipWaiting();
+      // A page being reloaded is still listed for a moment after its successor has started:
+      // look again for a while before leaving the new build to wait for the pages to close.
+      for (let look = 0; look < 40; look += 1) {
+        const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+        if (pages.length <= 1) {
+          await self.skipWaiting();
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
     })(),
   );
 });

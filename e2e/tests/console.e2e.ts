@@ -8,6 +8,7 @@ import { generate } from 'otplib';
 import { SMTPServer } from 'smtp-server';
 import { cardNamePattern, type CardTexts } from '../cards';
 import { expect, test } from '../fixtures';
+import { publishOffer } from '../offers';
 import { type Operator, type Service, consoleOperator } from '../service';
 
 async function consoleSignIn(page: Page, operator: Operator): Promise<void> {
@@ -31,52 +32,16 @@ async function seriousProblems(page: Page): Promise<string[]> {
 
 /** An offer of the member's, made on the service, and the card it shows on the boards. */
 async function makeOffer(service: Service, key: string): Promise<{ id: number; card: RegExp }> {
-  const day = (offset: number) => {
-    const date = new Date();
-    date.setDate(date.getDate() + offset);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T00:00:00.000`;
-  };
-  const cases = 1000 + Math.floor(Math.random() * 90000);
-  const { json } = await service.api('offer', {
-    key,
-    id: 0,
-    userId: 0,
-    type: 0,
-    from: day(0),
-    to: day(3),
-    by: null,
-    productId: 1,
-    numberOfCases: cases,
+  const saved = await publishOffer(service, key, {
     name: 'Console Case',
     company: 'Console Coop',
-    city: 'Eggton',
-    state: 'OH',
-    zip: '50010',
     phone: '555-0100',
     email: 'console@example.com',
-    ...Object.fromEntries(
-      [
-        'shipping',
-        'packaging',
-        'size',
-        'carton',
-        'cartonCount',
-        'grade',
-        'code',
-        'codeDuration',
-        'caseSize',
-        'contact',
-      ].map((f) => [f, 0]),
-    ),
-    canEdit: true,
   });
-  const saved = json as { success: boolean; data: number };
-  if (!saved.success) throw new Error('no offer made');
   const { json: board } = await service.api('available', { key });
-  const listing = (board as (CardTexts & { id: number })[]).find((l) => l.id === saved.data);
+  const listing = (board as (CardTexts & { id: number })[]).find((l) => l.id === saved.id);
   if (!listing) throw new Error('the new offer is not on the board');
-  return { id: saved.data, card: cardNamePattern(listing) };
+  return { id: saved.id, card: cardNamePattern(listing) };
 }
 
 test('an operator adds a member, who signs in to the app; a taken-down offer leaves their board and shows in the audit', async ({

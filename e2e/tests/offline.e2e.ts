@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { startService } from '../../scripts/service_process.mjs';
 import { webRoot } from '../../scripts/web_build.mjs';
 import { expect, test } from '../fixtures';
+import { publishOffer } from '../offers';
 import { DEMO_PASSWORD, type Service } from '../service';
 
 // Reads only; the listings it adds are demo2's, which no journey counts.
@@ -72,44 +73,13 @@ async function kept(page: Page): Promise<void> {
 /** A fresh offer of demo2's, made on the service; the quantity its card shows. */
 async function newOffer(service: Service): Promise<string> {
   const key = await service.login('demo2');
-  const day = (offset: number) => {
-    const date = new Date();
-    date.setDate(date.getDate() + offset);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T00:00:00.000`;
-  };
-  const cases = 1000 + Math.floor(Math.random() * 90000);
-  const { json } = await service.api('offer', {
-    key,
-    id: 0,
-    userId: 0,
-    type: 0,
-    from: day(0),
-    to: day(3),
-    by: null,
-    productId: 1,
-    numberOfCases: cases,
+  const { numberOfCases } = await publishOffer(service, key, {
     name: 'Barn Signal',
     company: 'Barn Coop',
-    city: 'Eggton',
-    state: 'OH',
-    zip: '50010',
     phone: '555-0100',
     email: 'barn@example.com',
-    shipping: 0,
-    packaging: 0,
-    size: 0,
-    carton: 0,
-    cartonCount: 0,
-    grade: 0,
-    code: 0,
-    codeDuration: 0,
-    caseSize: 0,
-    contact: 0,
-    canEdit: true,
   });
-  if (!(json as { success: boolean }).success) throw new Error('no offer made');
-  return `${cases} cases of`;
+  return `${numberOfCases} cases of`;
 }
 
 test('after one visit the app opens offline from its worker on the kept boards, and refreshes when back', async ({

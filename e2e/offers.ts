@@ -1,0 +1,32 @@
+import { midnightInDays } from '@clutchbay/market';
+import { listingBody } from '@clutchbay/market/fixtures';
+import type { Service } from './service';
+
+/**
+ * Publishes an offer of the member's through the service, running from today for three days, with
+ * a random quantity that tells its card apart; its id and quantity.
+ */
+export async function publishOffer(
+  service: Service,
+  key: string,
+  changes: Record<string, unknown> = {},
+): Promise<{ id: number; numberOfCases: number }> {
+  const numberOfCases = 1000 + Math.floor(Math.random() * 90000);
+  const { json } = await service.api(
+    'offer',
+    listingBody('offer', {
+      key,
+      from: midnightInDays(0),
+      to: midnightInDays(3),
+      productId: 1,
+      numberOfCases,
+      city: 'Eggton',
+      state: 'OH',
+      zip: '50010',
+      ...changes,
+    }),
+  );
+  const saved = json as { success: boolean; data: number };
+  if (!saved.success) throw new Error(`no offer made: ${JSON.stringify(json)}`);
+  return { id: saved.data, numberOfCases };
+}
