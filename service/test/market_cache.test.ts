@@ -135,6 +135,17 @@ describe('market pages kept in memory', () => {
     assert.equal((await page(sam)).items.find((i) => i.id === e.id)?.canEdit, false);
   });
 
+  test('search follows a product renamed after its listings were saved', async () => {
+    const search = async (words: string) =>
+      (await service.post('market', { key: dana, kind: 'offer', search: words })).json.total;
+    const before = await search('large white');
+    assert.ok(before > 0);
+    const s = service.app.services;
+    await s.products.update(product, { display_name: 'Sunhen Extra Large Brown' });
+    await s.changed();
+    assert.deepEqual([await search('large white'), await search('EXTRA large brown')], [0, before]);
+  });
+
   test('a save in another instance on the same database replaces the kept page', async () => {
     await page();
     const reply = await other.post(
