@@ -1,7 +1,9 @@
 // Filtered pages of the market over 100,000 current offers under 50 connections for 10 s.
-// The bodies cycle through states, sizes and the three orders, so no one page is answered from
-// a warm cache alone; then free-text searches from 5 connections. Prints one JSON line:
-// {"rps","p99","p50","floorRps","floorP99","searchRps","searchP99","listings","matches","pages"};
+// The bodies cycle through states, sizes and the three orders (153 pages, kept by the service
+// once read); then the same while one listing changes every second, so every page is read again
+// each second; then free-text searches, each one new, from 5 connections. Prints one JSON line:
+// {"rps","p99","p50","changingRps","changingP99","floorRps","floorP99","searchRps","searchP99",
+// "listings","matches","pages"};
 // the floor is the member record ("user") under the same load, the least a keyed answer costs.
 // Options: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_WORKERS (cores - 1, at most 14),
 // DATABASE_URL (default: a temporary SQLite file; a postgres:// one is filled and emptied).
@@ -261,14 +263,29 @@ try {
   const url = `${base}/api/market`;
   await load(url, requests, { duration: 1 });
   const measured = await load(url, requests);
+  const own = first.items.find((item) => item.canEdit);
+  if (!own) throw new Error('the reader owns none of the first page');
+  const saving = setInterval(() => {
+    post(base, 'extend-listing', { key, id: own.id }).catch((error) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
+  }, 1000);
+  const changing = await load(url, requests).finally(() => clearInterval(saving));
   // The machine's floor: the smallest keyed answer under the same load.
   const floor = await load(`${base}/api/user`, [{ method: 'POST', body: JSON.stringify({ key }) }]);
-  const searches = ['franklin', 'sunhen large', 'franchise 4242', 'greenville'].map((search) => ({
+  // Every search different, so none is answered from a page kept in memory.
+  const searches = Array.from({ length: 20_000 }, (_, i) => ({
     method: 'POST',
-    body: JSON.stringify({ key, kind: 'offer', search, pageSize: 25 }),
+    body: JSON.stringify({
+      key,
+      kind: 'offer',
+      search: i % 2 ? `franchise ${(i * 7919) % LISTINGS}` : `${CITIES[i % CITIES.length]} ${i}`,
+      pageSize: 25,
+    }),
   }));
   const searching = await load(url, searches, { open: SEARCH_CONNECTIONS });
-  const failures = [measured, floor, searching].reduce(
+  const failures = [measured, changing, floor, searching].reduce(
     (n, r) => n + r.non2xx + r.errors + r.timeouts,
     0,
   );
@@ -278,6 +295,8 @@ try {
       rps: Math.round(measured.requests.average),
       p99: measured.latency.p99,
       p50: measured.latency.p50,
+      changingRps: Math.round(changing.requests.average),
+      changingP99: changing.latency.p99,
       floorRps: Math.round(floor.requests.average),
       floorP99: floor.latency.p99,
       searchRps: Math.round(searching.requests.average),
