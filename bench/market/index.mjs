@@ -17,6 +17,8 @@ export async function run() {
   const results = Array.from({ length: RUNS }, once);
   const p99 = median(results.map((r) => r.p99));
   const rps = median(results.map((r) => r.rps));
+  const changingP99 = median(results.map((r) => r.changingP99));
+  const changingRps = median(results.map((r) => r.changingRps));
   const searchP99 = median(results.map((r) => r.searchP99));
   const floorP99 = median(results.map((r) => r.floorP99));
   const floorRps = median(results.map((r) => r.floorRps));
@@ -32,11 +34,20 @@ export async function run() {
       runs: RUNS,
     },
     {
-      name: 'market: free-text search over the same board, 5 connections: p99',
-      figure: searchP99,
+      name: `market: the same pages while one listing changes every second, 50 connections: p99 (${changingRps} req/s)`,
+      figure: changingP99,
       unit: 'ms',
+      baseline: floorP99,
       budget: 'reported',
       holds: true,
+      runs: RUNS,
+    },
+    {
+      name: 'market: free-text search over the same board, every search new, 5 connections: p99',
+      figure: searchP99,
+      unit: 'ms',
+      budget: '< 200 ms',
+      holds: searchP99 < 200,
       runs: RUNS,
     },
   ];

@@ -1,10 +1,13 @@
 // Filtered pages of the market over 100,000 current offers under 50 connections for 10 s.
-// The bodies cycle through states, sizes and the three orders, so no one page is answered from
-// a warm cache alone; then free-text searches from 5 connections. Prints one JSON line:
-// {"rps","p99","p50","floorRps","floorP99","searchRps","searchP99","listings","matches","pages"};
+// The bodies cycle through states, sizes and the three orders (153 pages, kept by the service
+// once read); then the same while one listing changes every second, so every page is read again
+// each second; then free-text searches, each one new, from 5 connections. Prints one JSON line:
+// {"rps","p99","p50","changingRps","changingP99","floorRps","floorP99","searchRps","searchP99",
+// "listings","matches","pages"};
 // the floor is the member record ("user") under the same load, the least a keyed answer costs.
 // Options: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_WORKERS (cores - 1, at most 14),
-// DATABASE_URL (default: a temporary SQLite file; a postgres:// one is filled and emptied).
+// DATABASE_URL (default: a temporary SQLite file; with a postgres:// one, a database of its own is
+// made beside it and dropped afterwards).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -33,7 +36,12 @@ const STATES = (
 const CITIES = ['Springfield', 'Franklin', 'Greenville', 'Bristol', 'Clinton', 'Fairview'];
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-market-bench-'));
-const databaseUrl = process.env.DATABASE_URL ?? `sqlite:${path.join(tmp, 'bench.sqlite')}`;
+const givenUrl = process.env.DATABASE_URL ?? `sqlite:${path.join(tmp, 'bench.sqlite')}`;
+/** On PostgreSQL a database of its own, made through the given one, so no earlier state counts. */
+const benchDatabase = `clutchbay_market_bench_${process.pid}`;
+const databaseUrl = givenUrl.startsWith('sqlite:')
+  ? givenUrl
+  : Object.assign(new URL(givenUrl), { pathname: `/${benchDatabase}` }).toString();
 let child;
 
 function startService() {
@@ -70,7 +78,9 @@ async function post(base, route, body) {
     headers: { 'Content-Type': 'application/json; charset=UTF-8' },
     body: JSON.stringify(body),
   });
-  if (response.status !== 200) throw new Error(`${route}: status ${response.status}`);
+  if (response.status !== 200) {
+    throw new Error(`${route}: status ${response.status} ${await response.text()}`);
+  }
   return response.json();
 }
 
@@ -196,12 +206,15 @@ async function fill(memberIds, productIds) {
   }
 }
 
-async function empty() {
-  if (databaseUrl.startsWith('sqlite:')) return;
-  const client = new pg.Client({ connectionString: databaseUrl });
+async function onGiven(statement) {
+  if (givenUrl.startsWith('sqlite:')) return;
+  const client = new pg.Client({ connectionString: givenUrl });
   await client.connect();
-  await client.query(`delete from listings where name like 'Member %'`);
-  await client.end();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
 }
 
 function load(url, requests, { duration = seconds, open = connections } = {}) {
@@ -223,6 +236,7 @@ function load(url, requests, { duration = seconds, open = connections } = {}) {
   });
 }
 
+await onGiven(`create database ${benchDatabase}`);
 try {
   let base = await startService();
   const key = (await post(base, 'login', { email: 'demo1', password: PASSWORD })).data;
@@ -261,23 +275,45 @@ try {
   const url = `${base}/api/market`;
   await load(url, requests, { duration: 1 });
   const measured = await load(url, requests);
+  const own = first.items.find((item) => item.canEdit);
+  if (!own) throw new Error('the reader owns none of the first page');
+  const saving = setInterval(() => {
+    post(base, 'extend-listing', { key, id: own.id }).catch((error) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
+  }, 1000);
+  const changing = await load(url, requests).finally(() => clearInterval(saving));
   // The machine's floor: the smallest keyed answer under the same load.
   const floor = await load(`${base}/api/user`, [{ method: 'POST', body: JSON.stringify({ key }) }]);
-  const searches = ['franklin', 'sunhen large', 'franchise 4242', 'greenville'].map((search) => ({
+  // Every search different, so none is answered from a page kept in memory.
+  const searches = Array.from({ length: 20_000 }, (_, i) => ({
     method: 'POST',
-    body: JSON.stringify({ key, kind: 'offer', search, pageSize: 25 }),
+    body: JSON.stringify({
+      key,
+      kind: 'offer',
+      search: i % 2 ? `franchise ${(i * 7919) % LISTINGS}` : `${CITIES[i % CITIES.length]} ${i}`,
+      pageSize: 25,
+    }),
   }));
+  const found = await post(base, 'market', JSON.parse(searches[1].body));
+  if (found.total < 1) throw new Error(`search found nothing: ${searches[1].body}`);
   const searching = await load(url, searches, { open: SEARCH_CONNECTIONS });
-  const failures = [measured, floor, searching].reduce(
+  const failures = [measured, changing, floor, searching].reduce(
     (n, r) => n + r.non2xx + r.errors + r.timeouts,
     0,
   );
-  if (failures > 0) throw new Error(`${failures} failed requests under load`);
+  if (failures > 0)
+    throw new Error(
+      `${failures} failed requests under load: ${[measured, changing, floor, searching].map((r) => `${r.non2xx}/${r.errors}/${r.timeouts}`).join(' ')}`,
+    );
   console.log(
     JSON.stringify({
       rps: Math.round(measured.requests.average),
       p99: measured.latency.p99,
       p50: measured.latency.p50,
+      changingRps: Math.round(changing.requests.average),
+      changingP99: changing.latency.p99,
       floorRps: Math.round(floor.requests.average),
       floorP99: floor.latency.p99,
       searchRps: Math.round(searching.requests.average),
@@ -289,6 +325,7 @@ try {
   );
 } finally {
   child?.kill('SIGTERM');
-  await empty().catch(() => undefined);
+  if (child && child.exitCode === null) await new Promise((resolve) => child.once('exit', resolve));
+  await onGiven(`drop database if exists ${benchDatabase}`).catch((error) => console.error(error));
   fs.rmSync(tmp, { recursive: true, force: true });
 }

@@ -1,5 +1,5 @@
+import zlib from 'node:zlib';
 import type { BoardCache } from './boards.ts';
-import { today } from './dates.ts';
 import type { ListingKind } from './db/schema.ts';
 import { itemJsonParts } from './records.ts';
 import type { ListingRepository, MarketFilter, MarketSort } from './repositories/listings.ts';
@@ -23,6 +23,38 @@ interface Fragment {
 
 /** Listings kept serialised; beyond this the cache starts afresh. */
 const FRAGMENT_LIMIT = 20_000;
+/** Bytes of finished pages kept, least recently asked for dropped first. */
+const PAGE_CACHE_BYTES = 32 * 1024 * 1024;
+const TRUE = Buffer.from('true');
+const FALSE = Buffer.from('false');
+
+/** One reader's answer: its bytes, and their gzip form made once when first asked for. */
+export class MarketAnswer {
+  private compressed: Buffer | undefined;
+
+  constructor(readonly raw: Buffer) {}
+
+  /** A page is a few kilobytes: compressed in a tenth of a millisecond, less than a round through the thread pool costs under load. */
+  gzip(): Buffer {
+    this.compressed ??= zlib.gzipSync(this.raw, { level: 6 });
+    return this.compressed;
+  }
+}
+
+/** A page as a reader who owns none of it sees it, kept until the listings change or the day turns. */
+interface CachedPage {
+  changes: number;
+  day: string;
+  answer: Promise<{
+    shared: MarketAnswer;
+    /** Byte offset of each listing's `canEdit` value (`false`) in `shared`, by owner. */
+    owned: Map<number, number[]>;
+    perOwner: Map<number, MarketAnswer>;
+  }>;
+  bytes: number;
+}
+
+const OWNERS_PER_PAGE = 8;
 
 /** A cursor that this service did not hand out for this order. */
 export class BadCursorError extends Error {
@@ -72,14 +104,83 @@ export class Market {
   constructor(
     private readonly listings: ListingRepository,
     private readonly boards: BoardCache,
+    /** The service's calendar day; pages turn over with it. */
+    private readonly today: () => string,
   ) {}
 
   private readonly fragments = new Map<number, Fragment>();
+  /** In least recently used order: a hit moves to the end. */
+  private readonly pages = new Map<string, CachedPage>();
+  private pageBytes = 0;
 
-  /** The answer's JSON text: the page's listings as the boards serialise them, for `readerId`. */
-  async page(q: MarketQuery, readerId: number): Promise<string> {
+  /** The answer for `readerId`: the page's listings as the boards serialise them. */
+  async page(q: MarketQuery, readerId: number): Promise<MarketAnswer> {
     const after = q.cursor === undefined ? undefined : decodeCursor(q.sort, q.cursor);
-    const day = today();
+    const changes = this.boards.changes;
+    const day = this.today();
+    const near = q.sort === 'nearest' ? q.near : '';
+    const key = JSON.stringify([q.kind, q.filter, q.sort, near, q.cursor ?? '', q.pageSize]);
+    let cached = this.pages.get(key);
+    if (cached) {
+      this.pages.delete(key);
+      if (cached.changes === changes && cached.day === day) this.pages.set(key, cached);
+      else {
+        this.pageBytes -= cached.bytes;
+        cached = undefined;
+      }
+    }
+    if (!cached) {
+      const entry: CachedPage = {
+        changes,
+        day,
+        bytes: 0,
+        answer: this.build({ ...q, near }, after, day).then(({ shared, owned }) => {
+          entry.bytes = shared.raw.length * 2;
+          if (this.pages.get(key) === entry) this.pageBytes += entry.bytes;
+          this.trim();
+          return { shared, owned, perOwner: new Map() };
+        }),
+      };
+      cached = entry;
+      this.pages.set(key, entry);
+      // A failed page is not kept: the next request reads it again.
+      entry.answer.catch(() => {
+        if (this.pages.get(key) === entry) this.pages.delete(key);
+      });
+    }
+    const page = await cached.answer;
+    const offsets = page.owned.get(readerId);
+    if (!offsets) return page.shared;
+    let mine = page.perOwner.get(readerId);
+    if (!mine) {
+      const parts: Buffer[] = [];
+      let start = 0;
+      for (const offset of offsets) {
+        parts.push(page.shared.raw.subarray(start, offset), TRUE);
+        start = offset + FALSE.length;
+      }
+      parts.push(page.shared.raw.subarray(start));
+      mine = new MarketAnswer(Buffer.concat(parts));
+      if (page.perOwner.size >= OWNERS_PER_PAGE) page.perOwner.clear();
+      page.perOwner.set(readerId, mine);
+    }
+    return mine;
+  }
+
+  private trim(): void {
+    for (const [key, entry] of this.pages) {
+      if (this.pageBytes <= PAGE_CACHE_BYTES) return;
+      this.pages.delete(key);
+      this.pageBytes -= entry.bytes;
+    }
+  }
+
+  /** The page's JSON text, each `canEdit` marked with its owner for `ownedOffsets`. */
+  private async build(
+    q: MarketQuery,
+    after: (string | number)[] | undefined,
+    day: string,
+  ): Promise<{ shared: MarketAnswer; owned: Map<number, number[]> }> {
     const [found, total, boardTotal] = await Promise.all([
       this.listings.marketPage({
         kind: q.kind,
@@ -105,22 +206,28 @@ export class Market {
         });
       }
     }
-    const items: string[] = [];
+    const parts: string[] = ['{"items":['];
+    let length = parts[0]!.length;
+    const owned = new Map<number, number[]>();
     for (const { id } of shown) {
       const fragment = this.fragments.get(id);
       // Deleted since the page was read: left out.
-      if (fragment)
-        items.push(
-          fragment.prefix,
-          fragment.ownerId === readerId ? 'true' : 'false',
-          fragment.suffix,
-          ',',
-        );
+      if (!fragment) continue;
+      if (parts.length > 1) {
+        parts.push(',');
+        length += 1;
+      }
+      parts.push(fragment.prefix, 'false', fragment.suffix);
+      length += Buffer.byteLength(fragment.prefix);
+      const offsets = owned.get(fragment.ownerId) ?? [];
+      offsets.push(length);
+      owned.set(fragment.ownerId, offsets);
+      length += FALSE.length + Buffer.byteLength(fragment.suffix);
     }
-    items.pop();
     const last = shown[shown.length - 1];
     const cursor = found.length > q.pageSize && last ? encodeCursor(q.sort, last.keys) : null;
-    return `{"items":[${items.join('')}],"total":${total},"boardTotal":${boardTotal},"cursor":${JSON.stringify(cursor)}}`;
+    parts.push(`],"total":${total},"boardTotal":${boardTotal},"cursor":${JSON.stringify(cursor)}}`);
+    return { shared: new MarketAnswer(Buffer.from(parts.join(''))), owned };
   }
 
   private boardTotal(kind: ListingKind, day: string): Promise<number> {

@@ -198,11 +198,18 @@ export interface InvitationTable {
   expires_at: number;
 }
 
+/** Kept by the database's triggers: product name, company and city, lower-cased, one a line. */
+export interface ListingSearchTable {
+  listing_id: number;
+  text: string;
+}
+
 export interface Database {
   members: MemberTable;
   sessions: SessionTable;
   products: ProductTable;
   listings: ListingTable;
+  listing_search: ListingSearchTable;
   push_outbox: PushOutboxTable;
   signin_failures: SigninFailureTable;
   operators: OperatorTable;

@@ -128,34 +128,34 @@ function matching(
   return eb.and(parts);
 }
 
-/**
- * The filter and its words. A word's product match goes through the catalogue (a few rows), so
- * the listings are read without a join.
- */
+/** The filter and its words, every word read from one short row per listing in one pass. */
 function matchingWithWords(
   eb: ExpressionBuilder<Database, 'listings'>,
   kind: ListingKind,
   today: string,
   f: MarketFilter,
 ) {
-  const parts = [matching(eb, kind, today, f)];
-  for (const word of f.words ?? []) {
-    const pattern = likePattern(word);
-    const like = (column: string) =>
-      sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-    parts.push(
-      eb.or([
-        eb(
-          'listings.product_id',
-          'in',
-          eb.selectFrom('products').select('products.id').where(like('products.display_name')),
+  const filter = matching(eb, kind, today, f);
+  const words = f.words ?? [];
+  if (words.length === 0) return filter;
+  return eb.and([
+    filter,
+    eb(
+      'listings.id',
+      'in',
+      eb
+        .selectFrom('listing_search')
+        .select('listing_search.listing_id')
+        .where((s) =>
+          s.and(
+            words.map(
+              (word) =>
+                sql<SqlBool>`${sql.ref('listing_search.text')} like ${likePattern(word)} escape '\\'`,
+            ),
+          ),
         ),
-        like('listings.company'),
-        like('listings.city'),
-      ]),
-    );
-  }
-  return eb.and(parts);
+    ),
+  ]);
 }
 
 /** The ascending sort keys of a market order, before the id (which descends). */

@@ -1,4 +1,3 @@
-import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { COMPRESS_MIN_BYTES } from '../compression.ts';
 import { parseListingDate } from '../dates.ts';
@@ -87,7 +86,7 @@ function filterOf(b: Body): MarketFilter {
 }
 
 export function marketRoutes(app: FastifyInstance, services: Services) {
-  const market = new Market(services.listings, services.boards);
+  const market = new Market(services.listings, services.boards, services.today);
   app.post(
     '/api/market',
     { schema: { body }, preValidation: keyHook(services) },
@@ -106,13 +105,13 @@ export function marketRoutes(app: FastifyInstance, services: Services) {
           request.memberId,
         );
         reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-        const bytes = Buffer.from(page);
-        if (bytes.length < COMPRESS_MIN_BYTES || !acceptsGzip(request.headers['accept-encoding'])) {
-          return reply.send(bytes);
+        if (
+          page.raw.length < COMPRESS_MIN_BYTES ||
+          !acceptsGzip(request.headers['accept-encoding'])
+        ) {
+          return reply.send(page.raw);
         }
-        // A page is a few kilobytes: compressed on the spot in a tenth of a millisecond, several
-        // times less than a round through the thread pool costs under load.
-        return reply.header('Content-Encoding', 'gzip').send(zlib.gzipSync(bytes, { level: 6 }));
+        return reply.header('Content-Encoding', 'gzip').send(page.gzip());
       } catch (error) {
         if (error instanceof BadRequest || error instanceof BadCursorError) {
           return reply
