@@ -106,6 +106,11 @@ export interface PushOutboxTable {
   created_at: number;
 }
 
+export interface ListingEventSeqTable {
+  id: number;
+  seq: number;
+}
+
 /** One sign-in that has not succeeded: in progress, or failed within the window. */
 export interface SigninFailureTable {
   id: Generated<number>;
@@ -204,6 +209,7 @@ export interface Database {
   products: ProductTable;
   listings: ListingTable;
   push_outbox: PushOutboxTable;
+  listing_event_seq: ListingEventSeqTable;
   signin_failures: SigninFailureTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
