@@ -13,10 +13,9 @@ test('a board open elsewhere shows a new offer behind a pill and drops it when d
   service,
   signIn,
 }) => {
-  await signIn(page, 'demo1');
+  // An event sent before the member's stream is open would never reach them.
   const stream = page.waitForResponse((r) => new URL(r.url()).pathname === '/push/News');
-  await page.reload();
-  await expect(page.getByText('Available', { exact: true }).first()).toBeVisible();
+  await signIn(page, 'demo1');
   expect((await stream).status()).toBe(200);
 
   // Reading a little way down: a card sits under the member's finger.
