@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Platform,
@@ -120,6 +120,11 @@ const NOUNS: Partial<Record<BoardTab, 'offer' | 'request'>> = {
   Needed: 'request',
 };
 
+// Browsers with scroll anchoring keep the visible content in place themselves; doing it again
+// would move it by the added height the other way.
+const NO_SCROLL_ANCHORING =
+  Platform.OS === 'web' && !(typeof CSS !== 'undefined' && CSS.supports('overflow-anchor', 'auto'));
+
 /** Above this offset the member is reading, not at the top. */
 const AT_TOP = 4;
 
@@ -127,9 +132,10 @@ const cardKeys = (rows: readonly BoardRow[]) =>
   rows.filter((row) => row.kind === 'offer' || row.kind === 'request').map((row) => row.key);
 
 /**
- * Counts the cards that arrived while the member was scrolled away from the top and, on the web
- * (where FlatList cannot keep the visible content in place), scrolls on by the height that new
- * cards above the visible ones added, so the card under the member's finger stays put.
+ * Counts the cards that arrived while the member was scrolled away from the top and, in a browser
+ * without scroll anchoring (FlatList keeps the visible content in place only on phones), scrolls
+ * on by the height that new cards above the visible ones added, so the card under the member's
+ * finger stays put.
  */
 function useNewListings(
   rows: readonly BoardRow[],
@@ -141,7 +147,8 @@ function useNewListings(
   const firstVisible = useRef(0);
   const seen = useRef<Set<string> | undefined>(undefined);
   const keepBy = useRef<number | undefined>(undefined);
-  useEffect(() => {
+  // Before the list reports its new size, so the height to keep is still the old one.
+  useLayoutEffect(() => {
     const keys = cardKeys(rows);
     const before = seen.current;
     seen.current = new Set(keys);
@@ -151,8 +158,7 @@ function useNewListings(
     if (added.length === 0 || offset.current <= AT_TOP) return;
     setCount((n) => n + added.length);
     const firstAdded = rows.findIndex((row) => row.key === added[0]);
-    if (Platform.OS === 'web' && firstAdded <= firstVisible.current)
-      keepBy.current = height.current;
+    if (NO_SCROLL_ANCHORING && firstAdded <= firstVisible.current) keepBy.current = height.current;
   }, [rows]);
   const onContentSizeChange = useCallback(
     (_width: number, next: number) => {
