@@ -224,19 +224,18 @@ export function BoardPage({
   const list = useRef<FlatList<BoardRow>>(null);
   const fresh = useNewListings(rows, list);
   const noun = NOUNS[current];
-  const header = useCallback(
-    () => (
-      <>
-        <BoardTabs current={current} />
-        {Platform.OS === 'web' && (
-          <View style={styles.refresh}>
-            <SmallButton label="Refresh" onPress={reload} />
-          </View>
-        )}
-        {filter}
-      </>
-    ),
-    [current, reload, filter],
+  // An element, not a component: a new one each render would remount the filter bar, closing
+  // its open menu whenever a live reload arrives.
+  const header = (
+    <>
+      <BoardTabs current={current} />
+      {Platform.OS === 'web' && (
+        <View style={styles.refresh}>
+          <SmallButton label="Refresh" onPress={reload} />
+        </View>
+      )}
+      {filter}
+    </>
   );
   return (
     <ScreenFrame bar="board" background={colors.pink} fab={<CreateButton />}>
