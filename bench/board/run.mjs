@@ -17,6 +17,7 @@ const FRAME_P95_BUDGET_MS = 33;
 const SCRIPT_PER_FRAME_BUDGET_MS = 8;
 // Pixels per frame: about 9,000 px/s at 60 Hz, a brisk fling held all the way down.
 const SCROLL_STEP = 150;
+const LIVE_EVENTS = 100;
 
 // In the page: when the next tap lands, note its time, then watch each frame for the new
 // screen's cards to fill the viewport; the time is taken after the frame that shows them.
@@ -84,6 +85,24 @@ function scrollThrough(step) {
   });
 }
 
+// In the page: the time between frames until `window.__framesStop` is set.
+function recordFrames() {
+  const frames = (window.__frames = []);
+  window.__framesStop = false;
+  let last;
+  const tick = (now) => {
+    if (last !== undefined) frames.push(now - last);
+    last = now;
+    if (!window.__framesStop) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+const p95Of = (frames) => {
+  const sorted = [...frames].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+};
+
 async function tapTab(page, name) {
   await page.evaluate(watchTap);
   await page.getByRole('tab', { name, exact: true }).last().click();
@@ -134,6 +153,24 @@ export async function run() {
     const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
     const scriptBudgetMs = SCRIPT_PER_FRAME_BUDGET_MS * scroll.frames.length;
 
+    // Live events: another member publishes offers one after another while this member reads
+    // the offers board further down; done once the pill counts every one of them.
+    if (!onAvailable) {
+      await tapTab(page, 'Available');
+      await page.evaluate(scrollThrough, SCROLL_STEP);
+    }
+    await page.evaluate(recordFrames);
+    // Half offers, half requests, in turn.
+    await seedListings(service.url, 'demo2', PASSWORD, LIVE_EVENTS / 2);
+    await page
+      .getByRole('button', { name: `${LIVE_EVENTS / 2} new offers`, exact: true })
+      .waitFor({ timeout: 120_000 });
+    const live = await page.evaluate(() => {
+      window.__framesStop = true;
+      return window.__frames;
+    });
+    const liveP95 = p95Of(live);
+
     return [
       {
         name: `board: tab tap → last visible card (${LISTINGS.toLocaleString('en')} listings), median`,
@@ -164,6 +201,16 @@ export async function run() {
         budget: `≤ ${SCRIPT_PER_FRAME_BUDGET_MS} ms per frame (${scriptBudgetMs.toFixed(0)} ms)`,
         holds: scriptMs <= scriptBudgetMs,
         runs: 1,
+      },
+      {
+        name: `board: frame time p95 while ${LIVE_EVENTS} live events in a row apply (longest ${Math.max(...live).toFixed(0)} ms)`,
+        figure: liveP95,
+        unit: 'ms',
+        budget: `p95 ≤ ${FRAME_P95_BUDGET_MS} ms`,
+        holds: liveP95 <= FRAME_P95_BUDGET_MS,
+        runs: 1,
+        frames: live.length,
+        medianFrame: median(live),
       },
     ];
   } finally {

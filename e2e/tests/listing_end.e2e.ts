@@ -61,17 +61,20 @@ async function publish(service: Service): Promise<string> {
   return `${numberOfCases} cases of 9 dozen`;
 }
 
-test('an offer published elsewhere shows on Refresh as the member’s own, and Mark as sold ends it', async ({
+test('an offer published elsewhere shows on the open board as the member’s own, Refresh keeps it, and Mark as sold ends it', async ({
   page,
   service,
   signIn,
 }) => {
+  // An event sent before the member's stream is open would never reach them.
+  const stream = page.waitForResponse((r) => new URL(r.url()).pathname === '/push/News');
   await signIn(page, MEMBER);
+  await stream;
   const quantity = await publish(service);
-  await expect(card(page, quantity)).toHaveCount(0);
-
-  await button(page, 'Refresh').click();
+  // The board follows the member's stream: the offer comes with no reload.
   const own = card(page, quantity);
+  await expect(own).toBeVisible();
+  await button(page, 'Refresh').click();
   await expect(own).toBeVisible();
   await expect(own).toHaveAccessibleName(
     /, Eggton, OH, Posted (just now|\d+ min ago), Your offer$/,

@@ -16,7 +16,8 @@ import type { Log } from './push/sender.ts';
 import { TopicStreams } from './push/streams.ts';
 import { AuditRepository } from './repositories/audit.ts';
 import { InvitationRepository } from './repositories/invitations.ts';
-import { memberOfChannel } from './push/topics.ts';
+import { LISTING_CHANNEL, memberOfChannel } from './push/topics.ts';
+import { ListingEvents } from './push/listing_events.ts';
 import { ListingRepository } from './repositories/listings.ts';
 import { MemberRepository } from './repositories/members.ts';
 import { ExpiryReminders } from './reminders.ts';
@@ -61,6 +62,8 @@ export interface Services {
   today(): string;
   /** Tells this and every other process that listings changed. */
   changed(): Promise<void>;
+  /** Tells every member's open stream which listing changed. */
+  listingEvents: ListingEvents;
   close(): Promise<void>;
 }
 
@@ -134,6 +137,7 @@ export async function openServices(
   if (streams) {
     await bus.start({
       onPush: (topic, body) => {
+        if (topic === LISTING_CHANNEL) return streams.deliverListing(body);
         const member = memberOfChannel(topic);
         if (member === undefined) streams.deliver(topic, body);
         else streams.deliverToMember(member, body);
@@ -193,6 +197,7 @@ export async function openServices(
     alerts,
     reminders,
     today,
+    listingEvents: new ListingEvents(handle.db, bus, log),
     async changed() {
       boards.invalidate();
       // A removed member's keys went with them.

@@ -101,7 +101,10 @@ export async function addProduct(service: TestService, displayName = 'Test Large
   return product.id;
 }
 
-/** Reads a topic stream as a member; `next()` resolves with the next event's data object. */
+/**
+ * Reads a topic stream as a member; `next()` resolves with the next push's data object and
+ * `nextListing()` with the next listing event's.
+ */
 export async function subscribe(url: string, key: string) {
   const controller = new AbortController();
   const response = await fetch(url, {
@@ -113,31 +116,42 @@ export async function subscribe(url: string, key: string) {
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
   const comments: string[] = [];
+  const pushes: unknown[] = [];
+  const listings: unknown[] = [];
+  const take = async (queue: unknown[], timeoutMs: number): Promise<unknown> => {
+    const deadline = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      for (;;) {
+        if (queue.length > 0) return queue.shift();
+        const end = buffer.indexOf('\n\n');
+        if (end >= 0) {
+          const event = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (event.startsWith(':')) {
+            comments.push(event);
+            continue;
+          }
+          const listing = /^event: listing\ndata: (.*)$/.exec(event);
+          if (listing) {
+            listings.push(JSON.parse(listing[1]!));
+            continue;
+          }
+          assert.match(event, /^data: /);
+          pushes.push(JSON.parse(event.slice('data: '.length)));
+          continue;
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        buffer += value;
+      }
+    } finally {
+      clearTimeout(deadline);
+    }
+  };
   return {
     comments,
-    async next(timeoutMs = 3000): Promise<unknown> {
-      const deadline = setTimeout(() => controller.abort(), timeoutMs);
-      try {
-        for (;;) {
-          const end = buffer.indexOf('\n\n');
-          if (end >= 0) {
-            const event = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            if (event.startsWith(':')) {
-              comments.push(event);
-              continue;
-            }
-            assert.match(event, /^data: /);
-            return JSON.parse(event.slice('data: '.length));
-          }
-          const { value, done } = await reader.read();
-          if (done) throw new Error('stream ended');
-          buffer += value;
-        }
-      } finally {
-        clearTimeout(deadline);
-      }
-    },
+    next: (timeoutMs = 3000) => take(pushes, timeoutMs),
+    nextListing: (timeoutMs = 3000) => take(listings, timeoutMs),
     close: () => controller.abort(),
   };
 }

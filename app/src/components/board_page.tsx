@@ -1,5 +1,15 @@
-import React, { useCallback, useState, type ReactNode } from 'react';
-import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import React, { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewToken,
+} from 'react-native';
 
 import type { Item } from '../models/item';
 import { peek } from '../models/record';
@@ -15,6 +25,7 @@ import { SmallButton } from './small_button';
 import { showBanner } from './banner';
 import { LoadError } from '../stores/app_store';
 import { NeededRequest } from './needed_request';
+import { NewListingsPill } from './new_listings_pill';
 import { ScreenFrame } from './screen_frame';
 
 /** One row of a board page, in page order. */
@@ -104,6 +115,79 @@ function PageEnd() {
   );
 }
 
+const NOUNS: Partial<Record<BoardTab, 'offer' | 'request'>> = {
+  Available: 'offer',
+  Needed: 'request',
+};
+
+// Browsers with scroll anchoring keep the visible content in place themselves; doing it again
+// would move it by the added height the other way.
+const NO_SCROLL_ANCHORING =
+  Platform.OS === 'web' && !(typeof CSS !== 'undefined' && CSS.supports('overflow-anchor', 'auto'));
+
+/** Above this offset the member is reading, not at the top. */
+const AT_TOP = 4;
+
+const cardKeys = (rows: readonly BoardRow[]) =>
+  rows.filter((row) => row.kind === 'offer' || row.kind === 'request').map((row) => row.key);
+
+/**
+ * Counts the cards that arrived while the member was scrolled away from the top and, in a browser
+ * without scroll anchoring (FlatList keeps the visible content in place only on phones), scrolls
+ * on by the height that new cards above the visible ones added, so the card under the member's
+ * finger stays put.
+ */
+function useNewListings(
+  rows: readonly BoardRow[],
+  list: React.RefObject<FlatList<BoardRow> | null>,
+) {
+  const [count, setCount] = useState(0);
+  const offset = useRef(0);
+  const height = useRef(0);
+  const firstVisible = useRef(0);
+  const seen = useRef<Set<string> | undefined>(undefined);
+  const keepBy = useRef<number | undefined>(undefined);
+  // Before the list reports its new size, so the height to keep is still the old one.
+  useLayoutEffect(() => {
+    const keys = cardKeys(rows);
+    const before = seen.current;
+    seen.current = new Set(keys);
+    // The first load, or another list altogether (a filter chosen), is not news.
+    if (before === undefined || !keys.some((key) => before.has(key))) return;
+    const added = keys.filter((key) => !before.has(key));
+    if (added.length === 0 || offset.current <= AT_TOP) return;
+    setCount((n) => n + added.length);
+    const firstAdded = rows.findIndex((row) => row.key === added[0]);
+    if (NO_SCROLL_ANCHORING && firstAdded <= firstVisible.current) keepBy.current = height.current;
+  }, [rows]);
+  const onContentSizeChange = useCallback(
+    (_width: number, next: number) => {
+      const old = keepBy.current;
+      keepBy.current = undefined;
+      height.current = next;
+      if (old !== undefined && next > old) {
+        list.current?.scrollToOffset({ offset: offset.current + next - old, animated: false });
+      }
+    },
+    [list],
+  );
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+    if (offset.current <= AT_TOP) setCount(0);
+  }, []);
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<BoardRow>[] }) => {
+      firstVisible.current = Math.min(...viewableItems.map((token) => token.index ?? 0));
+    },
+    [],
+  );
+  const toTop = useCallback(() => {
+    setCount(0);
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [list]);
+  return { count, onContentSizeChange, onScroll, onViewableItemsChanged, toTop };
+}
+
 export const REFRESH_FAILED = 'The lists could not be refreshed. Please try again later.';
 
 /**
@@ -137,24 +221,35 @@ export function BoardPage({
     }
   }, [refresh]);
   useForegroundReload(() => void reload());
-  const header = useCallback(
-    () => (
-      <>
-        <BoardTabs current={current} />
-        {Platform.OS === 'web' && (
-          <View style={styles.refresh}>
-            <SmallButton label="Refresh" onPress={reload} />
-          </View>
-        )}
-        {filter}
-      </>
-    ),
-    [current, reload, filter],
+  const list = useRef<FlatList<BoardRow>>(null);
+  const fresh = useNewListings(rows, list);
+  const noun = NOUNS[current];
+  // An element, not a component: a new one each render would remount the filter bar, closing
+  // its open menu whenever a live reload arrives.
+  const header = (
+    <>
+      <BoardTabs current={current} />
+      {Platform.OS === 'web' && (
+        <View style={styles.refresh}>
+          <SmallButton label="Refresh" onPress={reload} />
+        </View>
+      )}
+      {filter}
+    </>
   );
   return (
     <ScreenFrame bar="board" background={colors.pink} fab={<CreateButton />}>
+      {noun !== undefined && (
+        <NewListingsPill count={fresh.count} noun={noun} onPress={fresh.toTop} />
+      )}
       <FlatList
+        ref={list}
         data={rows}
+        maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: AT_TOP }}
+        onScroll={fresh.onScroll}
+        scrollEventThrottle={50}
+        onContentSizeChange={fresh.onContentSizeChange}
+        onViewableItemsChanged={fresh.onViewableItemsChanged}
         renderItem={renderRow}
         keyExtractor={keyOf}
         ListHeaderComponent={header}

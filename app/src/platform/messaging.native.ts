@@ -93,5 +93,7 @@ export function openMessaging(): Messaging {
       const { api, messaging } = ready();
       return api.onNotificationOpenedApp(messaging, (message) => listener(toPushMessage(message)));
     },
+    // Phones hear of listings by their pushes in the foreground and on coming back.
+    onListingEvents: () => () => {},
   };
 }

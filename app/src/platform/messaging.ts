@@ -11,6 +11,21 @@ export interface DeviceToken {
   platform: 'android' | 'ios';
 }
 
+/** A listing changed on the service; the stream carries only which one. */
+export interface ListingEvent {
+  /** One counter for the whole service: a gap means events were missed. */
+  seq: number;
+  kind: 'offer' | 'request';
+  change: 'saved' | 'deleted';
+  id: number;
+}
+
+export interface ListingEventListener {
+  onEvent(event: ListingEvent): void;
+  /** The stream was cut and is open again: whatever happened meanwhile was missed. */
+  onReconnect(): void;
+}
+
 export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
 export type MessageListener = (message: PushMessage) => void;
 export type Unsubscribe = () => void;
@@ -28,6 +43,8 @@ export interface Messaging {
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void;
   onMessage(listener: MessageListener): Unsubscribe;
   onNotificationOpenedApp(listener: MessageListener): Unsubscribe;
+  /** Listing events of the member's stream (the web's); phones have none and never call it. */
+  onListingEvents(listener: ListingEventListener): Unsubscribe;
 }
 
 // The bundler picks messaging.native.ts or messaging.web.ts; this declaration is the shape both export.

@@ -6,6 +6,8 @@ import { settings } from '../services/settings';
 import { AppStore } from '../stores/app_store';
 import type {
   BackgroundMessageHandler,
+  ListingEvent,
+  ListingEventListener,
   Messaging,
   MessageListener,
   PushMessage,
@@ -85,15 +87,36 @@ function readData(value: unknown): Record<string, string> | undefined {
   return entries.length === 0 ? undefined : Object.fromEntries(entries);
 }
 
-/** Splits an event stream into the data of its "message" events; text may arrive in any pieces. */
+export function readListingEvent(data: string): ListingEvent | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { seq, kind, change, id } = value as Record<string, unknown>;
+  if (!Number.isSafeInteger(seq) || !Number.isSafeInteger(id)) return undefined;
+  if (kind !== 'offer' && kind !== 'request') return undefined;
+  if (change !== 'saved' && change !== 'deleted') return undefined;
+  return { seq: seq as number, kind, change, id: id as number };
+}
+
+/**
+ * Splits an event stream into the data of its "message" events, handing "listing" events to
+ * `onListing`; text may arrive in any pieces.
+ */
 export class EventStreamParser {
   private events: string[] = [];
   private held = '';
   private readonly parser = createParser({
     onEvent: (event) => {
       if (event.event === undefined || event.event === 'message') this.events.push(event.data);
+      else if (event.event === 'listing') this.onListing(event.data);
     },
   });
+
+  constructor(private readonly onListing: (data: string) => void = () => {}) {}
 
   push(text: string): string[] {
     // The parser waits on a final "\r" until a later piece has a line end; a lone "\r" ends a
@@ -125,6 +148,10 @@ class TopicStream {
     private readonly options: WebMessagingOptions,
     private readonly deliver: (data: string) => void,
     key: string,
+    private readonly listings: {
+      deliver(data: string): void;
+      reconnected(): void;
+    },
   ) {
     this.key = key;
     this.firstOpen = new Promise<void>((resolve, reject) => void this.run(resolve, reject));
@@ -153,6 +180,7 @@ class TopicStream {
     const first = this.options.firstRetryMs ?? 1000;
     const max = this.options.maxRetryMs ?? 30_000;
     let retry = first;
+    let openedBefore = false;
     while (!this.closed) {
       const key = this.key;
       if (key === '') {
@@ -165,6 +193,8 @@ class TopicStream {
         await this.connect(key, () => {
           resolve();
           retry = first;
+          if (openedBefore) this.listings.reconnected();
+          openedBefore = true;
         });
       } catch (error) {
         if (this.closed) break;
@@ -208,7 +238,7 @@ class TopicStream {
       onOpen();
       const reader = response.body.getReader();
       const decoder = new TextDecoder();
-      const parser = new EventStreamParser();
+      const parser = new EventStreamParser((data) => this.listings.deliver(data));
       for (;;) {
         const { done, value } = await reader.read();
         if (done) return;
@@ -238,6 +268,7 @@ export function createWebMessaging(options: WebMessagingOptions): WebMessaging {
   const foreground = new Set<MessageListener>();
   // The web has no "opened from a notification": these stay registered and are never called.
   const opened = new Set<MessageListener>();
+  const listingListeners = new Set<ListingEventListener>();
   let background: BackgroundMessageHandler | undefined;
   let key = '';
   const unwatch = options.watchKey((next) => {
@@ -276,6 +307,24 @@ export function createWebMessaging(options: WebMessagingOptions): WebMessaging {
     }
   };
 
+  const each = (call: (listener: ListingEventListener) => void) => {
+    for (const listener of listingListeners) {
+      try {
+        call(listener);
+      } catch (error) {
+        console.warn(`push: listing listener failed: ${reason(error)}`);
+      }
+    }
+  };
+  const listings = {
+    deliver(data: string) {
+      const event = readListingEvent(data);
+      if (event === undefined) console.warn('push: an unreadable listing event was ignored');
+      else each((listener) => listener.onEvent(event));
+    },
+    reconnected: () => each((listener) => listener.onReconnect()),
+  };
+
   return {
     async initialise() {},
     // The stream's messages show as banners inside the page: nothing to ask the browser for.
@@ -285,7 +334,7 @@ export function createWebMessaging(options: WebMessagingOptions): WebMessaging {
     subscribeToTopic(topic) {
       let stream = streams.get(topic);
       if (stream === undefined) {
-        stream = new TopicStream(options.topicUrl(topic), options, deliver, key);
+        stream = new TopicStream(options.topicUrl(topic), options, deliver, key, listings);
         streams.set(topic, stream);
       }
       return stream.opened();
@@ -295,6 +344,10 @@ export function createWebMessaging(options: WebMessagingOptions): WebMessaging {
     },
     onMessage: (listener) => listen(foreground, listener),
     onNotificationOpenedApp: (listener) => listen(opened, listener),
+    onListingEvents(listener) {
+      listingListeners.add(listener);
+      return () => void listingListeners.delete(listener);
+    },
     close() {
       unwatch();
       for (const stream of streams.values()) stream.close();

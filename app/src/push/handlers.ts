@@ -1,5 +1,9 @@
+import { Platform } from 'react-native';
+
 import { showBanner } from '../components/banner';
 import type { PushMessage } from '../platform/messaging';
+import { locator } from '../services/locator';
+import { AppStore } from '../stores/app_store';
 import { listingOf, openListing } from './open_listing';
 
 // The platform may run this with no screen or store, so it touches only the message and the log.
@@ -18,7 +22,18 @@ export function foregroundHandler(message: PushMessage): void {
   // An empty banner would tell the member nothing.
   if (body === '') return;
   const id = listingOf(message.data);
+  if (id !== undefined && Platform.OS !== 'web') void reloadBoardOf(id);
   showBanner(body, id === undefined ? undefined : () => void openListing(id));
+}
+
+// Phones have no listing events: a push about a listing is their news that a board moved.
+function reloadBoardOf(id: number): Promise<void> {
+  const store = locator.get(AppStore);
+  if (store.available.some((item) => item.id === id)) return store.reloadKind('offer');
+  if (store.needed.some((item) => item.id === id)) return store.reloadKind('request');
+  return Promise.all([store.reloadKind('offer'), store.reloadKind('request')]).then(
+    () => undefined,
+  );
 }
 
 export function openedAppHandler(message: PushMessage): void {

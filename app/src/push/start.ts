@@ -50,6 +50,14 @@ async function subscribeAndListen(push: Messaging, limitMs: number): Promise<voi
   runStep('background handler', () => push.setBackgroundMessageHandler(_messageHandler));
   runStep('foreground listener', () => void push.onMessage(foregroundHandler));
   runStep('opened-app listener', () => void push.onNotificationOpenedApp(openedAppHandler));
+  runStep(
+    'listing events',
+    () =>
+      void push.onListingEvents({
+        onEvent: (event) => void locator.get(AppStore).listingEvent(event),
+        onReconnect: () => void locator.get(AppStore).listingStreamReconnected(),
+      }),
+  );
 }
 
 const registerWithService = (device: DeviceToken) =>

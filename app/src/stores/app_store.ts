@@ -7,6 +7,7 @@ import { Product } from '../models/product';
 import { readList } from '../models/record';
 import { User } from '../models/user';
 import { openKeptCopy, type KeptCopy } from '../platform/kept_copy';
+import type { ListingEvent } from '../platform/messaging';
 import { openPreferences, type Preferences } from '../platform/preferences';
 import { connectionMayBeBack, exchange, NoAnswerError, OfflineError } from '../services/service';
 import { settings } from '../services/settings';
@@ -90,6 +91,15 @@ export class AppStoreBase {
   private _copyWork: Promise<void> = Promise.resolve();
   private _retrying = false;
   private _loads = 0;
+  /** Live reloads per kind: the one running, and at most one more waiting behind it. */
+  private readonly _live: Record<
+    ListingEvent['kind'],
+    { running?: Promise<void>; queued?: Promise<void> }
+  > = {
+    offer: {},
+    request: {},
+  };
+  private _lastSeq: number | undefined;
 
   constructor(device: AppStoreDevice | (() => Promise<Preferences>) = {}) {
     const chosen = typeof device === 'function' ? { preferences: device } : device;
@@ -372,6 +382,58 @@ export class AppStoreBase {
     } catch {
       return;
     }
+  }
+
+  /**
+   * A listing of this kind changed on the service: reloads its board and the member's own list
+   * of it. A burst costs at most the reload running and one after it. Never rejects.
+   */
+  reloadKind(kind: ListingEvent['kind']): Promise<void> {
+    const lane = this._live[kind];
+    if (lane.queued) return lane.queued;
+    if (!lane.running) return this._startReload(kind);
+    const queued = lane.running.then(() => {
+      lane.queued = undefined;
+      return this._startReload(kind);
+    });
+    lane.queued = queued;
+    return queued;
+  }
+
+  private _startReload(kind: ListingEvent['kind']): Promise<void> {
+    const lane = this._live[kind];
+    const run = (async () => {
+      if (this.auth === '') return;
+      try {
+        await (kind === 'offer' ? this.fetchAvailable() : this.fetchNeeded());
+        await (kind === 'offer' ? this.fetchAvailableMine() : this.fetchNeededMine());
+      } catch (error) {
+        // The lists shown stay as they were; the next event or refresh tries again.
+        console.warn(`live reload of ${kind}s failed: ${(error as Error).message}`);
+      } finally {
+        lane.running = undefined;
+      }
+    })();
+    lane.running = run;
+    return run;
+  }
+
+  /** An event of the member's stream; one after a gap in `seq` reloads everything. */
+  listingEvent(event: ListingEvent): Promise<void> {
+    const last = this._lastSeq;
+    this._lastSeq = event.seq;
+    if (last !== undefined && event.seq !== last + 1) return this._reloadBoth();
+    return this.reloadKind(event.kind);
+  }
+
+  /** Whatever the stream carried while it was cut is lost: reload both boards and own lists. */
+  listingStreamReconnected(): Promise<void> {
+    this._lastSeq = undefined;
+    return this._reloadBoth();
+  }
+
+  private async _reloadBoth(): Promise<void> {
+    await Promise.all([this.reloadKind('offer'), this.reloadKind('request')]);
   }
 
   /**

@@ -399,6 +399,18 @@ function invitations(kind: DbKind): Migration {
   };
 }
 
+// One counter every instance shares, so members' streams can tell a missed listing event.
+const listingEvents: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('listing_event_seq')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('seq', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`insert into listing_event_seq (id, seq) values (1, 0)`.execute(db);
+  },
+};
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DbKind) {}
 
@@ -412,6 +424,7 @@ class CodeMigrations implements MigrationProvider {
       '0006_console': console(this.kind),
       '0007_listing_status': listingStatus,
       '0008_invitations': invitations(this.kind),
+      '0009_listing_events': listingEvents,
     };
   }
 }

@@ -106,6 +106,11 @@ export interface PushOutboxTable {
   created_at: number;
 }
 
+export interface ListingEventSeqTable {
+  id: number;
+  seq: number;
+}
+
 /** One sign-in that has not succeeded: in progress, or failed within the window. */
 export interface SigninFailureTable {
   id: Generated<number>;
@@ -211,6 +216,7 @@ export interface Database {
   listings: ListingTable;
   listing_search: ListingSearchTable;
   push_outbox: PushOutboxTable;
+  listing_event_seq: ListingEventSeqTable;
   signin_failures: SigninFailureTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;

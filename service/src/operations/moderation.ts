@@ -82,6 +82,7 @@ export async function takeDown(
     return { ok: false, error: exists ? 'That listing is already taken down' : 'No such listing' };
   }
   await s.changed();
+  await s.listingEvents.changed(result.kind, 'deleted', id);
   await record(s, actor, {
     action: 'listing.take-down',
     target: `${result.kind} ${id} of member ${result.member_id}`,

@@ -79,6 +79,14 @@ export class TopicStreams {
     for (const res of this.byMember.get(memberId) ?? []) res.write(`data: ${event}\n\n`);
   }
 
+  /** Every open stream is a signed-in member's: each reads the listing through the API itself. */
+  deliverListing(event: string): void {
+    const text = `event: listing\ndata: ${event}\n\n`;
+    for (const own of this.byMember.values()) {
+      for (const res of own) res.write(text);
+    }
+  }
+
   count(topic: string): number {
     return this.topics.get(topic)?.size ?? 0;
   }

@@ -48,15 +48,18 @@ export function listingStatusRoutes(app: FastifyInstance, services: Services) {
       return refused(NO_SUCH);
     }
     await services.changed();
+    await services.listingEvents.changed(listing.kind, 'saved', id);
     return ok(id);
   });
 
   app.post<{ Body: { id: number } }>('/api/mark-sold', options, async (request) => {
     const { id } = request.body;
-    if (!(await services.listings.findOwn(id, request.memberId))) return refused(NO_SUCH);
+    const found = await services.listings.findOwn(id, request.memberId);
+    if (!found) return refused(NO_SUCH);
     // A second tap (or a retry after a lost answer) finds it sold already: that is success too.
     if (await services.listings.markSold(id, request.memberId, services.clock.now())) {
       await services.changed();
+      await services.listingEvents.changed(found.listing.kind, 'saved', id);
     }
     return ok(id);
   });

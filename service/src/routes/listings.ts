@@ -88,6 +88,7 @@ export function listingRoutes(app: FastifyInstance, services: Services, limits: 
         });
         if (saved.error !== undefined) return refused(saved.error);
         await services.changed();
+        await services.listingEvents.changed(kind, 'saved', saved.id);
         await record(services, await memberActor(services, memberId, request.ip), {
           action: item.id === 0 ? `${kind}.add` : `${kind}.edit`,
           target: `${kind} ${saved.id}`,
@@ -114,6 +115,7 @@ export function listingRoutes(app: FastifyInstance, services: Services, limits: 
           return refused(noSuch(kind));
         }
         await services.changed();
+        await services.listingEvents.changed(kind, 'deleted', request.body.id);
         await record(services, await memberActor(services, request.memberId, request.ip), {
           action: `${kind}.delete`,
           target: `${kind} ${request.body.id}`,

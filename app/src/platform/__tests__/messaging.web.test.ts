@@ -292,6 +292,30 @@ it('registers an opened-app listener that the web never calls', async () => {
   expect(opened).not.toHaveBeenCalled();
 });
 
+it('hands listing events on the same stream to their listeners, apart from pushes, and tells of a reconnect', async () => {
+  const events: unknown[] = [];
+  let reconnects = 0;
+  const push = open();
+  push.onListingEvents({
+    onEvent: (event) => events.push(event),
+    onReconnect: () => (reconnects += 1),
+  });
+  await push.subscribeToTopic('News');
+  server.write('event: listing\ndata: {"seq":7,"kind":"offer","change":"saved","id":42}\n\n');
+  server.write('event: listing\ndata: {"seq":8,"kind":"egg","change":"saved","id":42}\n\n');
+  server.send('New offer: 20 cases of Large Grade A eggs');
+  await until(() => foreground.length === 1, 'the push');
+  expect(events).toEqual([{ seq: 7, kind: 'offer', change: 'saved', id: 42 }]);
+  expect(warn).toHaveBeenCalledWith('push: an unreadable listing event was ignored');
+  expect(reconnects).toBe(0);
+
+  server.drop();
+  await until(() => reconnects === 1, 'the reconnect');
+  server.write('event: listing\ndata: {"seq":9,"kind":"request","change":"deleted","id":5}\n\n');
+  await until(() => events.length === 2, 'the event after the reconnect');
+  expect(foreground).toHaveLength(1);
+});
+
 describe('EventStreamParser', () => {
   it.each<[string, string[], string[]]>([
     ['one event', ['data: {"a":1}\n\n'], ['{"a":1}']],
@@ -302,6 +326,7 @@ describe('EventStreamParser', () => {
     ['several data lines joined', ['data: a\ndata: b\n\n'], ['a\nb']],
     ['no space after the colon', ['data:a\n\n'], ['a']],
     ['other event types skipped', ['event: ping\ndata: p\n\ndata: m\n\n'], ['m']],
+    ['listing events kept apart', ['event: listing\ndata: l\n\ndata: m\n\n'], ['m']],
     ['an unfinished event held back', ['data: a\n'], []],
   ])('%s', (_name, pieces, events) => {
     const parser = new EventStreamParser();

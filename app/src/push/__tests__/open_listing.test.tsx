@@ -46,7 +46,8 @@ describe('a tapped message banner', () => {
     fireEvent.press(screen.getByRole('button', { name: match('42').notification.body }));
     await waitFor(() => expect(rendered.routeNames()).toEqual(['About', 'Offer']));
     expect(rendered.routes()[1]!.params).toEqual({ item: app.available[1] });
-    expect(server.requests).toEqual([]);
+    // The message also reloads the board it names (here refused, so the reload stops there).
+    await waitFor(() => expect(server.paths()).toEqual(['available']));
   });
 
   it('looks for a listing it does not hold on both boards, reloaded, and opens a request there', async () => {
@@ -56,7 +57,17 @@ describe('a tapped message banner', () => {
     act(() => foregroundHandler(match('7')));
     fireEvent.press(screen.getByRole('button', { name: match('7').notification.body }));
     await waitFor(() => expect(rendered.routeNames()).toEqual(['About', 'Request']));
-    expect(server.paths().sort()).toEqual(['available', 'needed']);
+    // The tap looks on both boards; the message itself reloaded both kinds, not knowing its own.
+    await waitFor(() =>
+      expect(server.paths().sort()).toEqual([
+        'available',
+        'available',
+        'available-mine',
+        'needed',
+        'needed',
+        'needed-mine',
+      ]),
+    );
   });
 
   it('says so when the listing has gone', async () => {

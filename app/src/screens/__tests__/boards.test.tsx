@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
 import { COPYRIGHT } from '../../components/cb_footer';
 import { clock } from '../../models/freshness';
@@ -281,5 +281,54 @@ describe('a board follows the store', () => {
     act(() => rendered.navigation.goBack());
     expect(rendered.routeNames()).toEqual(['EggsAvailable']);
     expect(screen.getByLabelText('Round 3', { exact: false })).toBeTruthy();
+  });
+});
+
+describe('listings arriving on an open board', () => {
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.UNSAFE_getByType(FlatList), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height: 3000 },
+        layoutMeasurement: { width: 390, height: 800 },
+      },
+    });
+  const requests = (...ids: number[]) =>
+    ids.map((id) => listing({ id, from: null, to: null, by: '2026-04-01' }));
+
+  it.each([
+    ['EggsAvailable', 'available', 'offer', 'offers'],
+    ['EggsNeeded', 'needed', 'request', 'requests'],
+  ] as const)(
+    '%s: a pill counts the new ones while the member reads further down, and takes them to the top',
+    async (screenName, field, one, many) => {
+      const store = setStore({ [field]: requests(1, 2) });
+      renderScreen(screenName, { store });
+      scrollTo(400);
+      await act(() => runInAction(() => (store[field] = requests(3, 1, 2))));
+      expect(screen.getByRole('button', { name: `1 new ${one}` })).toBeTruthy();
+      await act(() => runInAction(() => (store[field] = requests(5, 4, 3, 1, 2))));
+      const pill = screen.getByRole('button', { name: `3 new ${many}` });
+      fireEvent.press(pill);
+      expect(screen.queryByRole('button', { name: /new (offer|request)/ })).toBeNull();
+    },
+  );
+
+  it('at the top, a new card simply shows; a first load or a removal is no news', async () => {
+    const store = setStore({});
+    renderScreen('EggsAvailable', { store });
+    await act(() => runInAction(() => (store.available = requests(1, 2))));
+    scrollTo(400);
+    await act(() => runInAction(() => (store.available = requests(2))));
+    expect(screen.queryByRole('button', { name: /new offer/ })).toBeNull();
+    scrollTo(0);
+    await act(() => runInAction(() => (store.available = requests(3, 2))));
+    expect(screen.queryByRole('button', { name: /new offer/ })).toBeNull();
+    // Scrolling back to the top by hand clears a pill too.
+    scrollTo(400);
+    await act(() => runInAction(() => (store.available = requests(4, 3, 2))));
+    expect(screen.getByRole('button', { name: '1 new offer' })).toBeTruthy();
+    scrollTo(0);
+    expect(screen.queryByRole('button', { name: /new offer/ })).toBeNull();
   });
 });

@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { cliActor } from '../src/operations/audit.ts';
+import { takeDown } from '../src/operations/moderation.ts';
+import {
+  type TestDatabase,
+  type TestService,
+  addProduct,
+  freshDatabase,
+  newItem,
+  newRequestItem,
+  startService,
+  subscribe,
+} from './helpers.ts';
+
+interface ListingEvent {
+  seq: number;
+  kind: string;
+  change: string;
+  id: number;
+}
+
+describe('listing events on members’ streams', () => {
+  let database: TestDatabase;
+  let a: TestService;
+  let b: TestService;
+  let productId: number;
+  let dana: string;
+
+  const ok = async (service: TestService, route: string, body: object) => {
+    const reply = await service.post(route, body);
+    assert.equal(reply.status, 200, reply.text);
+    return reply.json.data as number;
+  };
+
+  before(async () => {
+    database = await freshDatabase();
+    a = await startService({ databaseUrl: database.url });
+    b = await startService({ databaseUrl: database.url });
+    await a.addMember('dana');
+    await a.addMember('sam');
+    productId = await addProduct(a);
+    dana = await a.signIn('dana');
+  });
+  after(async () => {
+    await a.close();
+    await b.close();
+    await database.drop();
+  });
+
+  test('every change made on one instance reaches a stream on the other, by id, in seq order', async () => {
+    // Sam reads on instance b; Dana changes her listings on a, and one is taken down by an operator.
+    const stream = await subscribe(`${b.url}/push/News`, await b.signIn('sam'));
+    try {
+      const offer = await ok(a, 'offer', newItem(productId, dana));
+      const changed = await ok(a, 'offer', { ...newItem(productId, dana), id: offer });
+      const request = await ok(a, 'request', newRequestItem(productId, dana));
+      await ok(a, 'extend-listing', { key: dana, id: request });
+      await ok(a, 'mark-sold', { key: dana, id: request });
+      await ok(a, 'mark-sold', { key: dana, id: request });
+      const second = await ok(a, 'offer', newItem(productId, dana));
+      const taken = await takeDown(a.app.services, cliActor(), second, 'Not eggs');
+      assert.ok(taken.ok);
+      await ok(a, 'delete-offer', { key: dana, id: offer });
+
+      const expected = [
+        ['offer', 'saved', offer],
+        ['offer', 'saved', changed],
+        ['request', 'saved', request],
+        ['request', 'saved', request], // extended
+        ['request', 'saved', request], // sold; the repeated tap changes nothing and says nothing
+        ['offer', 'saved', second],
+        ['offer', 'deleted', second], // taken down
+        ['offer', 'deleted', offer],
+      ];
+      const events: ListingEvent[] = [];
+      for (let i = 0; i < expected.length; i++) {
+        events.push((await stream.nextListing(10_000)) as ListingEvent);
+      }
+      assert.deepEqual(
+        events.map((e) => [e.kind, e.change, e.id]),
+        expected,
+      );
+      assert.deepEqual(Object.keys(events[0]!).sort(), ['change', 'id', 'kind', 'seq']);
+      const seqs = events.map((e) => e.seq);
+      seqs.forEach((seq, i) => {
+        if (i > 0) assert.equal(seq, seqs[i - 1]! + 1, `seq ${seqs.join(',')} has no gaps`);
+      });
+    } finally {
+      stream.close();
+    }
+  });
+
+  test('a refused change sends nothing', async () => {
+    const stream = await subscribe(`${a.url}/push/News`, await a.signIn('sam'));
+    try {
+      const sam = await a.signIn('sam');
+      const offer = await ok(a, 'offer', newItem(productId, dana));
+      // Sam may not delete Dana's offer: no event for it.
+      assert.equal((await a.post('delete-offer', { key: sam, id: offer })).json.success, false);
+      await ok(a, 'delete-offer', { key: dana, id: offer });
+      const saved = (await stream.nextListing(10_000)) as ListingEvent;
+      const deleted = (await stream.nextListing(10_000)) as ListingEvent;
+      assert.deepEqual(
+        [saved.change, deleted.change, deleted.seq],
+        ['saved', 'deleted', saved.seq + 1],
+      );
+    } finally {
+      stream.close();
+    }
+  });
+
+  test('a stream without a valid key is refused and gets no events', async () => {
+    for (const authorization of [undefined, 'Bearer not-a-key']) {
+      const response = await fetch(`${b.url}/push/News`, {
+        headers: authorization ? { Authorization: authorization } : {},
+      });
+      assert.equal(response.status, 401);
+      assert.doesNotMatch(await response.text(), /event: listing/);
+    }
+  });
+});
