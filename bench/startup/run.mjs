@@ -13,13 +13,13 @@ const LISTINGS = 200;
 const NARROWING_MS = 500;
 const LOADS = ['available', 'needed', 'available-mine', 'needed-mine', 'products', 'user'];
 
-// Records when the first card (a button named after a catalogue product) has been painted, and
-// when the sign-in button was tapped.
+// Records when the first card (a button whose name starts with a catalogue product's) has been
+// painted, and when the sign-in button was tapped.
 export function watchFirstCard(names) {
-  const wanted = new Set(names);
+  const isCard = (label) => names.some((name) => label === name || label.startsWith(`${name}, `));
   const found = () =>
     [...document.querySelectorAll('[role="button"][aria-label]')].some((el) =>
-      wanted.has(el.getAttribute('aria-label')),
+      isCard(el.getAttribute('aria-label')),
     );
   const observer = new MutationObserver(() => {
     if (window.__firstCard || !found()) return;
