@@ -6,7 +6,7 @@ import { findChromium } from '../../e2e/chromium.mjs';
 import { startService } from '../../scripts/service_process.mjs';
 import { ensureWebBuild, webRoot } from '../../scripts/web_build.mjs';
 import { median, repeat } from '../lib.mjs';
-import { seedListings } from '../seed.mjs';
+import { UNCAPPED_LISTINGS, seedListings } from '../seed.mjs';
 import { watchFirstCard } from '../startup/run.mjs';
 
 const PASSWORD = 'bench-web-2026';
@@ -81,7 +81,11 @@ async function phoneStart(context, url, cold) {
 
 export async function run() {
   ensureWebBuild();
-  const service = await startService({ DEMO_PASSWORD: PASSWORD, WEB_ROOT: webRoot });
+  const service = await startService({
+    DEMO_PASSWORD: PASSWORD,
+    WEB_ROOT: webRoot,
+    ...UNCAPPED_LISTINGS,
+  });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const products = await seedListings(service.url, 'demo1', PASSWORD, LISTINGS);
