@@ -8,7 +8,7 @@ import { type Logo, addProduct, logoProblem } from './operations/catalogue.ts';
 import { addMember, removeMember, resetPassword, setSuspended } from './operations/members.ts';
 import { addOperator, removeOperator } from './operations/operators.ts';
 import { NEWS_TOPIC } from './push/topics.ts';
-import { type Services, openServices } from './services.ts';
+import { type Services, openServices } from './container.ts';
 
 export interface AdminIo {
   out(line: string): void;

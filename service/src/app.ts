@@ -23,7 +23,7 @@ import { pushRoutes } from './routes/push.ts';
 import { inlineStyleSources, siteRoutes } from './routes/site.ts';
 import { seedDemo } from './seed.ts';
 import { type PasswordCheck, SigninChecks } from './signin/checks.ts';
-import { type Services, openServices } from './services.ts';
+import { type Services, openServices } from './container.ts';
 import { welcomeRoutes } from './welcome/index.ts';
 
 export const BODY_LIMIT = 64 * 1024;

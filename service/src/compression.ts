@@ -1,9 +1,22 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { acceptsGzip } from './routes/boards.ts';
 
 const gzip = promisify(zlib.gzip);
+
+/** Whether the client takes gzip (browsers and the phone platforms' HTTP stacks all do). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header
+    .toLowerCase()
+    .split(',')
+    .some((part) => {
+      const [coding, ...params] = part.trim().split(';');
+      if (coding !== 'gzip' && coding !== '*') return false;
+      const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+      return q === undefined || Number(q.slice(2)) > 0;
+    });
+}
 
 /** Below this the gzip header and the work cost more than the bytes saved. */
 export const COMPRESS_MIN_BYTES = 1024;

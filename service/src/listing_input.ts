@@ -3,7 +3,7 @@ import { type ListingDate, parseListingDate } from './dates.ts';
 import type { ListingKind } from './db/schema.ts';
 import type { ListingValues } from './repositories/listings.ts';
 import type { PreviousContact } from './repositories/members.ts';
-import { type CodeField, codeLimits, stateCodes } from './vocabulary.ts';
+import { type CodeField, codeLimits, stateCodes } from './codes.ts';
 
 type Read = Omit<ItemJson, 'userId' | 'canEdit' | 'key' | (typeof itemDisplayMembers)[number]>;
 

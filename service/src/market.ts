@@ -1,5 +1,5 @@
 import zlib from 'node:zlib';
-import type { BoardCache } from './boards.ts';
+import type { BoardCache } from './board_cache.ts';
 import type { ListingKind } from './db/schema.ts';
 import { itemJsonParts } from './records.ts';
 import type { ListingRepository, MarketFilter, MarketSort } from './repositories/listings.ts';

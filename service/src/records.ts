@@ -1,6 +1,6 @@
 import { displayDay } from './dates.ts';
 import type { Listing, ListingStatus, Member, Product } from './db/schema.ts';
-import { quantityText } from './vocabulary.ts';
+import { quantityText } from './codes.ts';
 
 /** Members in the order the app's records write them; every member present, null for absent. */
 export function productJson(p: Product) {

@@ -2,7 +2,7 @@ import type { Clock } from './clock.ts';
 import { localDay, shiftDay } from './dates.ts';
 import type { MemberNotifier } from './delivery/notifier.ts';
 import type { ListingRepository } from './repositories/listings.ts';
-import { reminderText } from './vocabulary.ts';
+import { reminderText } from './codes.ts';
 
 /**
  * Tells each owner, the day before their listing's last day on the service's calendar, that it

@@ -4,7 +4,7 @@ import { ListingRepository } from './repositories/listings.ts';
 import { MemberRepository } from './repositories/members.ts';
 import { ProductRepository } from './repositories/products.ts';
 import { generatePassword, hashPassword } from './security.ts';
-import type { Services } from './services.ts';
+import type { Services } from './container.ts';
 
 const products = [
   ['Sunhen', 'sunhen.png', 'Large White Eggs', '085239100014', 'Sunhen Large White'],

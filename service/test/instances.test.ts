@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { keyDigest } from '../src/security.ts';
-import { openServices } from '../src/services.ts';
+import { openServices } from '../src/container.ts';
 import {
   type TestDatabase,
   type TestService,

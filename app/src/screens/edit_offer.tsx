@@ -270,7 +270,7 @@ function PackagingField({ store }: { store: ItemStore }) {
   );
 }
 
-function StateField({ item }: { item: Item }) {
+function StatePicker({ item }: { item: Item }) {
   const [value, setValue] = useState(item.state);
   return (
     <Dropdown
@@ -413,7 +413,7 @@ export function ListingEditor({
         <ItemText store={store} field="name" label="Name" />
         <ItemText store={store} field="company" label="Company" />
         <ItemText store={store} field="city" label="City" />
-        <StateField item={item} />
+        <StatePicker item={item} />
         <ItemText store={store} field="zip" label="Zip" />
         <Heading text="Contact" />
         <ItemText store={store} field="phone" label="Phone" />

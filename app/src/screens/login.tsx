@@ -21,7 +21,7 @@ interface LoginState {
 }
 
 /** The sign-in sequence; every outcome but success gives the button back with a message. */
-export async function _login(
+async function _login(
   { form, app, button }: LoginState,
   navigation: StackNavigationProp<RootStackParamList, 'Login'>,
 ): Promise<void> {

@@ -42,7 +42,8 @@ export const DELETE_FAILED = 'Failed to delete the listing';
 export const EXTEND_FAILED = 'Failed to extend the listing';
 export const MARK_SOLD_FAILED = 'Failed to mark the listing as sold';
 
-type StateField =
+/** The fields an operation writes after an await, through `_assign`. */
+type AssignedField =
   | 'auth'
   | 'available'
   | 'needed'
@@ -108,7 +109,7 @@ export class AppStoreBase {
   }
 
   /** Every write after an await goes through here, so that it runs in an action. */
-  protected _assign(values: Partial<Pick<AppStoreBase, StateField>>): void {
+  protected _assign(values: Partial<Pick<AppStoreBase, AssignedField>>): void {
     Object.assign(this, values);
   }
 

@@ -11,7 +11,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Config } from '../config.ts';
 import type { Operator } from '../db/schema.ts';
 import { LOGO_MAX_BYTES } from '../operations/catalogue.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../container.ts';
 import type { SigninChecks } from '../signin/checks.ts';
 import { auditPages } from './audit.ts';
 import { catalogueRoutes } from './catalogue.ts';

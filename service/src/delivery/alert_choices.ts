@@ -1,4 +1,4 @@
-import { stateCodes } from '../vocabulary.ts';
+import { stateCodes } from '../codes.ts';
 
 /** What a member wants to be told about. */
 export interface AlertChoices {

@@ -1,6 +1,6 @@
 import { displayDay } from '../dates.ts';
 import type { Listing, Product } from '../db/schema.ts';
-import { quantityText } from '../vocabulary.ts';
+import { quantityText } from '../codes.ts';
 import type { Mail } from './mailer.ts';
 import type { MemberMessage } from './notifier.ts';
 

@@ -2,7 +2,7 @@ import type { Bus } from '../push/bus.ts';
 import type { DeviceSender } from '../push/fcm.ts';
 import { type Log, messageJson } from '../push/sender.ts';
 import { memberChannel } from '../push/topics.ts';
-import { notifyBy } from '../vocabulary.ts';
+import { notifyBy } from '../codes.ts';
 import type { AlertChoices } from './alert_choices.ts';
 import { composeMail } from './email.ts';
 import type { Mailer } from './mailer.ts';

@@ -1,6 +1,6 @@
 import { displayDay } from '../dates.ts';
 import type { Listing } from '../db/schema.ts';
-import { anyCarton, anyGrade, casesText, deliveredOrCollected, inCartons } from '../vocabulary.ts';
+import { anyCarton, anyGrade, casesText, deliveredOrCollected, inCartons } from '../codes.ts';
 
 /** What the rules read of a listing. */
 export type MatchFields = Pick<

@@ -1,5 +1,5 @@
 import type { Actor, AuditRecord } from '../repositories/audit.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../container.ts';
 
 export type { Actor } from '../repositories/audit.ts';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Product } from '../db/schema.ts';
 import { MAX_TEXT } from '../listing_input.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../container.ts';
 import { type Actor, record } from './audit.ts';
 import type { Outcome } from './members.ts';
 

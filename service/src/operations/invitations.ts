@@ -3,7 +3,7 @@ import type { Member } from '../db/schema.ts';
 import { escape } from '../delivery/email.ts';
 import type { Mail } from '../delivery/mailer.ts';
 import { hashPassword, passwordProblem } from '../security.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../container.ts';
 import { type Actor, record } from './audit.ts';
 
 /** How long an invitation's link works. */

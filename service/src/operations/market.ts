@@ -1,6 +1,6 @@
 import { localDay } from '../dates.ts';
 import type { ListingKind } from '../db/schema.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../container.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const MARKET_DAYS = 90;

@@ -2,7 +2,7 @@ import type { Member } from '../db/schema.ts';
 import { type MemberDetails, MemberRepository } from '../repositories/members.ts';
 import { detailsProblem } from '../routes/member.ts';
 import { generatePassword, hashPassword } from '../security.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../container.ts';
 import { type Actor, record } from './audit.ts';
 import { sendInvitation } from './invitations.ts';
 

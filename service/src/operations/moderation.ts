@@ -1,7 +1,7 @@
 import type { Listing, Member, Product } from '../db/schema.ts';
 import { MAX_TEXT } from '../listing_input.ts';
 import { contains } from '../repositories/search.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../container.ts';
 import { type Actor, record } from './audit.ts';
 import type { Outcome } from './members.ts';
 

@@ -1,6 +1,6 @@
 import type { Operator, OperatorRole } from '../db/schema.ts';
 import { generatePassword, hashPassword } from '../security.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../container.ts';
 import { type Actor, record } from './audit.ts';
 import type { Outcome } from './members.ts';
 import { newTotpSecret, sealSecret, totpUri } from './totp.ts';

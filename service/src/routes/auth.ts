@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { nameKey } from '../repositories/members.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../container.ts';
 import type { SigninChecks } from '../signin/checks.ts';
 import { keyHook, keyedBody } from './schemas.ts';
 

@@ -1,24 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ListingKind } from '../db/schema.ts';
 import { itemJson, productJson } from '../records.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../container.ts';
+import { acceptsGzip } from '../compression.ts';
 import { keyHook, keyedBody } from './schemas.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-
-/** Whether the client takes gzip (browsers and the phone platforms' HTTP stacks all do). */
-export function acceptsGzip(header: string | undefined): boolean {
-  if (!header) return false;
-  return header
-    .toLowerCase()
-    .split(',')
-    .some((part) => {
-      const [coding, ...params] = part.trim().split(';');
-      if (coding !== 'gzip' && coding !== '*') return false;
-      const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-      return q === undefined || Number(q.slice(2)) > 0;
-    });
-}
 
 export function boardRoutes(app: FastifyInstance, services: Services) {
   const keyed = { schema: { body: keyedBody() }, preValidation: keyHook(services) };

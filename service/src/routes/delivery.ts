@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type AlertChoices, statesProblem } from '../delivery/alert_choices.ts';
 import { ok, refused } from '../records.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../container.ts';
 import { keyHook, keyedBody } from './schemas.ts';
 
 const flag = { type: 'boolean' } as const;

@@ -3,7 +3,7 @@ import { type ListingDate, shiftListingDate } from '../dates.ts';
 import type { Listing } from '../db/schema.ts';
 import { ok, refused } from '../records.ts';
 import type { ListingDates } from '../repositories/listings.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../container.ts';
 import { integer, keyHook, keyedBody } from './schemas.ts';
 
 const EXTENSION_DAYS = 7;

@@ -8,8 +8,8 @@ import { memberActor, record } from '../operations/audit.ts';
 import { ok, refused } from '../records.ts';
 import { ListingRepository } from '../repositories/listings.ts';
 import { MemberRepository } from '../repositories/members.ts';
-import type { Services } from '../services.ts';
-import { listingSummary } from '../vocabulary.ts';
+import type { Services } from '../container.ts';
+import { listingSummary } from '../codes.ts';
 import { integer, keyHook, keyedBody, optionalInteger, optionalText, text } from './schemas.ts';
 
 function memberSchema(member: RecordMember): object {

@@ -4,8 +4,8 @@ import { parseListingDate } from '../dates.ts';
 import type { ListingKind } from '../db/schema.ts';
 import { BadCursorError, Market } from '../market.ts';
 import type { MarketFilter, MarketSort } from '../repositories/listings.ts';
-import type { Services } from '../services.ts';
-import { acceptsGzip } from './boards.ts';
+import type { Services } from '../container.ts';
+import { acceptsGzip } from '../compression.ts';
 import { integer, keyHook, keyedBody } from './schemas.ts';
 
 export const MAX_PAGE_SIZE = 100;

@@ -3,8 +3,8 @@ import { MAX_TEXT, looksLikeEmail } from '../listing_input.ts';
 import { memberActor, record } from '../operations/audit.ts';
 import { ok, refused, userJson } from '../records.ts';
 import type { MemberDetails } from '../repositories/members.ts';
-import type { Services } from '../services.ts';
-import { notifyBy } from '../vocabulary.ts';
+import type { Services } from '../container.ts';
+import { notifyBy } from '../codes.ts';
 import { integer, keyHook, keyedBody, optionalText, text, unauthorized } from './schemas.ts';
 
 const detailFields = [

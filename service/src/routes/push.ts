@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TopicStreams } from '../push/streams.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../container.ts';
 import { unauthorized } from './schemas.ts';
 
 const topicPattern = /^[A-Za-z0-9_-]{1,64}$/;

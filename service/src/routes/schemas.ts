@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Services } from '../services.ts';
+import type { Services } from '../container.ts';
 
 // Integers fit the database's 32-bit columns; anything wider is a schema failure, not a crash.
 export const integer = { type: 'integer', minimum: -2147483648, maximum: 2147483647 } as const;

@@ -9,7 +9,7 @@ import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { INVALID_INVITATION, acceptInvitation, invitedMember } from '../operations/invitations.ts';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../security.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../container.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

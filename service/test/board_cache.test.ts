@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { BoardCache } from '../src/boards.ts';
+import { BoardCache } from '../src/board_cache.ts';
 import type { ListingRepository } from '../src/repositories/listings.ts';
 import { type TestService, addProduct, newItem, newRequestItem, startService } from './helpers.ts';
 

@@ -1,4 +1,4 @@
-import { BoardCache } from './boards.ts';
+import { BoardCache } from './board_cache.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { localDay } from './dates.ts';
 import type { Config } from './config.ts';

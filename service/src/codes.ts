@@ -64,6 +64,6 @@ export function listingSummary(
 
 /** What a listing's owner is told the day before it ends; no contact data. */
 export function reminderText(kind: 'offer' | 'request', numberOfCases: number, product: string) {
-  const cases = numberOfCases === 1 ? '1 case' : `${numberOfCases} cases`;
+  const cases = casesText(numberOfCases);
   return `Your ${kind} ${kind === 'offer' ? 'of' : 'for'} ${cases} of ${product} ends tomorrow`;
 }
