@@ -53,6 +53,8 @@ export const textStyles = {
   button: role(14, 500, 1.25),
   caption: role(12, 400, 0.4),
   overline: role(10, 400, 1.5),
+  // The app's own roles, on top of the scale: the screens' and sections' 20-point headings.
+  heading: { ...poppins(600), fontSize: 20 } as TextStyle,
 } satisfies Record<string, TextStyle>;
 
 // Paper's variants are the newer names of the same roles.
