@@ -146,6 +146,35 @@ describe('market pages kept in memory', () => {
     assert.deepEqual([await search('large white'), await search('EXTRA large brown')], [0, before]);
   });
 
+  test('boards and pages of every instance name a renamed product at once', async () => {
+    type Shown = { product: { id: number; displayName: string } };
+    const namesOf = (items: Shown[]) =>
+      new Set(items.filter((i) => i.product.id === product).map((i) => i.product.displayName));
+    const boards = async (on: TestService) => [
+      namesOf((await on.post('available', { key: dana })).json as Shown[]),
+      namesOf(
+        ((await on.post('market', { key: dana, kind: 'offer' })).json as { items: Shown[] }).items,
+      ),
+    ];
+    // Both instances have serialised the listings under the old name.
+    assert.ok((await boards(service)).every((n) => n.size === 1 && !n.has('Sunhen Jumbo White')));
+    await boards(other);
+    const s = service.app.services;
+    await s.products.update(product, { display_name: 'Sunhen Jumbo White' });
+    await s.changed();
+    const renamed = [new Set(['Sunhen Jumbo White']), new Set(['Sunhen Jumbo White'])];
+    assert.deepEqual(await boards(service), renamed);
+    // The other instance hears of it through the database: wait, with room to spare.
+    const deadline = Date.now() + 60_000;
+    while (
+      JSON.stringify([...(await boards(other))].map((n) => [...n])) !==
+      JSON.stringify(renamed.map((n) => [...n]))
+    ) {
+      assert.ok(Date.now() < deadline, 'the other instance kept the old name');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
+
   test('a save in another instance on the same database replaces the kept page', async () => {
     await page();
     const reply = await other.post(

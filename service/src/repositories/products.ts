@@ -23,13 +23,24 @@ export class ProductRepository {
       .execute();
   }
 
-  async update(id: number, values: Updateable<ProductTable>): Promise<boolean> {
-    const result = await this.db
-      .updateTable('products')
-      .set(values)
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return result.numUpdatedRows > 0n;
+  /**
+   * Every listing carries its product: moving their versions makes each kept serialisation of
+   * them, on every instance, stale with the product.
+   */
+  update(id: number, values: Updateable<ProductTable>): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      const result = await tx
+        .updateTable('products')
+        .set(values)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      await tx
+        .updateTable('listings')
+        .set((eb) => ({ version: eb('version', '+', 1) }))
+        .where('product_id', '=', id)
+        .execute();
+      return result.numUpdatedRows > 0n;
+    });
   }
 
   create(product: NewProduct): Promise<Product> {
