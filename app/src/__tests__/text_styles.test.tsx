@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { Item } from '../models/item';
 import { User } from '../models/user';
@@ -33,7 +33,8 @@ function textOf(children: unknown): string {
 
 /** Each Poppins text on screen, top to bottom, with the font it is drawn in. */
 function fonts(): [string, string][] {
-  return screen.UNSAFE_root.findAll((node) => node.type === 'Text')
+  return screen
+    .UNSAFE_getAllByType(Text)
     .map((node): [string, string] => {
       const style = (StyleSheet.flatten(node.props.style) ?? {}) as TextStyle;
       let font = `${String(style.fontFamily)} ${String(style.fontSize)}`;
