@@ -53,7 +53,7 @@ export const textStyles = {
   button: role(14, 500, 1.25),
   caption: role(12, 400, 0.4),
   overline: role(10, 400, 1.5),
-  // The app's own roles, on top of the scale. They keep the toolkit's line height (none set).
+  // The app's own roles, on top of the scale. They set no line height: each font keeps its own.
   // The screens' and sections' 20-point headings.
   heading: { ...poppins(600), fontSize: 20 } as TextStyle,
   // The about page's title and a listing's product name on its details.
