@@ -53,8 +53,31 @@ export const textStyles = {
   button: role(14, 500, 1.25),
   caption: role(12, 400, 0.4),
   overline: role(10, 400, 1.5),
-  // The app's own roles, on top of the scale: the screens' and sections' 20-point headings.
+  // The app's own roles, on top of the scale. They set no line height: each font keeps its own.
+  // The screens' and sections' 20-point headings.
   heading: { ...poppins(600), fontSize: 20 } as TextStyle,
+  // The about page's title and a listing's product name on its details.
+  title: { ...poppins(700), fontSize: 20 } as TextStyle,
+  // Running text: paragraphs, questions, messages and problems.
+  body: { ...poppins(400), fontSize: 14 } as TextStyle,
+  // A listing's detail lines and the titles of their sections.
+  detail: { ...poppins(500), fontSize: 14 } as TextStyle,
+  // Small headings inside a page and the new-listings pill.
+  emphasis: { ...poppins(600), fontSize: 14 } as TextStyle,
+  // The product name on a board card.
+  cardName: { ...poppins(600), fontSize: 15 } as TextStyle,
+  // A card's quantity and the drawer's menu entries.
+  entry: { ...poppins(500), fontSize: 15 } as TextStyle,
+  // A card's dates and the notes under a listing.
+  note: { ...poppins(400), fontSize: 13 } as TextStyle,
+  // The small label on a card (own listing, ended).
+  tag: { ...poppins(600), fontSize: 12 } as TextStyle,
+  // The label of a small outlined button.
+  smallButton: { ...poppins(600), fontSize: 13 } as TextStyle,
+  // The board tabs and the board's heading: the size follows the window (useTabFontSize).
+  tab: poppins(600) as TextStyle,
+  // Laid over button on the filter toggle's label while the filter is on.
+  buttonOn: poppins(700) as TextStyle,
 } satisfies Record<string, TextStyle>;
 
 // Paper's variants are the newer names of the same roles.

@@ -13,7 +13,7 @@ import {
 
 import type { Item } from '../models/item';
 import { peek } from '../models/record';
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 import { AvailableOffer } from './available_offer';
 import { BoardTabs, useTabFontSize, type BoardTab } from './board_tabs';
 import { ClutchbayFooter } from './cb_footer';
@@ -269,8 +269,8 @@ export function BoardPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  heading: { ...poppins(600), color: colors.navy, marginLeft: 20 },
-  message: { ...poppins(400), fontSize: 14, color: colors.navy, marginLeft: 20, marginTop: 20 },
+  heading: { ...textStyles.tab, color: colors.navy, marginLeft: 20 },
+  message: { ...textStyles.body, color: colors.navy, marginLeft: 20, marginTop: 20 },
   gap: { height: 20 },
   refresh: { alignItems: 'flex-end', marginHorizontal: 20, marginTop: 10 },
 });

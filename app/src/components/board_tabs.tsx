@@ -7,7 +7,7 @@ import { IconButton } from 'react-native-paper';
 import type { RootStackParamList } from '../navigation/routes';
 import { locator } from '../services/locator';
 import { AppStore } from '../stores/app_store';
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 
 export type BoardTab = 'Available' | 'Needed' | 'My Items';
 
@@ -89,6 +89,6 @@ const styles = StyleSheet.create({
   tabs: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   tab: { paddingHorizontal: 10, paddingVertical: 14 },
   last: { flex: 1 },
-  text: { ...poppins(600), color: colors.navy },
+  text: { ...textStyles.tab, color: colors.navy },
   current: { color: colors.red, textDecorationLine: 'underline' },
 });

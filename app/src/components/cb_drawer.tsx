@@ -9,7 +9,7 @@ import { resetToLogin } from '../navigation/fade';
 import type { RootStackParamList } from '../navigation/routes';
 import { locator } from '../services/locator';
 import { AppStore } from '../stores/app_store';
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 
 type Navigation = StackNavigationProp<RootStackParamList>;
 
@@ -98,11 +98,11 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 20 },
   header: { backgroundColor: colors.navy, paddingHorizontal: 20, paddingBottom: 20 },
   egg: { height: 30, width: 30 },
-  name: { ...poppins(600), fontSize: 16, color: colors.white, marginTop: 10 },
+  name: { ...textStyles.heading, fontSize: 16, color: colors.white, marginTop: 10 },
   // The height holds an empty line, so a member without a company still gets three lines.
-  detail: { ...poppins(400), fontSize: 14, lineHeight: 21, minHeight: 21, color: colors.white },
+  detail: { ...textStyles.body, lineHeight: 21, minHeight: 21, color: colors.white },
   row: { paddingHorizontal: 20, paddingVertical: 16 },
   pressed: { backgroundColor: colors.pink },
-  entry: { ...poppins(500), fontSize: 15, color: colors.navy },
+  entry: { ...textStyles.entry, color: colors.navy },
   divider: { height: 1, backgroundColor: colors.divider },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { aspectRatio, images } from '../images';
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 
 const aspect = aspectRatio(images.sunhen);
 
@@ -32,7 +32,7 @@ const styles = StyleSheet.create({
     paddingTop: 20,
     alignItems: 'center',
   },
-  line: { ...poppins(400), fontSize: 12, color: colors.navy, textAlign: 'center' },
+  line: { ...textStyles.body, fontSize: 12, color: colors.navy, textAlign: 'center' },
   first: { marginTop: 10 },
   last: { marginTop: 5, marginBottom: 20 },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 
 export interface ConfirmDialogProps {
   question: string;
@@ -42,5 +42,5 @@ export function ConfirmDialog({ question, confirm, onAnswer, testID }: ConfirmDi
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white },
-  question: { ...poppins(600), fontSize: 18, color: colors.navy },
+  question: { ...textStyles.heading, fontSize: 18, color: colors.navy },
 });

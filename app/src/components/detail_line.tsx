@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 
 /** One line of a detail screen; with `onPress` the whole line is a link. */
 export function DetailLine({ text, onPress }: { text: string; onPress?: () => void }) {
@@ -30,5 +30,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.divider,
   },
-  text: { ...poppins(500), fontSize: 14, color: colors.navy },
+  text: { ...textStyles.detail, color: colors.navy },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 
 /** A section heading of the detail screens. */
 export function DetailSection({ text }: { text: string }) {
@@ -23,5 +23,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.divider,
   },
-  text: { ...poppins(500), fontSize: 14, color: colors.grey },
+  text: { ...textStyles.detail, color: colors.grey },
 });

@@ -10,7 +10,7 @@ import * as vocab from '../models/vocabularies';
 import type { Product } from '../models/product';
 import type { FilterField, FilterStore } from '../stores/filter_store';
 import { sortChoices } from '../stores/filter_store';
-import { colors, poppins, textStyles } from '../theme';
+import { colors, textStyles } from '../theme';
 import { DateTimeField, dateFormat, useListingDatePicker, type DatePick } from './datepicker_field';
 import { Dropdown, type DropdownEntry } from './dropdown';
 import { FormField } from './form_field';
@@ -144,7 +144,7 @@ export const FilterBar = observer(function FilterBar({
           onPress={() => store.toggle()}
           style={styles.button}
         >
-          <Text style={[styles.buttonText, active && styles.on]}>{toggleLabel}</Text>
+          <Text style={[styles.buttonText, active && textStyles.buttonOn]}>{toggleLabel}</Text>
         </Pressable>
         <Text style={styles.count} accessibilityLiveRegion="polite">
           {count}
@@ -222,7 +222,6 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
   buttonText: { ...textStyles.button, color: colors.navy },
-  on: poppins(700),
   count: { ...textStyles.bodyText2, color: colors.navy, flex: 1, marginHorizontal: 8 },
   failure: { ...textStyles.bodyText2, color: colors.red, paddingBottom: 8 },
   fields: { paddingBottom: 12 },

@@ -9,7 +9,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { locator } from '../services/locator';
 import { AppStore, LoadError, RefusedError } from '../stores/app_store';
 import { saveFailureMessage } from '../stores/save_failure';
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 import { showBanner } from './banner';
 import { ConfirmDialog } from './confirm_dialog';
 import { SmallButton } from './small_button';
@@ -149,5 +149,5 @@ export function ListingActions({
 const styles = StyleSheet.create({
   box: { marginHorizontal: 20, marginTop: -10, marginBottom: 20 },
   row: { flexDirection: 'row', gap: 10, flexWrap: 'wrap' },
-  problem: { ...poppins(400), fontSize: 14, color: colors.red, marginTop: 8 },
+  problem: { ...textStyles.body, color: colors.red, marginTop: 8 },
 });

@@ -9,7 +9,7 @@ import { peek } from '../models/record';
 import type { RootStackParamList } from '../navigation/routes';
 import { locator } from '../services/locator';
 import { AppStore } from '../stores/app_store';
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 import { NetworkLogo } from './network_logo';
 import { images } from '../images';
 
@@ -124,16 +124,15 @@ const styles = StyleSheet.create({
   logo: { width: 80, height: 80, marginLeft: 10, marginTop: 20 },
   column: { flex: 1, padding: 20, alignItems: 'flex-start' },
   nameSlot: { minHeight: 50, justifyContent: 'center' },
-  name: { ...poppins(600), fontSize: 15, color: colors.navy },
-  quantity: { ...poppins(500), fontSize: 15, color: colors.navy, marginTop: 5, marginBottom: 10 },
+  name: { ...textStyles.cardName, color: colors.navy },
+  quantity: { ...textStyles.entry, color: colors.navy, marginTop: 5, marginBottom: 10 },
   dateRow: { flexDirection: 'row' },
-  date: { ...poppins(400), fontSize: 13, color: colors.navy },
+  date: { ...textStyles.note, color: colors.navy },
   dateLabel: { width: 50 },
   dateText: { flexShrink: 1 },
   note: { marginTop: 4 },
   tag: {
-    ...poppins(600),
-    fontSize: 12,
+    ...textStyles.tag,
     color: colors.white,
     backgroundColor: colors.navy,
     borderRadius: 4,

@@ -15,7 +15,7 @@ import {
   size,
 } from '../models/vocabularies';
 import { openLink } from '../platform/launcher';
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 import { ClutchbayFooter } from './cb_footer';
 import { DetailLine } from './detail_line';
 import { DetailSection } from './detail_section';
@@ -119,15 +119,14 @@ export function ListingDetail({
 const styles = StyleSheet.create({
   page: { alignItems: 'stretch' },
   head: { alignItems: 'center' },
-  heading: { ...poppins(600), fontSize: 20, color: colors.navy, marginTop: 20, marginBottom: 10 },
+  heading: { ...textStyles.heading, color: colors.navy, marginTop: 20, marginBottom: 10 },
   logo: { height: 100, width: 200 },
   product: {
-    ...poppins(700),
-    fontSize: 20,
+    ...textStyles.title,
     color: colors.navy,
     textAlign: 'center',
     marginHorizontal: 10,
   },
-  note: { ...poppins(400), fontSize: 13, color: colors.navy, marginTop: 4 },
+  note: { ...textStyles.note, color: colors.navy, marginTop: 4 },
   footer: { marginTop: 30 },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 
 /** "1 new offer", "3 new requests". */
 export function newListingsText(count: number, noun: 'offer' | 'request'): string {
@@ -53,5 +53,5 @@ const styles = StyleSheet.create({
     minHeight: 36,
     justifyContent: 'center',
   },
-  text: { ...poppins(600), fontSize: 14, color: colors.white },
+  text: { ...textStyles.emphasis, color: colors.white },
 });

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { offlineSince } from '../models/messages';
 import { locator } from '../services/locator';
 import { AppStore } from '../stores/app_store';
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 
 /**
  * A thin bar under the app bar while the lists shown are kept ones and the service cannot be
@@ -27,5 +27,5 @@ export const OfflineBar = observer(function OfflineBar() {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.navy, paddingHorizontal: 16, paddingVertical: 4 },
-  text: { ...poppins(500), fontSize: 12, lineHeight: 17, color: colors.white },
+  text: { ...textStyles.detail, fontSize: 12, lineHeight: 17, color: colors.white },
 });

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 
 /**
  * A compact text button for actions beside a list: busy (a spinner, no second press) until its
@@ -52,5 +52,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.white,
   },
-  label: { ...poppins(600), fontSize: 13, color: colors.navy },
+  label: { ...textStyles.smallButton, color: colors.navy },
 });

@@ -13,7 +13,7 @@ import { ClutchbayFooter } from '../components/cb_footer';
 import { ScreenFrame } from '../components/screen_frame';
 import type { RootStackParamList } from '../navigation/routes';
 import { aspectRatio, images } from '../images';
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 
 const aspect = aspectRatio(images.chickens);
 
@@ -93,8 +93,8 @@ export function About(_props: StackScreenProps<RootStackParamList, 'About'>) {
 
 export const infoStyles = StyleSheet.create({
   column: { padding: 20, alignItems: 'flex-start' },
-  heading: { ...poppins(600), fontSize: 20, color: colors.red },
-  body: { ...poppins(400), fontSize: 14, color: colors.navy },
+  heading: { ...textStyles.heading, color: colors.red },
+  body: { ...textStyles.body, color: colors.navy },
   page: { flexGrow: 1, backgroundColor: colors.white },
   // The column's own bottom padding makes up the rest of the 30 above the footer.
   footerGap: { height: 10 },
@@ -102,8 +102,8 @@ export const infoStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   ...infoStyles,
-  title: { ...poppins(700), fontSize: 20, color: colors.navy },
-  heading: { ...poppins(600), fontSize: 20, color: colors.navy },
+  title: { ...textStyles.title, color: colors.navy },
+  heading: { ...textStyles.heading, color: colors.navy },
   // Browsers drop a text's closing line break; this keeps the gap before the next heading.
   paragraph: Platform.OS === 'web' ? { marginBottom: 20 } : {},
 });

@@ -9,7 +9,7 @@ import { UnsetFieldError } from '../models/record';
 import type { RootStackParamList } from '../navigation/routes';
 import { locator } from '../services/locator';
 import { AppStore } from '../stores/app_store';
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 
 export const NO_PRODUCTS = 'There are no types of egg to choose from yet. Please try again later.';
 export const NO_MEMBER = 'Your member details have not been loaded yet. Please try again later.';
@@ -99,5 +99,5 @@ export function Create({ navigation }: StackScreenProps<RootStackParamList, 'Cre
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
   gap: { height: 20 },
-  problem: { ...poppins(400), fontSize: 14, color: colors.red, textAlign: 'center', marginTop: 20 },
+  problem: { ...textStyles.body, color: colors.red, textAlign: 'center', marginTop: 20 },
 });

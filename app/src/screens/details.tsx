@@ -9,7 +9,7 @@ import { ScreenFrame } from '../components/screen_frame';
 import { locator } from '../services/locator';
 import { AppStore } from '../stores/app_store';
 import { DetailsStore, type DetailsField } from '../stores/details_store';
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 import { FAILED, FIX_FIELDS } from '../models/messages';
 import { saveFailureMessage } from '../stores/save_failure';
 import { useScreenLifetime, type ScreenPresence } from '../components/screen_lifetime';
@@ -120,11 +120,10 @@ export function Details() {
 }
 
 const styles = StyleSheet.create({
-  heading: { ...poppins(600), fontSize: 20, color: colors.red, margin: 20 },
+  heading: { ...textStyles.heading, color: colors.red, margin: 20 },
   field: { marginHorizontal: 20, marginBottom: 20 },
   message: {
-    ...poppins(400),
-    fontSize: 14,
+    ...textStyles.body,
     color: colors.red,
     marginLeft: 20,
     marginRight: 10,

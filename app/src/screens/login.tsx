@@ -11,7 +11,7 @@ import { askNotificationPermissionOnce } from '../push/permission';
 import { locator } from '../services/locator';
 import { AppStore, AUTH_KEY } from '../stores/app_store';
 import { LoginStore } from '../stores/login_store';
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 import { SIGN_IN_FAILED } from '../models/messages';
 
 interface LoginState {
@@ -134,8 +134,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   body: { flexGrow: 1, justifyContent: 'center', paddingVertical: 20 },
   heading: {
-    ...poppins(600),
-    fontSize: 20,
+    ...textStyles.heading,
     color: colors.red,
     textAlign: 'center',
     marginBottom: 20,

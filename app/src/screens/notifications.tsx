@@ -11,7 +11,7 @@ import { AppStore } from '../stores/app_store';
 import type { AlertChoices } from '../models/alert_choices';
 import { states } from '../models/vocabularies';
 import { NotificationsStore, notificationChoices } from '../stores/notifications_store';
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 import { FAILED } from '../models/messages';
 import { useScreenLifetime, type ScreenPresence } from '../components/screen_lifetime';
 
@@ -170,12 +170,12 @@ export const Notifications = observer(function Notifications() {
 });
 
 const styles = StyleSheet.create({
-  heading: { ...poppins(600), fontSize: 20, color: colors.red, margin: 20 },
-  question: { ...poppins(400), fontSize: 14, color: colors.navy, margin: 20 },
+  heading: { ...textStyles.heading, color: colors.red, margin: 20 },
+  question: { ...textStyles.body, color: colors.navy, margin: 20 },
   // Full width, no inset, and nothing between it and the question's own space.
   picker: { alignSelf: 'stretch' },
   busy: { marginTop: 20 },
-  message: { ...poppins(400), fontSize: 14, color: colors.red, margin: 20 },
+  message: { ...textStyles.body, color: colors.red, margin: 20 },
   end: { height: 40 },
   switchRow: {
     flexDirection: 'row',
@@ -184,15 +184,14 @@ const styles = StyleSheet.create({
     marginHorizontal: 20,
     marginVertical: 8,
   },
-  switchLabel: { ...poppins(400), fontSize: 14, color: colors.navy, flex: 1 },
+  switchLabel: { ...textStyles.body, color: colors.navy, flex: 1 },
   subheading: {
-    ...poppins(600),
-    fontSize: 14,
+    ...textStyles.emphasis,
     color: colors.grey,
     marginHorizontal: 20,
     marginTop: 20,
   },
-  note: { ...poppins(400), fontSize: 14, color: colors.navy, margin: 20, marginTop: 8 },
+  note: { ...textStyles.body, color: colors.navy, margin: 20, marginTop: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: 16 },
   chip: {
     borderWidth: 1,
@@ -202,5 +201,5 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     margin: 4,
   },
-  chipText: { ...poppins(400), fontSize: 14, color: colors.navy },
+  chipText: { ...textStyles.body, color: colors.navy },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { AppBar } from '../components/app_bar';
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 
 /** Shown while the stored sign-in is restored. */
 export function Splash() {
@@ -20,5 +20,5 @@ export function Splash() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loading: { ...poppins(700), fontSize: 24, color: colors.navy, marginBottom: 20 },
+  loading: { ...textStyles.title, fontSize: 24, color: colors.navy, marginBottom: 20 },
 });
