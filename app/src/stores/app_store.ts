@@ -66,6 +66,9 @@ export const RETRY_MAX_MS = 60_000;
 /** While live events keep arriving, the kept copy is written at most this often. */
 export const KEEP_EVERY_MS = 3_000;
 
+/** Lets the browser draw a frame before the next piece of long work. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 const unreachable = (error: unknown) =>
   error instanceof OfflineError || error instanceof NoAnswerError;
 
@@ -202,21 +205,22 @@ export class AppStoreBase {
     if (key === '' || this._keepFor !== key || this._takenAt === undefined) return;
     // The six loads write once, when they end.
     if (this._loads > 0) return;
-    let text: string;
-    try {
-      text = keptText({
-        takenAt: this._takenAt,
-        available: this.available,
-        needed: this.needed,
-        availableMine: this.availableMine,
-        neededMine: this.neededMine,
-        products: this.products,
-        user: this.user,
-      });
-    } catch {
-      return;
-    }
+    const kept = {
+      takenAt: this._takenAt,
+      available: this.available,
+      needed: this.needed,
+      availableMine: this.availableMine,
+      neededMine: this.neededMine,
+      products: this.products,
+      user: this.user,
+    };
     void this._queueCopy(async (copy) => {
+      let text: string;
+      try {
+        text = await keptText(kept, nextTask);
+      } catch {
+        return;
+      }
       // Signed out or refused while earlier work ran: the copy is gone and must stay gone.
       if (this._keepFor === key) await copy.write(text);
     });
