@@ -63,11 +63,16 @@ type AssignedField =
 /** The waits between tries of the loads while the service cannot be reached: doubling, capped. */
 export const RETRY_FIRST_MS = 2_000;
 export const RETRY_MAX_MS = 60_000;
+/** While live events keep arriving, listings are read by id at most this often. */
+export const LIVE_READ_EVERY_MS = 100;
+/** Listings of a read by id put on the lists per redraw. */
+const LISTINGS_PER_REDRAW = 4;
 /** While live events keep arriving, the kept copy is written at most this often. */
 export const KEEP_EVERY_MS = 3_000;
 
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
 /** Lets the browser draw a frame before the next piece of long work. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const nextTask = () => wait(0);
 
 const unreachable = (error: unknown) =>
   error instanceof OfflineError || error instanceof NoAnswerError;
@@ -119,6 +124,8 @@ export class AppStoreBase {
   /** Deleted while a read ran: that read's answer may predate the deletion. */
   private readonly _deletedDuringRead = new Set<number>();
   private _keepTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Live reloads started so far. */
+  private _reloads = 0;
 
   constructor(device: AppStoreDevice | (() => Promise<Preferences>) = {}) {
     const chosen = typeof device === 'function' ? { preferences: device } : device;
@@ -446,6 +453,7 @@ export class AppStoreBase {
 
   private _startReload(kind: ListingEventKind): Promise<void> {
     const lane = this._live[kind];
+    this._reloads += 1;
     const run = (async () => {
       if (this.auth === '') return;
       try {
@@ -489,7 +497,10 @@ export class AppStoreBase {
           const asked = new Map([...this._toRead].slice(0, MAX_IDS_PER_REQUEST));
           for (const id of asked.keys()) this._toRead.delete(id);
           this._deletedDuringRead.clear();
+          const started = Date.now();
           await this._readById(asked);
+          // Each read redraws a board of thousands: under a burst, fewer reads of more ids.
+          if (this._toRead.size > 0) await wait(LIVE_READ_EVERY_MS - (Date.now() - started));
         }
       } finally {
         this._reading = undefined;
@@ -512,22 +523,36 @@ export class AppStoreBase {
       return;
     }
     if (this.auth !== key) return;
+    this._remove(answer.gone);
+    type Lists = ReturnType<AppStoreBase['_lists']>;
     const fresh = (item: Item) => asked.has(item.id) && !this._deletedDuringRead.has(item.id);
-    const lists = this._lists();
+    const steps: ((lists: Lists) => void)[] = [];
     for (const item of answer.listings.filter(fresh)) {
       const [board, mine] = this._listsOf(asked.get(item.id)!);
-      lists[board] = withListing(lists[board], item);
-      lists[mine] = item.canEdit
-        ? withListing(lists[mine], item)
-        : withoutListing(lists[mine], item.id);
+      steps.push((lists) => {
+        lists[board] = withListing(lists[board], item);
+        lists[mine] = item.canEdit
+          ? withListing(lists[mine], item)
+          : withoutListing(lists[mine], item.id);
+      });
     }
     for (const item of answer.ownOnly.filter(fresh)) {
       const [board, mine] = this._listsOf(asked.get(item.id)!);
-      lists[board] = withoutListing(lists[board], item.id);
-      lists[mine] = withListing(lists[mine], item);
+      steps.push((lists) => {
+        lists[board] = withoutListing(lists[board], item.id);
+        lists[mine] = withListing(lists[mine], item);
+      });
     }
-    this._assign(lists);
-    this._remove(answer.gone);
+    // A few cards per redraw: each new card is built at once, and a burst would hold the frame.
+    const reloads = this._reloads;
+    for (let at = 0; at < steps.length; at += LISTINGS_PER_REDRAW) {
+      if (at > 0) await nextTask();
+      // A reload since the read is newer than its answer.
+      if (this.auth !== key || this._reloads !== reloads) return;
+      const lists = this._lists();
+      for (const step of steps.slice(at, at + LISTINGS_PER_REDRAW)) step(lists);
+      this._assign(lists);
+    }
   }
 
   /** Takes the listings off every board and own list, with no request. */
