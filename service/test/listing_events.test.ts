@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { cliActor } from '../src/operations/audit.ts';
+import { editProduct } from '../src/operations/catalogue.ts';
+import { removeMember, setSuspended } from '../src/operations/members.ts';
 import { takeDown } from '../src/operations/moderation.ts';
 import {
   type TestDatabase,
@@ -15,9 +17,9 @@ import {
 
 interface ListingEvent {
   seq: number;
-  kind: string;
+  kind?: string;
   change: string;
-  id: number;
+  id?: number;
 }
 
 describe('listing events on members’ streams', () => {
@@ -70,7 +72,7 @@ describe('listing events on members’ streams', () => {
         ['request', 'saved', request], // extended
         ['request', 'saved', request], // sold; the repeated tap changes nothing and says nothing
         ['offer', 'saved', second],
-        ['offer', 'deleted', second], // taken down
+        ['offer', 'saved', second], // taken down: still in its owner's own list
         ['offer', 'deleted', offer],
       ];
       const events: ListingEvent[] = [];
@@ -105,6 +107,43 @@ describe('listing events on members’ streams', () => {
         [saved.change, deleted.change, deleted.seq],
         ['saved', 'deleted', saved.seq + 1],
       );
+    } finally {
+      stream.close();
+    }
+  });
+
+  test('a change of many listings at once sends one reload, in the same seq order', async () => {
+    const stream = await subscribe(`${b.url}/push/News`, await b.signIn('sam'));
+    try {
+      const s = a.app.services;
+      const leeId = await a.addMember('lee');
+      const first = await ok(a, 'offer', newItem(productId, dana));
+      const changes: [string, () => Promise<{ ok: boolean }>][] = [
+        ['suspend', () => setSuspended(s, cliActor(), leeId, true)],
+        ['reinstate', () => setSuspended(s, cliActor(), leeId, false)],
+        [
+          'rename a product',
+          () =>
+            editProduct(s, cliActor(), a.config.logosRoot, productId, {
+              brand: 'Sunhen',
+              name: 'Renamed eggs',
+              upc: '000000000017',
+              displayName: 'Renamed',
+            }),
+        ],
+        ['remove a member', () => removeMember(s, cliActor(), leeId)],
+      ];
+      for (const [what, change] of changes) assert.ok((await change()).ok, what);
+      const saved = (await stream.nextListing(10_000)) as ListingEvent;
+      assert.equal(saved.id, first);
+      for (const [what] of changes) {
+        const event = (await stream.nextListing(10_000)) as ListingEvent;
+        assert.deepEqual(
+          event,
+          { seq: saved.seq + 1 + changes.findIndex(([w]) => w === what), change: 'reload' },
+          what,
+        );
+      }
     } finally {
       stream.close();
     }

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
@@ -188,6 +189,17 @@ function useNewListings(
   return { count, onContentSizeChange, onScroll, onViewableItemsChanged, toTop };
 }
 
+/**
+ * `value` while the page is in front; behind another screen, the value it had when it was last in
+ * front. Tab taps stack boards on one another, and redrawing every one of them for each live
+ * event would take the frames of the one in front. A board catches up when it comes back.
+ */
+function useHeldWhileHidden<T>(value: T, shown: boolean): T {
+  const [held, setHeld] = useState(value);
+  if (shown && held !== value) setHeld(value);
+  return shown ? value : held;
+}
+
 export const REFRESH_FAILED = 'The lists could not be refreshed. Please try again later.';
 
 /**
@@ -222,7 +234,8 @@ export function BoardPage({
   }, [refresh]);
   useForegroundReload(() => void reload());
   const list = useRef<FlatList<BoardRow>>(null);
-  const fresh = useNewListings(rows, list);
+  const shownRows = useHeldWhileHidden(rows, useIsFocused());
+  const fresh = useNewListings(shownRows, list);
   const noun = NOUNS[current];
   // An element, not a component: a new one each render would remount the filter bar, closing
   // its open menu whenever a live reload arrives.
@@ -244,7 +257,7 @@ export function BoardPage({
       )}
       <FlatList
         ref={list}
-        data={rows}
+        data={shownRows}
         maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: AT_TOP }}
         onScroll={fresh.onScroll}
         scrollEventThrottle={50}

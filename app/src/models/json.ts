@@ -65,5 +65,12 @@ export function parseJson(text: string): JsonValue {
 }
 
 export function stringifyJson(value: JsonValue): string {
-  return stringifyLossless(value) ?? 'null';
+  // The engine's writer is many times faster (a kept board of 2,000 listings: a long frame less);
+  // only a value holding a LosslessNumber needs the lossless one to write its literal as is.
+  let lossless = false;
+  const text = JSON.stringify(value, (_key, member: unknown) => {
+    if (member instanceof LosslessNumber) lossless = true;
+    return member;
+  });
+  return lossless ? (stringifyLossless(value) ?? 'null') : text;
 }

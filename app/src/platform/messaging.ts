@@ -12,13 +12,18 @@ export interface DeviceToken {
 }
 
 /** A listing changed on the service; the stream carries only which one. */
-export interface ListingEvent {
-  /** One counter for the whole service: a gap means events were missed. */
-  seq: number;
-  kind: 'offer' | 'request';
-  change: 'saved' | 'deleted';
-  id: number;
-}
+export type ListingEventKind = 'offer' | 'request';
+
+export type ListingEvent =
+  | {
+      /** One counter for the whole service: a gap means events were missed. */
+      seq: number;
+      kind: ListingEventKind;
+      change: 'saved' | 'deleted';
+      id: number;
+    }
+  /** Many listings changed at once (a member suspended, a product renamed): both boards. */
+  | { seq: number; change: 'reload' };
 
 export interface ListingEventListener {
   onEvent(event: ListingEvent): void;

@@ -96,7 +96,9 @@ export function readListingEvent(data: string): ListingEvent | undefined {
   }
   if (typeof value !== 'object' || value === null) return undefined;
   const { seq, kind, change, id } = value as Record<string, unknown>;
-  if (!Number.isSafeInteger(seq) || !Number.isSafeInteger(id)) return undefined;
+  if (!Number.isSafeInteger(seq)) return undefined;
+  if (change === 'reload') return { seq: seq as number, change };
+  if (!Number.isSafeInteger(id)) return undefined;
   if (kind !== 'offer' && kind !== 'request') return undefined;
   if (change !== 'saved' && change !== 'deleted') return undefined;
   return { seq: seq as number, kind, change, id: id as number };

@@ -7,11 +7,18 @@ import { Product } from '../models/product';
 import { readList } from '../models/record';
 import { User } from '../models/user';
 import { openKeptCopy, type KeptCopy } from '../platform/kept_copy';
-import type { ListingEvent } from '../platform/messaging';
+import type { ListingEvent, ListingEventKind } from '../platform/messaging';
 import { openPreferences, type Preferences } from '../platform/preferences';
 import { connectionMayBeBack, exchange, NoAnswerError, OfflineError } from '../services/service';
 import { settings } from '../services/settings';
 import { keptText, readKept } from './kept_boards';
+import {
+  MAX_IDS_PER_REQUEST,
+  readListingsById,
+  withListing,
+  withoutListing,
+  type ListingsById,
+} from './live_listings';
 import { namedAction } from './named_action';
 
 /** The preference under which the auth key outlives a run. */
@@ -56,6 +63,16 @@ type AssignedField =
 /** The waits between tries of the loads while the service cannot be reached: doubling, capped. */
 export const RETRY_FIRST_MS = 2_000;
 export const RETRY_MAX_MS = 60_000;
+/** While live events keep arriving, listings are read by id at most this often. */
+export const LIVE_READ_EVERY_MS = 100;
+/** Listings of a read by id put on the lists per redraw. */
+const LISTINGS_PER_REDRAW = 4;
+/** While live events keep arriving, the kept copy is written at most this often. */
+export const KEEP_EVERY_MS = 3_000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
+/** Lets the browser draw a frame before the next piece of long work. */
+const nextTask = () => wait(0);
 
 const unreachable = (error: unknown) =>
   error instanceof OfflineError || error instanceof NoAnswerError;
@@ -94,13 +111,21 @@ export class AppStoreBase {
   private _loads = 0;
   /** Live reloads per kind: the one running, and at most one more waiting behind it. */
   private readonly _live: Record<
-    ListingEvent['kind'],
+    ListingEventKind,
     { running?: Promise<void>; queued?: Promise<void> }
   > = {
     offer: {},
     request: {},
   };
   private _lastSeq: number | undefined;
+  /** Saved listings to read, by id, with their kind; read in one request while none runs. */
+  private readonly _toRead = new Map<number, ListingEventKind>();
+  private _reading: Promise<void> | undefined;
+  /** Deleted while a read ran: that read's answer may predate the deletion. */
+  private readonly _deletedDuringRead = new Set<number>();
+  private _keepTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Live reloads started so far. */
+  private _reloads = 0;
 
   constructor(device: AppStoreDevice | (() => Promise<Preferences>) = {}) {
     const chosen = typeof device === 'function' ? { preferences: device } : device;
@@ -113,8 +138,13 @@ export class AppStoreBase {
     Object.assign(this, values);
   }
 
-  private async _load<T>(path: string, failure: string, read: (json: JsonValue) => T): Promise<T> {
-    const answer = await exchange(path, { key: this.auth }, 'load');
+  private async _load<T>(
+    path: string,
+    failure: string,
+    read: (json: JsonValue) => T,
+    body: Record<string, JsonValue> = {},
+  ): Promise<T> {
+    const answer = await exchange(path, { ...body, key: this.auth }, 'load');
     if (answer.status === 401) {
       // A refused key's lists must not outlive it on the device.
       void this._forgetCopy();
@@ -182,28 +212,48 @@ export class AppStoreBase {
     if (key === '' || this._keepFor !== key || this._takenAt === undefined) return;
     // The six loads write once, when they end.
     if (this._loads > 0) return;
-    let text: string;
-    try {
-      text = keptText({
-        takenAt: this._takenAt,
-        available: this.available,
-        needed: this.needed,
-        availableMine: this.availableMine,
-        neededMine: this.neededMine,
-        products: this.products,
-        user: this.user,
-      });
-    } catch {
-      return;
-    }
+    const kept = {
+      takenAt: this._takenAt,
+      available: this.available,
+      needed: this.needed,
+      availableMine: this.availableMine,
+      neededMine: this.neededMine,
+      products: this.products,
+      user: this.user,
+    };
     void this._queueCopy(async (copy) => {
+      let text: string;
+      try {
+        text = await keptText(kept, nextTask);
+      } catch {
+        return;
+      }
       // Signed out or refused while earlier work ran: the copy is gone and must stay gone.
       if (this._keepFor === key) await copy.write(text);
     });
   }
 
+  /** Writes the kept copy once the next few seconds have passed, with whatever it holds then. */
+  private _keepSoon(): void {
+    if (this._keepTimer !== undefined || this.auth === '' || this._keepFor !== this.auth) return;
+    this._keepTimer = setTimeout(() => {
+      this._keepTimer = undefined;
+      this._keep();
+    }, KEEP_EVERY_MS);
+  }
+
+  /** A write still waiting for its time is done now. */
+  private _keepNow(): void {
+    if (this._keepTimer === undefined) return;
+    clearTimeout(this._keepTimer);
+    this._keepTimer = undefined;
+    this._keep();
+  }
+
   /** Removes the kept copy, after every write asked for before it; never rejects. */
   private _forgetCopy(): Promise<void> {
+    clearTimeout(this._keepTimer);
+    this._keepTimer = undefined;
     this._keepFor = '';
     this._takenAt = undefined;
     return this._queueCopy((copy) => copy.clear());
@@ -389,7 +439,7 @@ export class AppStoreBase {
    * A listing of this kind changed on the service: reloads its board and the member's own list
    * of it. A burst costs at most the reload running and one after it. Never rejects.
    */
-  reloadKind(kind: ListingEvent['kind']): Promise<void> {
+  reloadKind(kind: ListingEventKind): Promise<void> {
     const lane = this._live[kind];
     if (lane.queued) return lane.queued;
     if (!lane.running) return this._startReload(kind);
@@ -401,8 +451,9 @@ export class AppStoreBase {
     return queued;
   }
 
-  private _startReload(kind: ListingEvent['kind']): Promise<void> {
+  private _startReload(kind: ListingEventKind): Promise<void> {
     const lane = this._live[kind];
+    this._reloads += 1;
     const run = (async () => {
       if (this.auth === '') return;
       try {
@@ -419,12 +470,112 @@ export class AppStoreBase {
     return run;
   }
 
-  /** An event of the member's stream; one after a gap in `seq` reloads everything. */
+  /**
+   * An event of the member's stream, applied to the listing it names; one after a gap in `seq`,
+   * or one for many listings, reloads both boards and own lists.
+   */
   listingEvent(event: ListingEvent): Promise<void> {
     const last = this._lastSeq;
     this._lastSeq = event.seq;
-    if (last !== undefined && event.seq !== last + 1) return this._reloadBoth();
-    return this.reloadKind(event.kind);
+    if (event.change === 'reload' || (last !== undefined && event.seq !== last + 1)) {
+      return this._reloadBoth();
+    }
+    if (event.change === 'deleted') {
+      this._remove([event.id]);
+      if (this._reading) this._deletedDuringRead.add(event.id);
+      return Promise.resolve();
+    }
+    this._toRead.set(event.id, event.kind);
+    return this._readSaved();
+  }
+
+  /** Reads the saved listings named so far, one request at a time; never rejects. */
+  private _readSaved(): Promise<void> {
+    this._reading ??= (async () => {
+      try {
+        while (this._toRead.size > 0 && this.auth !== '') {
+          const asked = new Map([...this._toRead].slice(0, MAX_IDS_PER_REQUEST));
+          for (const id of asked.keys()) this._toRead.delete(id);
+          this._deletedDuringRead.clear();
+          const started = Date.now();
+          await this._readById(asked);
+          // Each read redraws a board of thousands: under a burst, fewer reads of more ids.
+          if (this._toRead.size > 0) await wait(LIVE_READ_EVERY_MS - (Date.now() - started));
+        }
+      } finally {
+        this._reading = undefined;
+        this._deletedDuringRead.clear();
+      }
+    })();
+    return this._reading;
+  }
+
+  private async _readById(asked: Map<number, ListingEventKind>): Promise<void> {
+    const key = this.auth;
+    let answer: ListingsById;
+    try {
+      answer = await this._load('listings', 'Failed to retrieve listings', readListingsById, {
+        ids: [...asked.keys()],
+      });
+    } catch (error) {
+      console.warn(`live read of listings failed: ${(error as Error).message}`);
+      await Promise.all([...new Set(asked.values())].map((kind) => this.reloadKind(kind)));
+      return;
+    }
+    if (this.auth !== key) return;
+    this._remove(answer.gone);
+    type Lists = ReturnType<AppStoreBase['_lists']>;
+    const fresh = (item: Item) => asked.has(item.id) && !this._deletedDuringRead.has(item.id);
+    const steps: ((lists: Lists) => void)[] = [];
+    for (const item of answer.listings.filter(fresh)) {
+      const [board, mine] = this._listsOf(asked.get(item.id)!);
+      steps.push((lists) => {
+        lists[board] = withListing(lists[board], item);
+        lists[mine] = item.canEdit
+          ? withListing(lists[mine], item)
+          : withoutListing(lists[mine], item.id);
+      });
+    }
+    for (const item of answer.ownOnly.filter(fresh)) {
+      const [board, mine] = this._listsOf(asked.get(item.id)!);
+      steps.push((lists) => {
+        lists[board] = withoutListing(lists[board], item.id);
+        lists[mine] = withListing(lists[mine], item);
+      });
+    }
+    // A few cards per redraw: each new card is built at once, and a burst would hold the frame.
+    const reloads = this._reloads;
+    for (let at = 0; at < steps.length; at += LISTINGS_PER_REDRAW) {
+      if (at > 0) await nextTask();
+      // A reload since the read is newer than its answer.
+      if (this.auth !== key || this._reloads !== reloads) return;
+      const lists = this._lists();
+      for (const step of steps.slice(at, at + LISTINGS_PER_REDRAW)) step(lists);
+      this._assign(lists);
+    }
+  }
+
+  /** Takes the listings off every board and own list, with no request. */
+  private _remove(ids: readonly number[]): void {
+    const lists = this._lists();
+    for (const id of ids) {
+      for (const name of Object.keys(lists) as (keyof typeof lists)[]) {
+        lists[name] = withoutListing(lists[name], id);
+      }
+    }
+    this._assign(lists);
+    this._keepSoon();
+  }
+
+  private _lists() {
+    const { available, needed, availableMine, neededMine } = this;
+    return { available, needed, availableMine, neededMine };
+  }
+
+  private _listsOf(kind: ListingEventKind) {
+    return kind === 'offer'
+      ? (['available', 'availableMine'] as const)
+      : (['needed', 'neededMine'] as const);
   }
 
   /** Whatever the stream carried while it was cut is lost: reload both boards and own lists. */
@@ -481,6 +632,7 @@ export class AppStoreBase {
     preferences.remove(AUTH_KEY).catch(() => undefined);
     if (key !== '') exchange('logout', { key }, 'save').catch(() => undefined);
     if (this.auth !== key) return;
+    this._keepNow();
     void this._forgetCopy();
     await this.setAuth('');
     this._empty();

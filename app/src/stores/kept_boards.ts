@@ -20,18 +20,40 @@ export interface KeptBoards {
 // Raised when the layout changes: an older copy is then dropped rather than misread.
 const VERSION = 1;
 
-export function keptText(kept: KeptBoards): string {
-  const items = (list: Item[]) => list.map((item) => item.toKeptJson());
-  return stringifyJson({
-    version: VERSION,
-    takenAt: kept.takenAt.getTime(),
-    available: items(kept.available),
-    needed: items(kept.needed),
-    availableMine: items(kept.availableMine),
-    neededMine: items(kept.neededMine),
-    products: kept.products.map((product) => product.toJson()),
-    user: kept.user.toJson(),
-  });
+/** Listings written per step of the kept text: a step takes a few milliseconds. */
+const ITEMS_PER_STEP = 100;
+
+/**
+ * The kept copy's text. Boards of thousands take tens of milliseconds to write, so the listings
+ * are written a step at a time with `pause` between steps, letting frames be drawn meanwhile.
+ */
+export async function keptText(
+  kept: KeptBoards,
+  pause: () => Promise<void> = async () => undefined,
+): Promise<string> {
+  let sincePause = 0;
+  const items = async (list: readonly Item[]) => {
+    const texts: string[] = [];
+    for (const item of list) {
+      if (sincePause === ITEMS_PER_STEP) {
+        sincePause = 0;
+        await pause();
+      }
+      texts.push(stringifyJson(item.toKeptJson()));
+      sincePause += 1;
+    }
+    return `[${texts.join(',')}]`;
+  };
+  const available = await items(kept.available);
+  const needed = await items(kept.needed);
+  const availableMine = await items(kept.availableMine);
+  const neededMine = await items(kept.neededMine);
+  const products = stringifyJson(kept.products.map((product) => product.toJson()));
+  return (
+    `{"version":${VERSION},"takenAt":${kept.takenAt.getTime()},"available":${available},` +
+    `"needed":${needed},"availableMine":${availableMine},"neededMine":${neededMine},` +
+    `"products":${products},"user":${stringifyJson(kept.user.toJson())}}`
+  );
 }
 
 /** The kept copy read back with the records' own strict readers; undefined when it is unreadable. */

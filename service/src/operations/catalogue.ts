@@ -136,6 +136,7 @@ export async function editProduct(
   });
   // Every board card names its product: the boards are serialised again.
   await s.changed();
+  await s.listingEvents.reload();
   const changed: string[] = [];
   if (before.brand !== fields.brand) changed.push('brand');
   if (before.name !== fields.name) changed.push('name');

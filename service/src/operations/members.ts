@@ -98,6 +98,7 @@ export async function setSuspended(
   await s.members.update(id, { suspended: suspended ? 1 : 0 });
   if (suspended) await s.sessions.revokeAll(id);
   await s.changed();
+  await s.listingEvents.reload();
   await record(s, actor, {
     action: suspended ? 'member.suspend' : 'member.reinstate',
     target: target(found.value),
@@ -114,6 +115,7 @@ export async function removeMember(
   if (!found.ok) return found;
   if (!(await s.members.remove(id))) return refusal('No such member');
   await s.changed();
+  await s.listingEvents.reload();
   await record(s, actor, {
     action: 'member.remove',
     target: target(found.value),

@@ -82,7 +82,8 @@ export async function takeDown(
     return { ok: false, error: exists ? 'That listing is already taken down' : 'No such listing' };
   }
   await s.changed();
-  await s.listingEvents.changed(result.kind, 'deleted', id);
+  // Off the boards, but still in its owner's own list: each reader asks what it now sees.
+  await s.listingEvents.changed(result.kind, 'saved', id);
   await record(s, actor, {
     action: 'listing.take-down',
     target: `${result.kind} ${id} of member ${result.member_id}`,

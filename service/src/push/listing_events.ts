@@ -6,7 +6,7 @@ import { LISTING_CHANNEL } from './topics.ts';
 
 export type ListingChange = 'saved' | 'deleted';
 
-/** Tells every open stream on every instance that a listing changed, by id only. */
+/** Tells every open stream on every instance that a listing changed, by id only, or many did. */
 export class ListingEvents {
   constructor(
     private readonly db: Db,
@@ -16,6 +16,15 @@ export class ListingEvents {
 
   /** Never throws: the change is made whether or not its event goes out. */
   async changed(kind: ListingKind, change: ListingChange, id: number): Promise<void> {
+    await this.send({ kind, change, id }, `${kind} ${id}`);
+  }
+
+  /** Many listings changed at once (a member, a product): streams reload both boards. */
+  async reload(): Promise<void> {
+    await this.send({ change: 'reload' }, 'reload');
+  }
+
+  private async send(event: object, what: string): Promise<void> {
     try {
       const row = await this.db
         .updateTable('listing_event_seq')
@@ -23,10 +32,9 @@ export class ListingEvents {
         .where('id', '=', 1)
         .returning('seq')
         .executeTakeFirstOrThrow();
-      const event = { seq: Number(row.seq), kind, change, id };
-      await this.bus.publish(LISTING_CHANNEL, JSON.stringify(event));
+      await this.bus.publish(LISTING_CHANNEL, JSON.stringify({ seq: Number(row.seq), ...event }));
     } catch (error) {
-      this.log(`listing event for ${kind} ${id} failed: ${(error as Error).message}`);
+      this.log(`listing event for ${what} failed: ${(error as Error).message}`);
     }
   }
 }

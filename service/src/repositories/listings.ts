@@ -53,6 +53,28 @@ function onBoards(eb: ExpressionBuilder<Database, 'listings'>) {
   ]);
 }
 
+/** In the member's own list: running, ended up to 30 days ago, or sold within 30 days. */
+function inOwnList(
+  eb: ExpressionBuilder<Database, 'listings'>,
+  memberId: number,
+  today: string,
+  now: number,
+) {
+  return eb.and([
+    eb('listings.member_id', '=', memberId),
+    eb.or([
+      eb.and([
+        eb('listings.status', '=', 'active'),
+        eb('listings.until_day', '>=', shiftDay(today, -KEPT_AFTER_END_DAYS)),
+      ]),
+      eb.and([
+        eb('listings.status', '=', 'sold'),
+        eb('listings.sold_at', '>=', now - KEPT_AFTER_END_DAYS * DAY_MS),
+      ]),
+    ]),
+  ]);
+}
+
 /** What the market narrows a board to; every part is optional. Days are YYYY-MM-DD. */
 export interface MarketFilter {
   productId?: number;
@@ -317,21 +339,35 @@ export class ListingRepository {
     now: number,
   ): Promise<ListingWithProduct[]> {
     const rows = await this.withProducts()
-      .where('listings.member_id', '=', memberId)
       .where('listings.kind', '=', kind)
-      .where((eb) =>
-        eb.or([
-          eb.and([
-            eb('listings.status', '=', 'active'),
-            eb('listings.until_day', '>=', shiftDay(today, -KEPT_AFTER_END_DAYS)),
-          ]),
-          eb.and([
-            eb('listings.status', '=', 'sold'),
-            eb('listings.sold_at', '>=', now - KEPT_AFTER_END_DAYS * DAY_MS),
-          ]),
-        ]),
-      )
+      .where((eb) => inOwnList(eb, memberId, today, now))
       .orderBy('listings.id', 'desc')
+      .execute();
+    return rows.map(split);
+  }
+
+  /** Those of `ids` that the boards show, of either kind, in no particular order. */
+  async onBoardsByIds(today: string, ids: readonly number[]): Promise<ListingWithProduct[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.withProducts()
+      .where('listings.until_day', '>=', today)
+      .where('listings.id', 'in', ids)
+      .where(onBoards)
+      .execute();
+    return rows.map(split);
+  }
+
+  /** Those of `ids` that `mine` lists for the member, of either kind, in no particular order. */
+  async mineByIds(
+    memberId: number,
+    ids: readonly number[],
+    today: string,
+    now: number,
+  ): Promise<ListingWithProduct[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.withProducts()
+      .where('listings.id', 'in', ids)
+      .where((eb) => inOwnList(eb, memberId, today, now))
       .execute();
     return rows.map(split);
   }

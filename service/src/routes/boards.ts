@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { ListingKind } from '../db/schema.ts';
 import { itemJson, productJson } from '../records.ts';
 import type { Services } from '../container.ts';
+import type { ListingWithProduct } from '../repositories/listings.ts';
 import { acceptsGzip } from '../compression.ts';
-import { keyHook, keyedBody } from './schemas.ts';
+import { integer, keyHook, keyedBody } from './schemas.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** As many listings as a burst of live events names; more is a reload. */
+export const MAX_LISTINGS_BY_ID = 100;
 
 export function boardRoutes(app: FastifyInstance, services: Services) {
   const keyed = { schema: { body: keyedBody() }, preValidation: keyHook(services) };
@@ -35,6 +38,41 @@ export function boardRoutes(app: FastifyInstance, services: Services) {
       );
     });
   }
+
+  // The listings named, as the boards and the member's own lists show them to this member; the
+  // rest are gone for them, and nothing they may not see is told.
+  const byIds = {
+    schema: {
+      body: keyedBody(
+        { ids: { type: 'array', items: integer, minItems: 1, maxItems: MAX_LISTINGS_BY_ID } },
+        ['ids'],
+      ),
+    },
+    preValidation: keyHook(services),
+  };
+  app.post<{ Body: { ids: number[] } }>('/api/listings', byIds, async (request) => {
+    const ids = [...new Set(request.body.ids)];
+    const today = services.today();
+    const reader = request.memberId;
+    const [shown, own] = await Promise.all([
+      services.listings.onBoardsByIds(today, ids),
+      services.listings.mineByIds(reader, ids, today, services.clock.now()),
+    ]);
+    const onBoards = new Set(shown.map((row) => row.listing.id));
+    const ownOnly = own.filter((row) => !onBoards.has(row.listing.id));
+    const answered = new Set([...onBoards, ...ownOnly.map((row) => row.listing.id)]);
+    const newestFirst = (a: ListingWithProduct, b: ListingWithProduct) =>
+      b.listing.id - a.listing.id;
+    const json = (rows: ListingWithProduct[]) =>
+      rows
+        .sort(newestFirst)
+        .map(({ listing, product }) => itemJson(listing, product, reader, today));
+    return {
+      listings: json(shown),
+      ownOnly: json(ownOnly),
+      gone: ids.filter((id) => !answered.has(id)).sort((a, b) => b - a),
+    };
+  });
 
   app.post('/api/products', keyed, async () =>
     (await services.products.listActive()).map(productJson),

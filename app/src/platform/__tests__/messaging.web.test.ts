@@ -303,16 +303,21 @@ it('hands listing events on the same stream to their listeners, apart from pushe
   await push.subscribeToTopic('News');
   server.write('event: listing\ndata: {"seq":7,"kind":"offer","change":"saved","id":42}\n\n');
   server.write('event: listing\ndata: {"seq":8,"kind":"egg","change":"saved","id":42}\n\n');
+  server.write('event: listing\ndata: {"seq":8,"change":"reload"}\n\n');
+  server.write('event: listing\ndata: {"seq":9,"change":"saved"}\n\n');
   server.send('New offer: 20 cases of Large Grade A eggs');
   await until(() => foreground.length === 1, 'the push');
-  expect(events).toEqual([{ seq: 7, kind: 'offer', change: 'saved', id: 42 }]);
+  expect(events).toEqual([
+    { seq: 7, kind: 'offer', change: 'saved', id: 42 },
+    { seq: 8, change: 'reload' },
+  ]);
   expect(warn).toHaveBeenCalledWith('push: an unreadable listing event was ignored');
   expect(reconnects).toBe(0);
 
   server.drop();
   await until(() => reconnects === 1, 'the reconnect');
   server.write('event: listing\ndata: {"seq":9,"kind":"request","change":"deleted","id":5}\n\n');
-  await until(() => events.length === 2, 'the event after the reconnect');
+  await until(() => events.length === 3, 'the event after the reconnect');
   expect(foreground).toHaveLength(1);
 });
 
