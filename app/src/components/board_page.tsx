@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import React, { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Platform,
@@ -9,7 +9,6 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ViewToken,
 } from 'react-native';
 
 import type { Item } from '../models/item';
@@ -121,11 +120,6 @@ const NOUNS: Partial<Record<BoardTab, 'offer' | 'request'>> = {
   Needed: 'request',
 };
 
-// Browsers with scroll anchoring keep the visible content in place themselves; doing it again
-// would move it by the added height the other way.
-const NO_SCROLL_ANCHORING =
-  Platform.OS === 'web' && !(typeof CSS !== 'undefined' && CSS.supports('overflow-anchor', 'auto'));
-
 /** Above this offset the member is reading, not at the top. */
 const AT_TOP = 4;
 
@@ -133,60 +127,53 @@ const cardKeys = (rows: readonly BoardRow[]) =>
   rows.filter((row) => row.kind === 'offer' || row.kind === 'request').map((row) => row.key);
 
 /**
- * Counts the cards that arrived while the member was scrolled away from the top and, in a browser
- * without scroll anchoring (FlatList keeps the visible content in place only on phones), scrolls
- * on by the height that new cards above the visible ones added, so the card under the member's
- * finger stays put.
+ * Holds back the cards that arrive while the member is scrolled away from the top, and counts
+ * them: nothing is put above the card under the member's finger, and the list is not laid out
+ * again from the top for each arrival. They are let in when the member goes back to the top.
  */
 function useNewListings(
   rows: readonly BoardRow[],
   list: React.RefObject<FlatList<BoardRow> | null>,
 ) {
-  const [count, setCount] = useState(0);
+  const [released, setReleased] = useState(0);
   const offset = useRef(0);
-  const height = useRef(0);
-  const firstVisible = useRef(0);
   const seen = useRef<Set<string> | undefined>(undefined);
-  const keepBy = useRef<number | undefined>(undefined);
-  // Before the list reports its new size, so the height to keep is still the old one.
-  useLayoutEffect(() => {
+  const held = useRef(new Set<string>());
+  // Worked out while rendering, so arrivals never reach the list for even one frame. Running it
+  // twice for the same rows holds nothing more: the second run finds every key seen.
+  const shown = useMemo(() => {
     const keys = cardKeys(rows);
     const before = seen.current;
     seen.current = new Set(keys);
     // The first load, or another list altogether (a filter chosen), is not news.
-    if (before === undefined || !keys.some((key) => before.has(key))) return;
-    const added = keys.filter((key) => !before.has(key));
-    if (added.length === 0 || offset.current <= AT_TOP) return;
-    setCount((n) => n + added.length);
-    const firstAdded = rows.findIndex((row) => row.key === added[0]);
-    if (NO_SCROLL_ANCHORING && firstAdded <= firstVisible.current) keepBy.current = height.current;
-  }, [rows]);
-  const onContentSizeChange = useCallback(
-    (_width: number, next: number) => {
-      const old = keepBy.current;
-      keepBy.current = undefined;
-      height.current = next;
-      if (old !== undefined && next > old) {
-        list.current?.scrollToOffset({ offset: offset.current + next - old, animated: false });
-      }
-    },
-    [list],
-  );
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offset.current = event.nativeEvent.contentOffset.y;
-    if (offset.current <= AT_TOP) setCount(0);
+    if (before === undefined || !keys.some((key) => before.has(key))) {
+      held.current.clear();
+    } else if (offset.current > AT_TOP) {
+      for (const key of keys) if (!before.has(key)) held.current.add(key);
+    }
+    for (const key of held.current) if (!seen.current.has(key)) held.current.delete(key);
+    return held.current.size === 0 ? rows : rows.filter((row) => !held.current.has(row.key));
+    // `released` lets the held cards in.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [rows, released]);
+  const release = useCallback(() => {
+    if (held.current.size === 0) return;
+    held.current.clear();
+    setReleased((n) => n + 1);
   }, []);
-  const onViewableItemsChanged = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken<BoardRow>[] }) => {
-      firstVisible.current = Math.min(...viewableItems.map((token) => token.index ?? 0));
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      offset.current = event.nativeEvent.contentOffset.y;
+      if (offset.current <= AT_TOP) release();
     },
-    [],
+    [release],
   );
   const toTop = useCallback(() => {
-    setCount(0);
+    offset.current = 0;
+    release();
     list.current?.scrollToOffset({ offset: 0, animated: false });
-  }, [list]);
-  return { count, onContentSizeChange, onScroll, onViewableItemsChanged, toTop };
+  }, [list, release]);
+  return { shown, count: held.current.size, onScroll, toTop };
 }
 
 /**
@@ -257,12 +244,10 @@ export function BoardPage({
       )}
       <FlatList
         ref={list}
-        data={shownRows}
+        data={fresh.shown}
         maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: AT_TOP }}
         onScroll={fresh.onScroll}
         scrollEventThrottle={50}
-        onContentSizeChange={fresh.onContentSizeChange}
-        onViewableItemsChanged={fresh.onViewableItemsChanged}
         renderItem={renderRow}
         keyExtractor={keyOf}
         ListHeaderComponent={header}
