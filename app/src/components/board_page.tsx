@@ -1,5 +1,13 @@
 import { useIsFocused } from '@react-navigation/native';
-import React, { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import React, {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   FlatList,
   Platform,
@@ -49,17 +57,34 @@ export function sectionRows(
   markOwn = false,
 ): BoardRow[] {
   if (items.length === 0) return [{ key: `${kind} empty`, kind: 'message', text: empty }];
+  const made = rowsMade[kind][markOwn ? 1 : 0];
   return [
     { key: `${kind} gap`, kind: 'gap' },
-    // Keyed by listing, so a card keeps its place in the list when others arrive above it.
-    ...items.map((item, index) => ({
-      key: `${kind} ${peek(() => item.id) ?? `#${index}`}`,
-      kind,
-      item,
-      markOwn,
-    })),
+    ...items.map((item, index) => {
+      const id = peek(() => item.id);
+      // Keyed by listing, so a card keeps its place in the list when others arrive above it.
+      if (id === undefined) return { key: `${kind} #${index}`, kind, item, markOwn };
+      let row = made.get(item);
+      if (row?.key !== `${kind} ${id}`) {
+        row = { key: `${kind} ${id}`, kind, item, markOwn };
+        made.set(item, row);
+      }
+      return row;
+    }),
   ];
 }
+
+/**
+ * The row made for each listing, so that a list of the same listings is a list of the same rows
+ * and the board's list can tell nothing changed.
+ */
+const rowsMade = {
+  offer: [new WeakMap<Item, BoardRow>(), new WeakMap<Item, BoardRow>()],
+  request: [new WeakMap<Item, BoardRow>(), new WeakMap<Item, BoardRow>()],
+};
+
+const sameRows = (a: readonly BoardRow[], b: readonly BoardRow[]) =>
+  a.length === b.length && a.every((row, i) => row === b[i]);
 
 /** The rows of a filtered board: pages grow and change, so listings are keyed by id. */
 export function filteredRows(
@@ -139,6 +164,7 @@ function useNewListings(
   const offset = useRef(0);
   const seen = useRef<Set<string> | undefined>(undefined);
   const held = useRef(new Set<string>());
+  const last = useRef<readonly BoardRow[]>(rows);
   // Worked out while rendering, so arrivals never reach the list for even one frame. Running it
   // twice for the same rows holds nothing more: the second run finds every key seen.
   const shown = useMemo(() => {
@@ -152,7 +178,10 @@ function useNewListings(
       for (const key of keys) if (!before.has(key)) held.current.add(key);
     }
     for (const key of held.current) if (!seen.current.has(key)) held.current.delete(key);
-    return held.current.size === 0 ? rows : rows.filter((row) => !held.current.has(row.key));
+    const next = held.current.size === 0 ? rows : rows.filter((row) => !held.current.has(row.key));
+    // Only held arrivals: the list shown is the one already drawn, which it need not look at.
+    if (!sameRows(next, last.current)) last.current = next;
+    return last.current;
     // `released` lets the held cards in.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rows, released]);
@@ -185,6 +214,40 @@ function useHeldWhileHidden<T>(value: T, shown: boolean): T {
   const [held, setHeld] = useState(value);
   if (shown && held !== value) setHeld(value);
   return shown ? value : held;
+}
+
+const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: AT_TOP };
+
+/**
+ * A component that always draws the latest `node`, itself one type for the page's whole life: the
+ * list keeps it mounted (an open filter menu stays open) and, as its props stay the same, a
+ * change of the header alone does not make the list draw its rows again.
+ */
+function useSlot(node: ReactNode): React.ComponentType {
+  const latest = useRef(node);
+  latest.current = node;
+  const [slot] = useState(() => {
+    const redraws = new Set<() => void>();
+    function Slot() {
+      const [, redraw] = useReducer((n: number) => n + 1, 0);
+      useLayoutEffect(() => {
+        redraws.add(redraw);
+        return () => void redraws.delete(redraw);
+      }, []);
+      return <>{latest.current}</>;
+    }
+    return { Slot, redraws };
+  });
+  useLayoutEffect(() => slot.redraws.forEach((redraw) => redraw()));
+  return slot.Slot;
+}
+
+/** A callback of one identity that calls the latest `callback`. */
+function useLatest(callback: (() => void) | undefined): (() => void) | undefined {
+  const latest = useRef(callback);
+  latest.current = callback;
+  const stable = useCallback(() => latest.current?.(), []);
+  return callback === undefined ? undefined : stable;
 }
 
 export const REFRESH_FAILED = 'The lists could not be refreshed. Please try again later.';
@@ -224,9 +287,7 @@ export function BoardPage({
   const shownRows = useHeldWhileHidden(rows, useIsFocused());
   const fresh = useNewListings(shownRows, list);
   const noun = NOUNS[current];
-  // An element, not a component: a new one each render would remount the filter bar, closing
-  // its open menu whenever a live reload arrives.
-  const header = (
+  const header = useSlot(
     <>
       <BoardTabs current={current} />
       {Platform.OS === 'web' && (
@@ -235,8 +296,10 @@ export function BoardPage({
         </View>
       )}
       {filter}
-    </>
+    </>,
   );
+  const onRefresh = useCallback(() => void reload(), [reload]);
+  const endReached = useLatest(onEndReached);
   return (
     <ScreenFrame bar="board" background={colors.pink} fab={<CreateButton />}>
       {noun !== undefined && (
@@ -245,7 +308,7 @@ export function BoardPage({
       <FlatList
         ref={list}
         data={fresh.shown}
-        maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: AT_TOP }}
+        maintainVisibleContentPosition={KEEP_POSITION}
         onScroll={fresh.onScroll}
         scrollEventThrottle={50}
         renderItem={renderRow}
@@ -253,11 +316,11 @@ export function BoardPage({
         ListHeaderComponent={header}
         ListFooterComponent={PageEnd}
         refreshing={refreshing}
-        onRefresh={() => void reload()}
+        onRefresh={onRefresh}
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         windowSize={5}
-        onEndReached={onEndReached}
+        onEndReached={endReached}
         onEndReachedThreshold={1}
         style={styles.page}
       />
