@@ -53,8 +53,9 @@ describe('e-mail through SMTP', () => {
       assert.match(raw, /text\/html/);
       assert.match(raw, /Offer: Sunhen Large White, 20 cases of 15 dozen/);
       assert.match(raw, /From March 05, 2099 to March 20, 2099/);
-      assert.match(raw, /Open Clutchbay: https:\/\/board\.clutchbay\.test\//);
-      assert.match(raw, /<a href=3D"https:\/\/board\.clutchbay\.test\/">/);
+      const link = `https://board.clutchbay.test/?listing=3D${String(saved.json.data)}`;
+      assert.ok(raw.includes(`Open Clutchbay: ${link}`), 'the text links the listing');
+      assert.ok(raw.includes(`<a href=3D"${link}">`), 'the HTML links the listing');
       assert.doesNotMatch(raw, /Dana Miller|303-555|dana@example|Sunhen of Denver/);
     } finally {
       emma.close();
