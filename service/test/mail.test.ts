@@ -53,9 +53,10 @@ describe('e-mail through SMTP', () => {
       assert.match(raw, /text\/html/);
       assert.match(raw, /Offer: Sunhen Large White, 20 cases of 15 dozen/);
       assert.match(raw, /From March 05, 2099 to March 20, 2099/);
-      const link = `https://board.clutchbay.test/?listing=3D${String(saved.json.data)}`;
-      assert.ok(raw.includes(`Open Clutchbay: ${link}`), 'the text links the listing');
-      assert.ok(raw.includes(`<a href=3D"${link}">`), 'the HTML links the listing');
+      // The parts' encodings differ: "=" may come quoted-printable as "=3D".
+      const link = `https://board\\.clutchbay\\.test/\\?listing=(3D)?${String(saved.json.data)}`;
+      assert.match(raw, new RegExp(`^Open Clutchbay: ${link}\\r?$`, 'm'));
+      assert.match(raw, new RegExp(`<a href=3D"${link}">`));
       assert.doesNotMatch(raw, /Dana Miller|303-555|dana@example|Sunhen of Denver/);
     } finally {
       emma.close();
