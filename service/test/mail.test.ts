@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { configFromEnv } from '../src/config.ts';
+import { listingLink } from '../src/delivery/email.ts';
 import { type TestService, addProduct, newItem, startService, subscribe } from './helpers.ts';
 import { closedPort, smtpServer, unfold } from './smtp.ts';
 
@@ -61,6 +63,28 @@ describe('e-mail through SMTP', () => {
     } finally {
       emma.close();
     }
+  });
+});
+
+describe('the app address the e-mails link to', () => {
+  test('must be an http or https address, or the service does not start', () => {
+    for (const [appUrl, ok] of [
+      ['https://board.clutchbay.test/app/', true],
+      ['http://127.0.0.1:8080/', true],
+      ['board.clutchbay.test', false],
+      ['javascript:alert(1)', false],
+    ] as const) {
+      const read = () => configFromEnv({ APP_URL: appUrl });
+      if (ok) assert.equal(read().appUrl, appUrl);
+      else assert.throws(read, /APP_URL must be an http or https address/);
+    }
+  });
+
+  test('keeps its own path and query in the listing link', () => {
+    assert.equal(
+      listingLink('https://board.clutchbay.test/app/?from=mail', 42),
+      'https://board.clutchbay.test/app/?from=mail&listing=42',
+    );
   });
 });
 

@@ -19,7 +19,7 @@ export function wants(choices: AlertChoices, kind: MemberMessage['kind']): boole
 }
 
 /** What a push carries beside its text: the listing, and for a reminder its one-tap actions. */
-export function pushData(message: MemberMessage): Record<string, string> | undefined {
+function pushData(message: MemberMessage): Record<string, string> | undefined {
   if (message.listingId === undefined) return undefined;
   const data: Record<string, string> = { listing: String(message.listingId) };
   if (message.kind === 'reminder') data.categoryId = reminderActions.category;
