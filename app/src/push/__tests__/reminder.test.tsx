@@ -63,9 +63,9 @@ describe("a reminder's banner", () => {
     server.route('extend-listing', held.route);
     showReminder();
     expect(
-      screen.getByText('Your offer of 20 cases of Sunhen Large White ends tomorrow'),
+      await screen.findByText('Your offer of 20 cases of Sunhen Large White ends tomorrow'),
     ).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Extend a week' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Extend a week' }));
     expect(await screen.findByTestId('Extend a week busy')).toBeTruthy();
     await waitFor(() => expect(actions()).toHaveLength(1));
     held.release();
@@ -75,7 +75,7 @@ describe("a reminder's banner", () => {
 
   it('Mark as sold asks first: Cancel sends nothing, confirming sends it and says so', async () => {
     showReminder();
-    fireEvent.press(screen.getByRole('button', { name: 'Mark as sold' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Mark as sold' }));
     const dialog = await screen.findByTestId('banner dialog');
     expect(
       within(dialog).getByText('Mark this offer as sold? It leaves the boards at once.'),
@@ -84,6 +84,8 @@ describe("a reminder's banner", () => {
     fireEvent.press(within(dialog).getByText('Cancel'));
     await waitFor(() => expect(screen.queryByTestId('banner dialog')).toBeNull());
     expect(actions()).toEqual([]);
+    // An answered banner goes; the next reminder brings its own.
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Mark as sold' })).toBeNull());
 
     act(() => foregroundHandler(reminder(2)));
     fireEvent.press(await screen.findByRole('button', { name: 'Mark as sold' }));
@@ -98,13 +100,13 @@ describe("a reminder's banner", () => {
   ])('says %s', async (_what, reply, text) => {
     server.route('extend-listing', reply);
     showReminder();
-    fireEvent.press(screen.getByRole('button', { name: 'Extend a week' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Extend a week' }));
     expect(await screen.findByText(text)).toBeTruthy();
   });
 
   it('looks for a listing it does not hold among the reloaded own lists, and says when it is not', async () => {
     showReminder(9);
-    fireEvent.press(screen.getByRole('button', { name: 'Extend a week' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Extend a week' }));
     expect(await screen.findByText(NOT_YOURS)).toBeTruthy();
     expect(server.paths()).toEqual(expect.arrayContaining(['available-mine', 'needed-mine']));
     expect(actions()).toEqual([]);
