@@ -52,7 +52,7 @@ test("an e-mail's link opens the listing for a member already signed in, and lea
   await expect.poll(() => new URL(page.url()).searchParams.has('listing')).toBe(false);
 });
 
-test('a signed-out member signs in first, then lands on the listing', async ({
+test('a signed-out member signs in first, even after a reload, then lands on the listing', async ({
   browser,
   service,
 }) => {
@@ -61,10 +61,15 @@ test('a signed-out member signs in first, then lands on the listing', async ({
   const page = await freshPage(browser);
   try {
     await page.goto(`/?listing=${id}`);
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    // The sign-in screen has its own address; the link waits in its query.
+    expect(new URL(page.url()).searchParams.get('listing')).toBe(String(id));
+    await page.reload();
     await page.getByLabel('Username / Email').fill('demo1');
     await page.getByLabel('Password', { exact: true }).fill(service.password);
     await page.getByRole('button', { name: 'Sign In' }).click();
     await expect(detailLine(page, company)).toBeVisible();
+    await expect.poll(() => new URL(page.url()).searchParams.has('listing')).toBe(false);
   } finally {
     await page.context().close();
   }

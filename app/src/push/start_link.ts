@@ -10,6 +10,13 @@ import { listingOf, openListing } from './open_listing';
 
 type Navigation = NavigationContainerRefWithCurrent<RootStackParamList>;
 
+let pending: string | undefined;
+
+/** The address's query while a start listing waits for the sign-in, so a reload keeps it. */
+export function pendingStartQuery(): string {
+  return pending === undefined ? '' : `?listing=${encodeURIComponent(pending)}`;
+}
+
 // Settles once a signed-in screen is in front: the stored key's board, or the one after sign-in.
 function signedInScreen(navigation: Navigation): Promise<void> {
   const showing = () => {
@@ -42,9 +49,11 @@ export async function openStartListing(
   if (text === undefined) return;
   const id = listingOf({ listing: text });
   if (id !== undefined) {
+    pending = text;
     const store = locator.get(AppStore);
     await when(() => store.auth !== '');
     await signedInScreen(navigation);
+    pending = undefined;
     await openListing(id, navigation);
   }
   forgetStartParameter('listing');

@@ -7,13 +7,13 @@ import { openMessaging } from '../messaging.native';
 const mockNotifications = {
   setNotificationCategoryAsync: jest.fn(async () => null),
   launch: null as NotificationResponse | null,
-  getLastNotificationResponse: jest.fn(() => mockNotifications.launch),
+  getLastNotificationResponse: jest.fn((): NotificationResponse | null => mockNotifications.launch),
   clearLastNotificationResponse: jest.fn(() => void (mockNotifications.launch = null)),
   responded: undefined as ((response: NotificationResponse) => void) | undefined,
   addNotificationResponseReceivedListener: jest.fn(
-    (listener: (response: NotificationResponse) => void) => {
+    (listener: (response: NotificationResponse) => void): { remove(): void } => {
       mockNotifications.responded = listener;
-      return { remove: () => (mockNotifications.responded = undefined) };
+      return { remove: (): void => void (mockNotifications.responded = undefined) };
     },
   ),
 };
