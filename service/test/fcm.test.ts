@@ -14,7 +14,7 @@ import {
   loadFcmSender,
 } from '../src/push/fcm.ts';
 import { guard } from './loopback_only.ts';
-import { FakeClock, addProduct, newItem, startService } from './helpers.ts';
+import { FakeClock, addProduct, newItem, startService, subscribe } from './helpers.ts';
 
 /** A clock that moves only when a test ends one of its waits. */
 class ManualClock implements Clock {
@@ -171,7 +171,17 @@ describe('Firebase Cloud Messaging sender', () => {
       );
       await service.app.services.alerts.idle();
       sent.length = 0;
-      assert.equal(await service.app.services.reminders.run(), 1);
+      // The web's stream is a device too: its banner shows the same actions.
+      const stream = await subscribe(`${service.url}/push/News`, seller);
+      try {
+        assert.equal(await service.app.services.reminders.run(), 1);
+        assert.deepEqual(await stream.next(), {
+          notification: { body: 'Your offer of 20 cases of Test Large White ends tomorrow' },
+          data: { listing: String(offer.json.data), categoryId: 'listing_reminder' },
+        });
+      } finally {
+        stream.close();
+      }
       assert.deepEqual(sent, [
         {
           token: 'seller-token',
