@@ -24,6 +24,7 @@ import { GestureRoot } from './platform/gesture_root';
 import { askNotificationPermissionOnce } from './push/permission';
 import { rootNavigation } from './navigation/root';
 import { startMessaging } from './push/start';
+import { openStartListing } from './push/start_link';
 import { Splash } from './screens/splash';
 import { locator } from './services/locator';
 import { AppStore } from './stores/app_store';
@@ -62,6 +63,8 @@ export function main(limitMs: number = START_LIMIT_MS): void {
   locator.register(AppStore, new AppStore());
   showFocusRing(colors.navy);
   keepAppShell();
+  // Read before the navigation, which rewrites the web's address, is drawn.
+  void openStartListing();
   registerRootComponent(Root);
   const fonts = Promise.resolve().then(loadFonts);
   void withinLimit(fonts, limitMs).then(() => runInAction(() => fontsReady.set(true)));

@@ -218,3 +218,13 @@ export const state = vocabulary<string>(
 
 /** The 51 state entries (50 states and DC), alphabetical by name. */
 export const states = state.entries;
+
+/**
+ * The reminder's one-tap actions: the push names the category (FCM data `categoryId` on Android,
+ * the APNs `category` on iOS), the phone registers it with these two actions.
+ */
+export const reminderActions = {
+  category: 'listing_reminder',
+  extend: 'extend_week',
+  markSold: 'mark_sold',
+} as const;

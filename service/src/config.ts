@@ -148,6 +148,21 @@ function seconds(name: string, text: string | undefined, fallback: number): numb
   return positiveInt(name, text, fallback) * 1000;
 }
 
+// Every e-mail's link is built on it: a typo must stop the start, not every message.
+function appAddress(text: string | undefined, fallback: string): string {
+  if (text === undefined) return fallback;
+  let protocol: string;
+  try {
+    protocol = new URL(text).protocol;
+  } catch {
+    protocol = '';
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new Error(`APP_URL must be an http or https address, got "${text}"`);
+  }
+  return text;
+}
+
 function optional(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
@@ -192,7 +207,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     },
     smtpUrl: optional(env.SMTP_URL),
     mailFrom: optional(env.MAIL_FROM) ?? 'clutchbay@localhost',
-    appUrl: optional(env.APP_URL) ?? `http://${host}:${port}/`,
+    appUrl: appAddress(optional(env.APP_URL), `http://${host}:${port}/`),
     quietMs: minutesOrNone('QUIET_MINUTES', env.QUIET_MINUTES, 10),
   };
 }

@@ -14,7 +14,7 @@ import {
   loadFcmSender,
 } from '../src/push/fcm.ts';
 import { guard } from './loopback_only.ts';
-import { addProduct, newItem, startService } from './helpers.ts';
+import { FakeClock, addProduct, newItem, startService, subscribe } from './helpers.ts';
 
 /** A clock that moves only when a test ends one of its waits. */
 class ManualClock implements Clock {
@@ -141,6 +141,55 @@ describe('Firebase Cloud Messaging sender', () => {
         [{ topic: 'News', notification: { body: 'Market closed on Monday' } }],
       );
       assert.deepEqual(await service.app.services.delivery.deviceTokens(buyerId), ['buyer-token']);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test("a reminder reaches the owner's phone with the listing and the category of its actions", async (t) => {
+    const sent: FcmMessage[] = [];
+    t.mock.method(Messaging.prototype, 'send', async (message: FcmMessage) => {
+      sent.push(message);
+      return 'projects/clutchbay-test/messages/2';
+    });
+    const clock = new FakeClock(new Date(2099, 2, 19, 12).getTime());
+    const service = await startService({ firebaseCredentials: credentials }, { clock });
+    try {
+      await service.addMember('seller');
+      const seller = await service.signIn('seller');
+      await service.post('register-device', {
+        key: seller,
+        token: 'seller-token',
+        platform: 'ios',
+      });
+      const offer = await service.post(
+        'offer',
+        newItem(await addProduct(service), seller, {
+          from: '2099-03-19T00:00:00.000',
+          to: '2099-03-20T00:00:00.000',
+        }),
+      );
+      await service.app.services.alerts.idle();
+      sent.length = 0;
+      // The web's stream is a device too: its banner shows the same actions.
+      const stream = await subscribe(`${service.url}/push/News`, seller);
+      try {
+        assert.equal(await service.app.services.reminders.run(), 1);
+        assert.deepEqual(await stream.next(), {
+          notification: { body: 'Your offer of 20 cases of Test Large White ends tomorrow' },
+          data: { listing: String(offer.json.data), categoryId: 'listing_reminder' },
+        });
+      } finally {
+        stream.close();
+      }
+      assert.deepEqual(sent, [
+        {
+          token: 'seller-token',
+          notification: { body: 'Your offer of 20 cases of Test Large White ends tomorrow' },
+          data: { listing: String(offer.json.data), categoryId: 'listing_reminder' },
+          apns: { payload: { aps: { category: 'listing_reminder' } } },
+        },
+      ]);
     } finally {
       await service.close();
     }

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { configFromEnv } from '../src/config.ts';
+import { listingLink } from '../src/delivery/email.ts';
 import { type TestService, addProduct, newItem, startService, subscribe } from './helpers.ts';
 import { closedPort, smtpServer, unfold } from './smtp.ts';
 
@@ -53,12 +55,36 @@ describe('e-mail through SMTP', () => {
       assert.match(raw, /text\/html/);
       assert.match(raw, /Offer: Sunhen Large White, 20 cases of 15 dozen/);
       assert.match(raw, /From March 05, 2099 to March 20, 2099/);
-      assert.match(raw, /Open Clutchbay: https:\/\/board\.clutchbay\.test\//);
-      assert.match(raw, /<a href=3D"https:\/\/board\.clutchbay\.test\/">/);
+      // The parts' encodings differ: "=" may come quoted-printable as "=3D".
+      const link = `https://board\\.clutchbay\\.test/\\?listing=(3D)?${String(saved.json.data)}`;
+      assert.match(raw, new RegExp(`^Open Clutchbay: ${link}\\r?$`, 'm'));
+      assert.match(raw, new RegExp(`<a href=3D"${link}">`));
       assert.doesNotMatch(raw, /Dana Miller|303-555|dana@example|Sunhen of Denver/);
     } finally {
       emma.close();
     }
+  });
+});
+
+describe('the app address the e-mails link to', () => {
+  test('must be an http or https address, or the service does not start', () => {
+    for (const [appUrl, ok] of [
+      ['https://board.clutchbay.test/app/', true],
+      ['http://127.0.0.1:8080/', true],
+      ['board.clutchbay.test', false],
+      ['javascript:alert(1)', false],
+    ] as const) {
+      const read = () => configFromEnv({ APP_URL: appUrl });
+      if (ok) assert.equal(read().appUrl, appUrl);
+      else assert.throws(read, /APP_URL must be an http or https address/);
+    }
+  });
+
+  test('keeps its own path and query in the listing link', () => {
+    assert.equal(
+      listingLink('https://board.clutchbay.test/app/?from=mail', 42),
+      'https://board.clutchbay.test/app/?from=mail&listing=42',
+    );
   });
 });
 

@@ -46,10 +46,19 @@ export function listAgain(item: Item, key: string): Item {
   return copy;
 }
 
-function failureText(failure: unknown): string {
+/** What the member is told when extending or marking as sold failed. */
+export function endingFailureText(failure: unknown): string {
   if (failure instanceof RefusedError || failure instanceof LoadError) return failure.message;
   return saveFailureMessage(failure);
 }
+
+/** The question before "Mark as sold": the listing leaves the boards at once. */
+export const soldQuestion = (noun: 'offer' | 'request') =>
+  `Mark this ${noun} as sold? It leaves the boards at once.`;
+
+export const extendedText = (noun: 'offer' | 'request') =>
+  `Your ${noun} has been extended by a week.`;
+export const soldText = (noun: 'offer' | 'request') => `Your ${noun} has been marked as sold.`;
 
 /**
  * The owner's moves on a listing's end: "Extend a week" and "Mark as sold" (once confirmed) while
@@ -76,7 +85,7 @@ export function ListingActions({
     try {
       await action();
     } catch (failure) {
-      setProblem(failureText(failure));
+      setProblem(endingFailureText(failure));
       return;
     }
     showBanner(done);
@@ -100,12 +109,7 @@ export function ListingActions({
           <>
             <SmallButton
               label="Extend a week"
-              onPress={() =>
-                run(
-                  () => app.extendListing(item, kind),
-                  `Your ${noun} has been extended by a week.`,
-                )
-              }
+              onPress={() => run(() => app.extendListing(item, kind), extendedText(noun))}
             />
             <SmallButton
               label="Mark as sold"
@@ -116,10 +120,7 @@ export function ListingActions({
                   setAsking(true);
                 });
                 if (confirmed) {
-                  await run(
-                    () => app.markSold(item, kind),
-                    `Your ${noun} has been marked as sold.`,
-                  );
+                  await run(() => app.markSold(item, kind), soldText(noun));
                 }
               }}
             />
@@ -133,7 +134,7 @@ export function ListingActions({
       )}
       {asking && (
         <ConfirmDialog
-          question={`Mark this ${noun} as sold? It leaves the boards at once.`}
+          question={soldQuestion(noun)}
           confirm="Mark as sold"
           testID="sold dialog"
           onAnswer={(confirmed) => {

@@ -23,6 +23,7 @@ import { Offer } from '../screens/offer';
 import { Privacy } from '../screens/privacy';
 import { Request } from '../screens/request';
 import { Terms } from '../screens/terms';
+import { pendingStartQuery } from '../push/start_link';
 import { colors } from '../theme';
 import { fadeOptions } from './fade';
 import type { RootStackParamList, ScreenName } from './routes';
@@ -51,14 +52,16 @@ export const screenPaths: Record<ScreenName, string> = {
 /**
  * Browser history follows the stack so the back button pops one screen. Paths name the screen
  * only: params are live objects and must never reach the URL, and no URL is turned back into a
- * screen, so a reload starts at the root.
+ * screen, so a reload starts at the root. A listing link waiting for the sign-in stays in the
+ * query, so a reload of the sign-in screen still opens it.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   getStateFromPath: () => undefined,
   getPathFromState: (state) => {
     const route = findFocusedRoute(state);
-    return route === undefined ? '/' : `/${screenPaths[route.name as ScreenName]}`;
+    const path = route === undefined ? '/' : `/${screenPaths[route.name as ScreenName]}`;
+    return path + pendingStartQuery();
   },
 };
 

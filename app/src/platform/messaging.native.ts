@@ -1,10 +1,48 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import type { onMessage as OnMessage } from '@react-native-firebase/messaging';
-import type { DeviceToken, Messaging, PushMessage } from './messaging';
+import type { NotificationResponse } from 'expo-notifications';
+import { reminderActions } from '@clutchbay/market';
+import type { DeviceToken, Messaging, NotificationAction, PushMessage } from './messaging';
 
 type MessagingModule = typeof import('@react-native-firebase/messaging');
 type RemoteMessage = Parameters<Parameters<typeof OnMessage>[1]>[0];
 type FirebaseMessaging = ReturnType<MessagingModule['getMessaging']>;
+type NotificationsModule = typeof import('expo-notifications');
+
+const actionOf: Record<string, NotificationAction> = {
+  [reminderActions.extend]: 'extend',
+  [reminderActions.markSold]: 'markSold',
+};
+
+// The reminder's buttons; the push names the category (Android reads it from the data, iOS
+// from the APNs payload). Marking as sold cannot be undone: iOS asks to unlock first.
+function registerReminderActions(notifications: NotificationsModule): Promise<unknown> {
+  return notifications.setNotificationCategoryAsync(reminderActions.category, [
+    { identifier: reminderActions.extend, buttonTitle: 'Extend a week' },
+    {
+      identifier: reminderActions.markSold,
+      buttonTitle: 'Mark as sold',
+      options: { isDestructive: true, isAuthenticationRequired: true },
+    },
+  ]);
+}
+
+/** Our action and the message it was chosen on; undefined for a plain tap or another's button. */
+function chosenAction(
+  response: NotificationResponse,
+): [NotificationAction, PushMessage] | undefined {
+  const action = actionOf[response.actionIdentifier];
+  if (action === undefined) return undefined;
+  const content = response.notification.request.content;
+  const data = Object.entries(content.data ?? {}).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string',
+  );
+  const message: PushMessage = {
+    notification: content.body === null ? {} : { body: content.body },
+  };
+  if (data.length > 0) message.data = Object.fromEntries(data);
+  return [action, message];
+}
 
 // Only the body and text data are passed on, so nothing above this layer depends on the
 // platform's message type.
@@ -36,7 +74,9 @@ const device = (token: string): DeviceToken => ({
 });
 
 export function openMessaging(): Messaging {
-  let loaded: { api: MessagingModule; messaging: FirebaseMessaging } | undefined;
+  let loaded:
+    | { api: MessagingModule; messaging: FirebaseMessaging; notifications: NotificationsModule }
+    | undefined;
   const ready = () => {
     if (loaded === undefined) throw new Error('push messaging is not initialised');
     return loaded;
@@ -50,9 +90,11 @@ export function openMessaging(): Messaging {
       const { getApp } =
         require('@react-native-firebase/app') as typeof import('@react-native-firebase/app');
       const api = require('@react-native-firebase/messaging') as MessagingModule;
+      const notifications = require('expo-notifications') as NotificationsModule;
       /* eslint-enable @typescript-eslint/no-require-imports */
       // The native side creates the default app from the platform's Firebase configuration.
-      loaded = { api, messaging: api.getMessaging(getApp()) };
+      loaded = { api, messaging: api.getMessaging(getApp()), notifications };
+      await registerReminderActions(notifications);
     }
     return loaded;
   };
@@ -92,6 +134,21 @@ export function openMessaging(): Messaging {
     onNotificationOpenedApp: (listener) => {
       const { api, messaging } = ready();
       return api.onNotificationOpenedApp(messaging, (message) => listener(toPushMessage(message)));
+    },
+    onNotificationAction: (listener) => {
+      const { notifications } = ready();
+      const tell = (response: NotificationResponse) => {
+        const chosen = chosenAction(response);
+        if (chosen !== undefined) listener(...chosen);
+      };
+      // A button that started the app was chosen before anyone listened; told once.
+      const launch = notifications.getLastNotificationResponse();
+      if (launch !== null) {
+        notifications.clearLastNotificationResponse();
+        tell(launch);
+      }
+      const subscription = notifications.addNotificationResponseReceivedListener(tell);
+      return () => subscription.remove();
     },
     // Phones hear of listings by their pushes in the foreground and on coming back.
     onListingEvents: () => () => {},

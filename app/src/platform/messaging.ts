@@ -31,6 +31,10 @@ export interface ListingEventListener {
   onReconnect(): void;
 }
 
+/** A button on a reminder notification: extend the listing a week, or mark it as sold. */
+export type NotificationAction = 'extend' | 'markSold';
+export type NotificationActionListener = (action: NotificationAction, message: PushMessage) => void;
+
 export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
 export type MessageListener = (message: PushMessage) => void;
 export type Unsubscribe = () => void;
@@ -48,6 +52,11 @@ export interface Messaging {
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void;
   onMessage(listener: MessageListener): Unsubscribe;
   onNotificationOpenedApp(listener: MessageListener): Unsubscribe;
+  /**
+   * A button the member chose on a notification (phones; the web has none, its banner carries
+   * them). The buttons themselves are registered by `initialise`.
+   */
+  onNotificationAction(listener: NotificationActionListener): Unsubscribe;
   /** Listing events of the member's stream (the web's); phones have none and never call it. */
   onListingEvents(listener: ListingEventListener): Unsubscribe;
 }

@@ -346,6 +346,8 @@ export function createWebMessaging(options: WebMessagingOptions): WebMessaging {
     },
     onMessage: (listener) => listen(foreground, listener),
     onNotificationOpenedApp: (listener) => listen(opened, listener),
+    // The web's banner carries the reminder's buttons.
+    onNotificationAction: () => () => {},
     onListingEvents(listener) {
       listingListeners.add(listener);
       return () => void listingListeners.delete(listener);

@@ -1,10 +1,11 @@
 import { Platform } from 'react-native';
 
 import { showBanner } from '../components/banner';
-import type { PushMessage } from '../platform/messaging';
+import type { NotificationAction, PushMessage } from '../platform/messaging';
 import { locator } from '../services/locator';
 import { AppStore } from '../stores/app_store';
 import { listingOf, openListing } from './open_listing';
+import { isReminder, reminderBannerActions, runReminderAction } from './reminder';
 
 // The platform may run this with no screen or store, so it touches only the message and the log.
 export async function _messageHandler(message: PushMessage): Promise<void> {
@@ -23,7 +24,12 @@ export function foregroundHandler(message: PushMessage): void {
   if (body === '') return;
   const id = listingOf(message.data);
   if (id !== undefined && Platform.OS !== 'web') void reloadBoardOf(id);
-  showBanner(body, id === undefined ? undefined : () => void openListing(id));
+  if (id === undefined) {
+    showBanner(body);
+    return;
+  }
+  const actions = isReminder(message.data) ? reminderBannerActions(id) : undefined;
+  showBanner(body, () => void openListing(id), actions);
 }
 
 // Phones have no listing events: a push about a listing is their news that a board moved.
@@ -40,4 +46,10 @@ export function openedAppHandler(message: PushMessage): void {
   console.log('Message clicked!');
   const id = listingOf(message.data);
   if (id !== undefined) void openListing(id);
+}
+
+/** A button chosen on a reminder notification: the same action as the banner's. */
+export function notificationActionHandler(action: NotificationAction, message: PushMessage): void {
+  const id = listingOf(message.data);
+  if (id !== undefined) void runReminderAction(id, action);
 }

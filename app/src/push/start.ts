@@ -2,7 +2,12 @@ import { openMessaging, type DeviceToken, type Messaging } from '../platform/mes
 import { locator } from '../services/locator';
 import { AppStore } from '../stores/app_store';
 import { registerDevice } from '../stores/device_registration';
-import { _messageHandler, foregroundHandler, openedAppHandler } from './handlers';
+import {
+  _messageHandler,
+  foregroundHandler,
+  notificationActionHandler,
+  openedAppHandler,
+} from './handlers';
 
 export const PUSH_TOPIC = 'News';
 export const PUSH_START_LIMIT_MS = 10_000;
@@ -50,6 +55,7 @@ async function subscribeAndListen(push: Messaging, limitMs: number): Promise<voi
   runStep('background handler', () => push.setBackgroundMessageHandler(_messageHandler));
   runStep('foreground listener', () => void push.onMessage(foregroundHandler));
   runStep('opened-app listener', () => void push.onNotificationOpenedApp(openedAppHandler));
+  runStep('notification actions', () => void push.onNotificationAction(notificationActionHandler));
   runStep(
     'listing events',
     () =>

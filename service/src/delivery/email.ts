@@ -29,7 +29,14 @@ function listingLines(listing: Listing, product: Product): string[] {
   return lines;
 }
 
-/** A short text-and-HTML message: the line itself, the listing, and a link to the app. */
+/** The app's address that opens listing `id` once the member is signed in. */
+export function listingLink(appUrl: string, id: number): string {
+  const url = new URL(appUrl);
+  url.searchParams.set('listing', String(id));
+  return url.href;
+}
+
+/** A short text-and-HTML message: the line itself, the listing, and a link to it in the app. */
 export function composeMail(
   to: string,
   message: MemberMessage,
@@ -37,17 +44,18 @@ export function composeMail(
   appUrl: string,
 ): Mail {
   const lines = listing ? listingLines(listing.listing, listing.product) : [];
+  const link = listing ? listingLink(appUrl, listing.listing.id) : appUrl;
   const text = [
     message.text,
     '',
     ...lines,
     ...(lines.length ? [''] : []),
-    `Open Clutchbay: ${appUrl}`,
+    `Open Clutchbay: ${link}`,
   ];
   const html = [
     `<p>${escape(message.text)}</p>`,
     ...(lines.length ? [`<p>${lines.map(escape).join('<br>')}</p>`] : []),
-    `<p><a href="${escape(appUrl)}">Open Clutchbay</a></p>`,
+    `<p><a href="${escape(link)}">Open Clutchbay</a></p>`,
   ];
   return { to, subject: message.text, text: text.join('\n'), html: html.join('\n') };
 }

@@ -3,6 +3,7 @@ import type { DeviceSender } from '../push/fcm.ts';
 import { type Log, messageJson } from '../push/sender.ts';
 import { memberChannel } from '../push/topics.ts';
 import { notifyBy } from '../codes.ts';
+import { reminderActions } from '@clutchbay/market';
 import type { AlertChoices } from './alert_choices.ts';
 import { composeMail } from './email.ts';
 import type { Mailer } from './mailer.ts';
@@ -15,6 +16,14 @@ export function wants(choices: AlertChoices, kind: MemberMessage['kind']): boole
   if (kind === 'new-offer') return choices.newOffers;
   if (kind === 'new-request') return choices.newRequests;
   return true;
+}
+
+/** What a push carries beside its text: the listing, and for a reminder its one-tap actions. */
+function pushData(message: MemberMessage): Record<string, string> | undefined {
+  if (message.listingId === undefined) return undefined;
+  const data: Record<string, string> = { listing: String(message.listingId) };
+  if (message.kind === 'reminder') data.categoryId = reminderActions.category;
+  return data;
 }
 
 export interface DeliveryChannels {
@@ -59,8 +68,7 @@ export class MemberDelivery implements MemberNotifier {
   }
 
   private async push(memberId: number, message: MemberMessage): Promise<void> {
-    const data =
-      message.listingId === undefined ? undefined : { listing: String(message.listingId) };
+    const data = pushData(message);
     const sends: Promise<void>[] = [
       this.channels.bus.publish(memberChannel(memberId), messageJson(message.text, data)),
     ];

@@ -10,6 +10,8 @@ export interface FcmMessage {
   notification: { body: string };
   /** Firebase carries only text values here. */
   data?: Record<string, string>;
+  /** iOS shows a category's actions from here; Android's app reads `data.categoryId`. */
+  apns?: { payload: { aps: { category: string } } };
 }
 
 export type FcmSend = (message: FcmMessage) => Promise<string>;
@@ -63,6 +65,8 @@ export function buildMessage(
 ): FcmMessage {
   const message: FcmMessage = { topic, notification: { body } };
   if (data !== undefined && Object.keys(data).length > 0) message.data = { ...data };
+  const category = data?.categoryId;
+  if (category !== undefined) message.apns = { payload: { aps: { category } } };
   return message;
 }
 

@@ -1,6 +1,23 @@
 import { DeviceEventEmitter, Platform, TurboModuleRegistry } from 'react-native';
-import type { PushMessage } from '../messaging';
+import type { NotificationResponse } from 'expo-notifications';
+import type { NotificationAction, PushMessage } from '../messaging';
 import { openMessaging } from '../messaging.native';
+
+// expo-notifications' native side, faked at its JS surface: what the system would tell.
+const mockNotifications = {
+  setNotificationCategoryAsync: jest.fn(async () => null),
+  launch: null as NotificationResponse | null,
+  getLastNotificationResponse: jest.fn((): NotificationResponse | null => mockNotifications.launch),
+  clearLastNotificationResponse: jest.fn(() => void (mockNotifications.launch = null)),
+  responded: undefined as ((response: NotificationResponse) => void) | undefined,
+  addNotificationResponseReceivedListener: jest.fn(
+    (listener: (response: NotificationResponse) => void): { remove(): void } => {
+      mockNotifications.responded = listener;
+      return { remove: (): void => void (mockNotifications.responded = undefined) };
+    },
+  ),
+};
+jest.mock('expo-notifications', () => mockNotifications);
 
 // The platform's native modules, faked where the Firebase package reaches them; everything above
 // (the package's JS and ours) runs for real.
@@ -48,6 +65,46 @@ jest
 const fromFirebase = (event: string, message: object) =>
   DeviceEventEmitter.emit(`rnfb_messaging_${event}`, message);
 const full = { notification: { title: 'Clutchbay', body: 'New offer' }, data: { listing: '7' } };
+
+const response = (actionIdentifier: string, listing: string) =>
+  ({
+    actionIdentifier,
+    notification: {
+      request: { content: { body: 'Your offer ends tomorrow', data: { listing, extra: 3 } } },
+    },
+  }) as unknown as NotificationResponse;
+
+describe("a reminder notification's buttons", () => {
+  it('are registered at initialise; the one that started the app and later ones are told once', async () => {
+    mockNotifications.launch = response('mark_sold', '7');
+    const messaging = openMessaging();
+    await messaging.initialise();
+    expect(mockNotifications.setNotificationCategoryAsync).toHaveBeenCalledWith(
+      'listing_reminder',
+      [
+        { identifier: 'extend_week', buttonTitle: 'Extend a week' },
+        expect.objectContaining({ identifier: 'mark_sold', buttonTitle: 'Mark as sold' }),
+      ],
+    );
+    const chosen: [NotificationAction, PushMessage][] = [];
+    const stop = messaging.onNotificationAction((action, message) =>
+      chosen.push([action, message]),
+    );
+    mockNotifications.responded!(response('extend_week', '8'));
+    // A plain tap is the opened-app path's; another's identifier is not ours.
+    mockNotifications.responded!(response('expo.modules.notifications.actions.DEFAULT', '9'));
+    mockNotifications.responded!(response('reply', '9'));
+    stop();
+    expect(mockNotifications.responded).toBeUndefined();
+    // Told once: listening again does not bring the launch back.
+    messaging.onNotificationAction(() => chosen.push(['extend', {}]));
+    const told = { notification: { body: 'Your offer ends tomorrow' } };
+    expect(chosen).toEqual([
+      ['markSold', { ...told, data: { listing: '7' } }],
+      ['extend', { ...told, data: { listing: '8' } }],
+    ]);
+  });
+});
 
 describe('before initialise', () => {
   it.each<[string, (m: ReturnType<typeof openMessaging>) => unknown]>([

@@ -26,6 +26,7 @@ function fakeMessaging(initialise: () => Promise<void>, subscribe: () => Promise
     setBackgroundMessageHandler: (handler) => step('background', handler),
     onMessage: (listener) => (step('foreground', listener), () => {}),
     onNotificationOpenedApp: (listener) => (step('opened', listener), () => {}),
+    onNotificationAction: () => () => {},
     onListingEvents: () => () => {},
   };
   return { messaging, calls };
