@@ -3,13 +3,11 @@ import { after, before, describe, test } from 'node:test';
 import { cliActor } from '../src/operations/audit.ts';
 import { takeDown } from '../src/operations/moderation.ts';
 import {
-  type TestDatabase,
   type TestService,
   addProduct,
-  freshDatabase,
   newItem,
   newRequestItem,
-  startService,
+  startPair,
   subscribe,
 } from './helpers.ts';
 
@@ -21,7 +19,7 @@ interface ListingEvent {
 }
 
 describe('listing events on members’ streams', () => {
-  let database: TestDatabase;
+  let pair: Awaited<ReturnType<typeof startPair>>;
   let a: TestService;
   let b: TestService;
   let productId: number;
@@ -34,19 +32,14 @@ describe('listing events on members’ streams', () => {
   };
 
   before(async () => {
-    database = await freshDatabase();
-    a = await startService({ databaseUrl: database.url });
-    b = await startService({ databaseUrl: database.url });
+    pair = await startPair();
+    ({ a, b } = pair);
     await a.addMember('dana');
     await a.addMember('sam');
     productId = await addProduct(a);
     dana = await a.signIn('dana');
   });
-  after(async () => {
-    await a.close();
-    await b.close();
-    await database.drop();
-  });
+  after(() => pair.close());
 
   test('every change made on one instance reaches a stream on the other, by id, in seq order', async () => {
     // Sam reads on instance b; Dana changes her listings on a, and one is taken down by an operator.
