@@ -218,3 +218,17 @@ export const state = vocabulary<string>(
 
 /** The 51 state entries (50 states and DC), alphabetical by name. */
 export const states = state.entries;
+
+/** The listing's coded members, each with the table its codes come from. */
+export const listingCodes = {
+  shipping,
+  packaging,
+  size,
+  carton,
+  cartonCount,
+  grade,
+  code,
+  codeDuration,
+  caseSize,
+  contact,
+} as const;
