@@ -14,6 +14,21 @@ const stylesheetFile = path.join(
   'console.css',
 );
 
+/**
+ * Pages drawn here and nothing else: no script at all, styles from our own sheet only, forms back
+ * to this service only.
+ */
+function policy(images: boolean): string {
+  return [
+    "default-src 'none'",
+    "style-src 'self'",
+    ...(images ? ["img-src 'self'"] : []),
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
+
 export interface PageGroup {
   /** The folder of the group's templates, its `layout.eta` among them. */
   views: string;
@@ -22,8 +37,10 @@ export interface PageGroup {
   formBodyLimit: number;
   csrfCookie: string;
   csrfCookieOptions: CookieSerializeOptions;
-  /** Set on every answer of the group. */
-  headers: Readonly<Record<string, string>>;
+  /** Whether its pages show images of this service (the console's logos). */
+  images: boolean;
+  /** Set on every answer of the group besides its policy and `no-store`. */
+  headers?: Readonly<Record<string, string>>;
   /** Where the group serves the one stylesheet, e.g. `/console.css`. */
   stylesheetPath: string;
 }
@@ -59,8 +76,13 @@ export async function registerPageGroup(scope: FastifyInstance, group: PageGroup
     if (request.method !== 'POST') return done();
     scope.csrfProtection(request, reply, done);
   });
+  const headers = {
+    'Content-Security-Policy': policy(group.images),
+    'Cache-Control': 'no-store',
+    ...group.headers,
+  };
   scope.addHook('onSend', async (_request, reply) => {
-    for (const [name, value] of Object.entries(group.headers)) reply.header(name, value);
+    for (const [name, value] of Object.entries(headers)) reply.header(name, value);
   });
   scope.get(group.stylesheetPath, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').send(stylesheet),

@@ -17,16 +17,6 @@ import { SESSION_COOKIE, signinRoutes } from './signin.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-/** Pages drawn here and nothing else: no script at all, styles from our own sheet only. */
-const POLICY = [
-  "default-src 'none'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-  "base-uri 'none'",
-].join('; ');
-
 /** A console session ends twelve hours after sign-in however busy it is. */
 const SESSION_MAX_MS = 12 * 60 * 60 * 1000;
 
@@ -89,7 +79,7 @@ export async function consoleRoutes(app: FastifyInstance, context: ConsoleContex
         formBodyLimit: 64 * 1024,
         csrfCookie: 'cb_console_csrf',
         csrfCookieOptions: { signed: true, httpOnly: true, sameSite: 'strict', path: '/console' },
-        headers: { 'Content-Security-Policy': POLICY, 'Cache-Control': 'no-store' },
+        images: true,
         stylesheetPath: '/console.css',
       });
       await scope.register(fastifyMultipart, {

@@ -8,15 +8,6 @@ import { registerPageGroup } from '../page_group.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-/** No script at all, styles from our own sheet only, forms back to this service only. */
-const POLICY = [
-  "default-src 'none'",
-  "style-src 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-  "base-uri 'none'",
-].join('; ');
-
 const TOO_MANY = 'Too many attempts, please try again later';
 const text = { type: 'string', maxLength: PASSWORD_MAX + 1 } as const;
 const params = {
@@ -57,12 +48,9 @@ export async function welcomeRoutes(app: FastifyInstance, services: Services): P
         formBodyLimit: 16 * 1024,
         csrfCookie: 'cb_welcome_csrf',
         csrfCookieOptions: { httpOnly: true, sameSite: 'strict', path: '/welcome' },
-        headers: {
-          'Content-Security-Policy': POLICY,
-          'Cache-Control': 'no-store',
-          // The token is in the address: nothing linked from here may be told it.
-          'Referrer-Policy': 'no-referrer',
-        },
+        images: false,
+        // The token is in the address: nothing linked from here may be told it.
+        headers: { 'Referrer-Policy': 'no-referrer' },
         stylesheetPath: '/welcome.css',
       });
       scope.setErrorHandler(async (error: FastifyError, request, reply) => {
