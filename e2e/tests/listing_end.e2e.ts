@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { midnightInDays } from '@clutchbay/market';
-import { listingBody } from '@clutchbay/market/fixtures';
 import { expect, test } from '../fixtures';
+import { journeyOffer } from '../offers';
 import type { Service } from '../service';
 
 // demo3 owns no seeded listings: what it marks sold changes no board the other journeys read.
@@ -19,20 +18,10 @@ async function publish(service: Service): Promise<string> {
   const numberOfCases = 100 + Math.floor(Math.random() * 800);
   const answer = await service.api(
     'offer',
-    listingBody('offer', {
-      from: midnightInDays(0),
-      to: midnightInDays(7),
+    journeyOffer(key, 'Ending', {
       productId: products[0].id,
       size: 1,
       numberOfCases,
-      name: 'Ending Journey',
-      city: 'Eggton',
-      state: 'OH',
-      zip: '43004',
-      company: 'Journey Farms',
-      phone: '555-0100',
-      email: 'ending.journey@example.com',
-      key,
     }),
   );
   expect(answer).toMatchObject({ status: 200, json: { success: true } });

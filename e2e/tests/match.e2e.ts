@@ -1,6 +1,6 @@
 import { displayDay, midnightInDays } from '@clutchbay/market';
-import { listingBody } from '@clutchbay/market/fixtures';
 import { expect, test } from '../fixtures';
+import { journeyOffer } from '../offers';
 
 // Local midnight `offset` days from today, as the app's date fields write it, and as shown.
 function day(offset: number): { text: string; shown: string } {
@@ -40,7 +40,7 @@ test("an offer matching demo2's request shows demo2 a match banner that opens th
   // Everything the request asks for; "Any" choices answered with a plain one.
   const answer = await service.api(
     'offer',
-    listingBody('offer', {
+    journeyOffer(sellerKey, 'Match', {
       from: from.text,
       to: day(7).text,
       shipping: 2,
@@ -52,14 +52,6 @@ test("an offer matching demo2's request shows demo2 a match banner that opens th
       grade: wanted.grade === 2 ? 0 : wanted.grade,
       caseSize: 1,
       numberOfCases,
-      name: 'Match Journey',
-      city: 'Eggton',
-      state: 'OH',
-      zip: '43004',
-      company: 'Journey Farms',
-      phone: '555-0100',
-      email: 'match.journey@example.com',
-      key: sellerKey,
     }),
   );
   expect(answer).toMatchObject({ status: 200, json: { success: true } });

@@ -1,7 +1,6 @@
 import type { Page, Request, Response } from '@playwright/test';
-import { midnightInDays } from '@clutchbay/market';
-import { listingBody } from '@clutchbay/market/fixtures';
 import { expect, test } from '../fixtures';
+import { journeyOffer } from '../offers';
 
 const isPushStream = (url: string) => new URL(url).pathname === '/push/News';
 
@@ -34,21 +33,11 @@ test('a new offer reaches another signed-in member as a banner that goes away', 
   const banner = page.getByTestId('banner').filter({ hasText: summary });
   const answer = await service.api(
     'offer',
-    listingBody('offer', {
-      from: midnightInDays(0),
-      to: midnightInDays(7),
+    journeyOffer(key, 'Push', {
       productId: products[0].id,
       size: 1,
       caseSize: 1,
       numberOfCases,
-      name: 'Push Journey',
-      city: 'Eggton',
-      state: 'OH',
-      zip: '43004',
-      company: 'Journey Farms',
-      phone: '555-0100',
-      email: 'push.journey@example.com',
-      key,
     }),
   );
   expect(answer).toMatchObject({ status: 200, json: { success: true } });
