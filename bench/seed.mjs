@@ -32,6 +32,26 @@ function listing(key, userId, productId, i, kind) {
   });
 }
 
+/** The i-th offer of a large board: its codes, quantity and franchisee spread out by `i`. */
+export function variedOffer(i, changes) {
+  return listingBody('offer', {
+    shipping: i % 3,
+    packaging: i % 2,
+    carton: i % 4,
+    cartonCount: i % 4,
+    grade: i % 3,
+    code: i % 2,
+    codeDuration: i % 3,
+    caseSize: i % 3,
+    numberOfCases: 1 + (i % 90),
+    name: `Member ${i}`,
+    company: `Sunhen franchise ${i}`,
+    email: `member${i}@example.com`,
+    contact: i % 3,
+    ...changes,
+  });
+}
+
 /** The service's per-member listing caps, lifted: a benchmark lists thousands for one member. */
 export const UNCAPPED_LISTINGS = {
   MAX_LISTINGS_PER_KIND: '1000000',

@@ -16,8 +16,8 @@ import pg from 'pg';
 import { tsImport } from 'tsx/esm/api';
 import { startService } from '../../scripts/service_process.mjs';
 import { loadSettings, post, postLoad } from '../lib.mjs';
+import { variedOffer } from '../seed.mjs';
 
-const { listingBody } = await tsImport('@clutchbay/market/fixtures', import.meta.url);
 const { midnightInDays } = await tsImport('@clutchbay/market', import.meta.url);
 // The service's own reading of a saved listing makes the rows, as a save through the API would.
 const { readListing } = await tsImport('../../service/src/listing_input.ts', import.meta.url);
@@ -57,26 +57,13 @@ async function start() {
 function offerRow(i, memberIds, productIds) {
   const input = readListing(
     'offer',
-    listingBody('offer', {
+    variedOffer(i, {
       from: midnightInDays(-5 + (i % 40)),
       to: midnightInDays(40 + (i % 60)),
-      shipping: i % 3,
       productId: productIds[i % productIds.length],
-      packaging: i % 2,
       size: Math.floor(i / 51) % 4,
-      carton: i % 4,
-      cartonCount: i % 4,
-      grade: i % 3,
-      code: i % 2,
-      codeDuration: i % 3,
-      caseSize: i % 3,
-      numberOfCases: 1 + (i % 90),
-      name: `Member ${i}`,
       city: CITIES[Math.floor(i / 204) % CITIES.length],
       state: STATES[i % STATES.length],
-      company: `Sunhen franchise ${i}`,
-      email: `member${i}@example.com`,
-      contact: i % 3,
     }),
   );
   if (input.error) throw new Error(`bench offer ${i} refused: ${input.error}`);

@@ -15,9 +15,8 @@ import zlib from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
 import { startService } from '../../scripts/service_process.mjs';
 import { loadSettings, post, postLoad } from '../lib.mjs';
-import { UNCAPPED_LISTINGS } from '../seed.mjs';
+import { UNCAPPED_LISTINGS, variedOffer } from '../seed.mjs';
 
-const { listingBody } = await tsImport('@clutchbay/market/fixtures', import.meta.url);
 const { midnightInDays } = await tsImport('@clutchbay/market', import.meta.url);
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -91,24 +90,11 @@ const warm = (url, body) => load(url, body, 1);
 
 /** The i-th seeded offer, as the app sends it. */
 function offer(i, products, key) {
-  return listingBody('offer', {
+  return variedOffer(i, {
     from: midnightInDays(-1),
     to: midnightInDays(30 + (i % 60)),
-    shipping: i % 3,
     productId: products[i % products.length].id,
-    packaging: i % 2,
     size: i % 4,
-    carton: i % 4,
-    cartonCount: i % 4,
-    grade: i % 3,
-    code: i % 2,
-    codeDuration: i % 3,
-    caseSize: i % 3,
-    numberOfCases: 1 + (i % 90),
-    name: `Member ${i}`,
-    company: `Sunhen franchise ${i}`,
-    email: `member${i}@example.com`,
-    contact: i % 3,
     key,
   });
 }
