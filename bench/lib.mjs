@@ -1,4 +1,7 @@
-// Shared pieces of the benchmarks: repeated measurement and the budget table.
+// Shared pieces of the benchmarks: repeated measurement, the budget table, the load generator.
+import os from 'node:os';
+import autocannon from 'autocannon';
+import { apiClient } from '../scripts/api_client.mjs';
 
 export const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 export const WARMUP = Number(process.env.BENCH_WARMUP ?? 1);
@@ -50,4 +53,38 @@ export function table(rows) {
     `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
     ...lines.map(render),
   ].join('\n');
+}
+
+/**
+ * The load generator's settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_WORKERS.
+ * autocannon parses answers in JavaScript; a few threads of it saturate long before the server
+ * does (7 left a bare server at 65 % of a core), so the load comes from all cores but one, up to 14.
+ */
+export const loadSettings = {
+  seconds: Number(process.env.BENCH_SECONDS ?? 10),
+  connections: Number(process.env.BENCH_CONNECTIONS ?? 50),
+  workers: Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(14, os.cpus().length - 1))),
+};
+
+/** One autocannon run of POSTs, on the settings above unless `options` says otherwise. */
+export function postLoad(options) {
+  return new Promise((resolve, reject) =>
+    autocannon(
+      {
+        method: 'POST',
+        duration: loadSettings.seconds,
+        connections: loadSettings.connections,
+        workers: loadSettings.workers,
+        ...options,
+      },
+      (error, result) => (error ? reject(error) : resolve(result)),
+    ),
+  );
+}
+
+/** A POST to the service's API; its parsed answer, or an error unless the status is 200. */
+export async function post(url, route, body) {
+  const answer = await apiClient(url).post(route, body);
+  if (answer.status !== 200) throw new Error(`${route} answered ${answer.status}: ${answer.text}`);
+  return answer.json;
 }

@@ -1,16 +1,22 @@
 // Fills a running service with listings through its own API, as members would.
 import { tsImport } from 'tsx/esm/api';
 import { apiClient } from '../scripts/api_client.mjs';
+import { post } from './lib.mjs';
 
 const { listingBody } = await tsImport('@clutchbay/market/fixtures', import.meta.url);
 
-async function post(url, path, body) {
-  const answer = await apiClient(url).post(path, body);
-  if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}`);
-  return answer.json;
-}
-
 export const signIn = (url, username, password) => apiClient(url).signIn(username, password);
+
+/** The contact block of every listing a benchmark makes. */
+export const BENCH_CONTACT = {
+  name: 'Bench Member',
+  city: 'Phoenix',
+  state: 'AZ',
+  zip: '85001',
+  company: 'Bench Eggs',
+  phone: '602-555-0100',
+  email: 'bench@example.com',
+};
 
 function listing(key, userId, productId, i, kind) {
   return listingBody(kind, {
@@ -21,14 +27,28 @@ function listing(key, userId, productId, i, kind) {
     size: i % 4,
     caseSize: i % 3,
     numberOfCases: 10 + (i % 50),
-    name: 'Bench Member',
-    city: 'Phoenix',
-    state: 'AZ',
-    zip: '85001',
-    company: 'Bench Eggs',
-    phone: '602-555-0100',
-    email: 'bench@example.com',
+    ...BENCH_CONTACT,
     key,
+  });
+}
+
+/** The i-th offer of a large board: its codes, quantity and franchisee spread out by `i`. */
+export function variedOffer(i, changes) {
+  return listingBody('offer', {
+    shipping: i % 3,
+    packaging: i % 2,
+    carton: i % 4,
+    cartonCount: i % 4,
+    grade: i % 3,
+    code: i % 2,
+    codeDuration: i % 3,
+    caseSize: i % 3,
+    numberOfCases: 1 + (i % 90),
+    name: `Member ${i}`,
+    company: `Sunhen franchise ${i}`,
+    email: `member${i}@example.com`,
+    contact: i % 3,
+    ...changes,
   });
 }
 

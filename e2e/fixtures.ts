@@ -4,6 +4,8 @@ import { serviceFromEnv, type Service } from './service';
 type Fixtures = {
   service: Service;
   signIn: (page: Page, username?: string) => Promise<void>;
+  /** Another member's phone: a context of its own, so one member's stored key never signs in the other. */
+  secondPage: Page;
 };
 
 // Any uncaught error, unhandled rejection or blocked resource in the page fails the journey.
@@ -25,6 +27,11 @@ export const test = base.extend<Fixtures>({
     });
     await use(page);
     expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+  secondPage: async ({ browser }, use) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await use(await context.newPage());
+    await context.close();
   },
   signIn: async ({ service }, use) => {
     await use(async (page, username = 'demo1') => {

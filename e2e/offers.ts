@@ -1,4 +1,4 @@
-import { midnightInDays } from '@clutchbay/market';
+import { midnightInDays, type ItemJson } from '@clutchbay/market';
 import { listingBody } from '@clutchbay/market/fixtures';
 import type { Service } from './service';
 
@@ -29,4 +29,24 @@ export async function publishOffer(
   const saved = json as { success: boolean; data: number };
   if (!saved.success) throw new Error(`no offer made: ${JSON.stringify(json)}`);
   return { id: saved.data, numberOfCases };
+}
+
+/**
+ * An offer body of a journey's own made-up franchisee, current from today for a week; `who`
+ * names it ("Match" is Match Journey, match.journey@example.com).
+ */
+export function journeyOffer(key: string, who: string, changes: Partial<ItemJson> = {}): ItemJson {
+  return listingBody('offer', {
+    from: midnightInDays(0),
+    to: midnightInDays(7),
+    name: `${who} Journey`,
+    city: 'Eggton',
+    state: 'OH',
+    zip: '43004',
+    company: 'Journey Farms',
+    phone: '555-0100',
+    email: `${who.toLowerCase()}.journey@example.com`,
+    key,
+    ...changes,
+  });
 }

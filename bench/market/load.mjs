@@ -8,22 +8,21 @@
 // Options: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_WORKERS (cores - 1, at most 14),
 // DATABASE_URL (default: a temporary SQLite file; with a postgres:// one, a database of its own is
 // made beside it and dropped afterwards).
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
+import { tsImport } from 'tsx/esm/api';
+import { startService } from '../../scripts/service_process.mjs';
+import { loadSettings, post, postLoad } from '../lib.mjs';
+import { variedOffer } from '../seed.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const serviceDir = path.resolve(here, '..', '..', 'service');
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const workers = Number(
-  process.env.BENCH_WORKERS ?? Math.max(1, Math.min(14, os.cpus().length - 1)),
-);
+const { midnightInDays } = await tsImport('@clutchbay/market', import.meta.url);
+// The service's own reading of a saved listing makes the rows, as a save through the API would.
+const { readListing } = await tsImport('../../service/src/listing_input.ts', import.meta.url);
+
+const { seconds, connections, workers } = loadSettings;
 const LISTINGS = 100_000;
 /** Search reads the whole board, so it is measured under a lighter load. */
 const SEARCH_CONNECTIONS = 5;
@@ -42,145 +41,60 @@ const benchDatabase = `clutchbay_market_bench_${process.pid}`;
 const databaseUrl = givenUrl.startsWith('sqlite:')
   ? givenUrl
   : Object.assign(new URL(givenUrl), { pathname: `/${benchDatabase}` }).toString();
-let child;
+let service;
 
-function startService() {
-  child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serviceDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      DEMO_PASSWORD: PASSWORD,
-      WEB_ROOT: path.join(tmp, 'no-web'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+/** The service on the bench's database; a second start finds what the first left there. */
+async function start() {
+  service = await startService({
+    DATABASE_URL: databaseUrl,
+    DEMO_PASSWORD: PASSWORD,
+    WEB_ROOT: path.join(tmp, 'no-web'),
   });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const onData = (chunk) => {
-      out += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (!match) return;
-      child.stdout.off('data', onData);
-      child.stdout.resume();
-      resolve(match[1]);
-    };
-    child.stdout.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
+  return service.url;
 }
-
-async function post(base, route, body) {
-  const response = await fetch(`${base}/api/${route}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify(body),
-  });
-  if (response.status !== 200) {
-    throw new Error(`${route}: status ${response.status} ${await response.text()}`);
-  }
-  return response.json();
-}
-
-function day(offset) {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  const pad = (n) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-const COLUMNS = [
-  'member_id',
-  'kind',
-  'type',
-  'from_at',
-  'from_day',
-  'to_at',
-  'to_day',
-  'by_at',
-  'by_day',
-  'until_day',
-  'shipping',
-  'product_id',
-  'packaging',
-  'size',
-  'carton',
-  'carton_count',
-  'grade',
-  'code',
-  'code_duration',
-  'case_size',
-  'number_of_cases',
-  'name',
-  'city',
-  'state',
-  'zip',
-  'company',
-  'phone',
-  'email',
-  'contact',
-  'created_at',
-  'updated_at',
-];
 
 /** The i-th bench offer, spread over every state, size, product and a season of days. */
 function offerRow(i, memberIds, productIds) {
-  const from = day(-5 + (i % 40));
-  const to = day(40 + (i % 60));
-  return [
-    memberIds[i % memberIds.length],
+  const input = readListing(
     'offer',
-    0,
-    `${from}T00:00:00.000`,
-    from,
-    `${to}T00:00:00.000`,
-    to,
-    null,
-    null,
-    to,
-    i % 3,
-    productIds[i % productIds.length],
-    i % 2,
-    Math.floor(i / 51) % 4,
-    i % 4,
-    i % 4,
-    i % 3,
-    i % 2,
-    i % 3,
-    i % 3,
-    1 + (i % 90),
-    `Member ${i}`,
-    CITIES[Math.floor(i / 204) % CITIES.length],
-    STATES[i % STATES.length],
-    '80202',
-    `Sunhen franchise ${i}`,
-    '303-555-0141',
-    `member${i}@example.com`,
-    i % 3,
-    Date.now(),
-    Date.now(),
-  ];
+    variedOffer(i, {
+      from: midnightInDays(-5 + (i % 40)),
+      to: midnightInDays(40 + (i % 60)),
+      productId: productIds[i % productIds.length],
+      size: Math.floor(i / 51) % 4,
+      city: CITIES[Math.floor(i / 204) % CITIES.length],
+      state: STATES[i % STATES.length],
+    }),
+  );
+  if (input.error) throw new Error(`bench offer ${i} refused: ${input.error}`);
+  const now = Date.now();
+  return {
+    member_id: memberIds[i % memberIds.length],
+    kind: 'offer',
+    ...input.values,
+    created_at: now,
+    updated_at: now,
+  };
 }
 
 async function fill(memberIds, productIds) {
+  const columns = Object.keys(offerRow(0, memberIds, productIds));
   const batches = [];
   for (let start = 0; start < LISTINGS; start += BATCH) {
     const rows = [];
     for (let i = start; i < Math.min(LISTINGS, start + BATCH); i++) {
       rows.push(offerRow(i, memberIds, productIds));
     }
-    batches.push(rows);
+    batches.push(rows.map((row) => columns.map((column) => row[column])));
   }
   if (databaseUrl.startsWith('sqlite:')) {
     const db = new BetterSqlite3(databaseUrl.slice('sqlite:'.length));
     db.pragma('busy_timeout = 5000');
-    const one = `(${COLUMNS.map(() => '?').join(',')})`;
+    const one = `(${columns.map(() => '?').join(',')})`;
     const insert = db.transaction((rows) =>
       db
         .prepare(
-          `insert into listings (${COLUMNS.join(',')}) values ${rows.map(() => one).join(',')}`,
+          `insert into listings (${columns.join(',')}) values ${rows.map(() => one).join(',')}`,
         )
         .run(rows.flat()),
     );
@@ -193,9 +107,9 @@ async function fill(memberIds, productIds) {
   try {
     for (const rows of batches) {
       let n = 0;
-      const values = rows.map(() => `(${COLUMNS.map(() => `$${++n}`).join(',')})`).join(',');
+      const values = rows.map(() => `(${columns.map(() => `$${++n}`).join(',')})`).join(',');
       await client.query(
-        `insert into listings (${COLUMNS.join(',')}) values ${values}`,
+        `insert into listings (${columns.join(',')}) values ${values}`,
         rows.flat(),
       );
     }
@@ -218,39 +132,32 @@ async function onGiven(statement) {
 }
 
 function load(url, requests, { duration = seconds, open = connections } = {}) {
-  return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url,
-        method: 'POST',
-        // What a browser or the phone platforms send: answers travel compressed.
-        headers: { 'Content-Type': 'application/json; charset=UTF-8', 'Accept-Encoding': 'gzip' },
-        requests,
-        connections: open,
-        duration,
-        workers: Math.min(workers, open),
-        timeout: 30,
-      },
-      (error, result) => (error ? reject(error) : resolve(result)),
-    );
+  return postLoad({
+    url,
+    // What a browser or the phone platforms send: answers travel compressed.
+    headers: { 'Content-Type': 'application/json; charset=UTF-8', 'Accept-Encoding': 'gzip' },
+    requests,
+    connections: open,
+    duration,
+    workers: Math.min(workers, open),
+    timeout: 30,
   });
 }
 
 await onGiven(`create database ${benchDatabase}`);
 try {
-  let base = await startService();
+  let base = await start();
   const key = (await post(base, 'login', { email: 'demo1', password: PASSWORD })).data;
   const user = await post(base, 'user', { key });
   const products = await post(base, 'products', { key });
   // The demo members own the bench listings; the reader is one of them, so canEdit varies.
   const others = [user.id, user.id + 1, user.id + 2];
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
+  await service.stop();
   await fill(
     others,
     products.map((p) => p.id),
   );
-  base = await startService();
+  base = await start();
 
   const bodies = [];
   for (const [i, state] of STATES.entries()) {
@@ -324,8 +231,7 @@ try {
     }),
   );
 } finally {
-  child?.kill('SIGTERM');
-  if (child && child.exitCode === null) await new Promise((resolve) => child.once('exit', resolve));
+  await service?.stop();
   await onGiven(`drop database if exists ${benchDatabase}`).catch((error) => console.error(error));
   fs.rmSync(tmp, { recursive: true, force: true });
 }

@@ -1,69 +1,28 @@
 // A save's answer time with 1,000 current requests that the saved offer matches, against the same
 // save with none: matching runs after the save has answered, so the answer must not wait for it.
-import { median, repeat, RUNS } from '../lib.mjs';
-import { UNCAPPED_LISTINGS, signIn } from '../seed.mjs';
+import { tsImport } from 'tsx/esm/api';
+import { median, post, repeat, RUNS } from '../lib.mjs';
+import { BENCH_CONTACT, UNCAPPED_LISTINGS, signIn } from '../seed.mjs';
 import { startService } from '../../scripts/service_process.mjs';
+
+const { listingBody } = await tsImport('@clutchbay/market/fixtures', import.meta.url);
 
 const PASSWORD = 'bench-matching-2026';
 const REQUESTS = 1000;
 // Saves follow one another as a member's would, not back to back; the first twenty warm up.
 const PAUSE_MS = 100;
 
-async function post(url, path, body) {
-  const answer = await fetch(`${url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify(body),
-  });
-  if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}`);
-  return answer.json();
-}
-
-function day(offset) {
-  const date = new Date();
-  date.setHours(0, 0, 0, 0);
-  date.setDate(date.getDate() + offset);
-  const pad = (n) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T00:00:00.000`;
-}
-
 // Nest run Large Grade A, delivered or collected: every request below is satisfied by the offer.
 function item(key, productId, kind, changes = {}) {
-  return {
-    id: 0,
-    userId: 0,
-    type: 0,
-    from: kind === 'offer' ? day(1) : null,
-    to: kind === 'offer' ? day(30) : null,
-    by: kind === 'request' ? day(20) : null,
+  return listingBody(kind, {
     shipping: 2,
     productId,
-    packaging: 0,
     size: 1,
-    carton: 0,
-    cartonCount: 0,
-    grade: 0,
-    code: 0,
-    codeDuration: 0,
     caseSize: 1,
-    numberOfCases: 20,
-    name: 'Bench Member',
-    city: 'Phoenix',
-    state: 'AZ',
-    zip: '85001',
-    company: 'Bench Eggs',
-    phone: '602-555-0100',
-    email: 'bench@example.com',
-    contact: 0,
-    quantity: null,
-    toDisplay: null,
-    fromDisplay: null,
-    byDisplay: null,
-    product: null,
+    ...BENCH_CONTACT,
     key,
-    canEdit: true,
     ...changes,
-  };
+  });
 }
 
 /** Median answer time of changing one offer, with `requests` matching requests on the board. */

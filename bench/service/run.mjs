@@ -12,25 +12,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import autocannon from 'autocannon';
 import { tsImport } from 'tsx/esm/api';
-import { apiClient } from '../../scripts/api_client.mjs';
 import { startService } from '../../scripts/service_process.mjs';
-import { UNCAPPED_LISTINGS } from '../seed.mjs';
+import { loadSettings, post, postLoad } from '../lib.mjs';
+import { UNCAPPED_LISTINGS, variedOffer } from '../seed.mjs';
 
-const { listingBody } = await tsImport('@clutchbay/market/fixtures', import.meta.url);
 const { midnightInDays } = await tsImport('@clutchbay/market', import.meta.url);
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(here, '..', '..', 'service');
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
-// autocannon parses answers in JavaScript; a few threads of it saturate long before the bare
-// server does (7 left it at 65 % of a core), so the load comes from all cores but one, up to 14.
-// The bare server's CPU share is reported, so a run that did not saturate it shows.
-const workers = Number(
-  process.env.BENCH_WORKERS ?? Math.max(1, Math.min(14, os.cpus().length - 1)),
-);
+const { seconds, workers } = loadSettings;
 /** Saves per second during the second measurement: members editing while others read. */
 const SAVES_PER_SECOND = 10;
 const LISTINGS = 1000;
@@ -68,12 +59,6 @@ function start(args, env, ready) {
   });
 }
 
-async function post(base, route, body) {
-  const answer = await apiClient(base).post(route, body);
-  if (answer.status !== 200) throw new Error(`${route}: status ${answer.status}`);
-  return answer.json;
-}
-
 /** One POST with the exact bytes on the wire (fetch would undo the compression). */
 function rawPost(url, body, headers) {
   return new Promise((resolve, reject) => {
@@ -100,52 +85,16 @@ function cpuSeconds(child) {
   }
 }
 
-function load(url, body) {
-  return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url,
-        method: 'POST',
-        headers: HEADERS,
-        body,
-        connections,
-        duration: seconds,
-        workers,
-      },
-      (error, result) => (error ? reject(error) : resolve(result)),
-    );
-  });
-}
-
-async function warm(url, body) {
-  await new Promise((resolve, reject) =>
-    autocannon(
-      { url, method: 'POST', headers: HEADERS, body, connections, duration: 1, workers },
-      (error, result) => (error ? reject(error) : resolve(result)),
-    ),
-  );
-}
+const load = (url, body, duration = seconds) => postLoad({ url, headers: HEADERS, body, duration });
+const warm = (url, body) => load(url, body, 1);
 
 /** The i-th seeded offer, as the app sends it. */
 function offer(i, products, key) {
-  return listingBody('offer', {
+  return variedOffer(i, {
     from: midnightInDays(-1),
     to: midnightInDays(30 + (i % 60)),
-    shipping: i % 3,
     productId: products[i % products.length].id,
-    packaging: i % 2,
     size: i % 4,
-    carton: i % 4,
-    cartonCount: i % 4,
-    grade: i % 3,
-    code: i % 2,
-    codeDuration: i % 3,
-    caseSize: i % 3,
-    numberOfCases: 1 + (i % 90),
-    name: `Member ${i}`,
-    company: `Sunhen franchise ${i}`,
-    email: `member${i}@example.com`,
-    contact: i % 3,
     key,
   });
 }

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
+import { journeyOffer } from '../offers';
 import type { Service } from '../service';
 
 // demo3 owns no seeded listings: what it marks sold changes no board the other journeys read.
@@ -10,53 +11,19 @@ const button = (page: Page, name: string): Locator =>
 const card = (page: Page, quantity: string): Locator =>
   page.getByRole('button').filter({ hasText: quantity }).filter({ visible: true });
 
-/** Local midnight `offset` days from today, as the app's date fields write it. */
-function day(offset: number): string {
-  const date = new Date();
-  date.setDate(date.getDate() + offset);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T00:00:00.000`;
-}
-
 /** Publishes an offer of demo3's through the service; its quantity text tells its card apart. */
 async function publish(service: Service): Promise<string> {
   const key = await service.login(MEMBER);
   const products = (await service.api('products', { key })).json as { id: number }[];
   const numberOfCases = 100 + Math.floor(Math.random() * 800);
-  const answer = await service.api('offer', {
-    id: 0,
-    userId: 0,
-    type: 0,
-    from: day(0),
-    to: day(7),
-    by: null,
-    shipping: 0,
-    productId: products[0].id,
-    packaging: 0,
-    size: 1,
-    carton: 0,
-    cartonCount: 0,
-    grade: 0,
-    code: 0,
-    codeDuration: 0,
-    caseSize: 0,
-    numberOfCases,
-    name: 'Ending Journey',
-    city: 'Eggton',
-    state: 'OH',
-    zip: '43004',
-    company: 'Journey Farms',
-    phone: '555-0100',
-    email: 'ending.journey@example.com',
-    contact: 0,
-    quantity: null,
-    toDisplay: null,
-    fromDisplay: null,
-    byDisplay: null,
-    product: null,
-    key,
-    canEdit: true,
-  });
+  const answer = await service.api(
+    'offer',
+    journeyOffer(key, 'Ending', {
+      productId: products[0].id,
+      size: 1,
+      numberOfCases,
+    }),
+  );
   expect(answer).toMatchObject({ status: 200, json: { success: true } });
   return `${numberOfCases} cases of 9 dozen`;
 }

@@ -1,6 +1,6 @@
-import type { Browser, Page } from '@playwright/test';
 import { displayDay, midnightInDays } from '@clutchbay/market';
 import { expect, test } from '../fixtures';
+import { journeyOffer } from '../offers';
 
 // Local midnight `offset` days from today, as the app's date fields write it, and as shown.
 function day(offset: number): { text: string; shown: string } {
@@ -19,39 +19,30 @@ interface Listing {
   product: { displayName: string };
 }
 
-async function secondPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  return context.newPage();
-}
-
 test("an offer matching demo2's request shows demo2 a match banner that opens the offer", async ({
   page,
-  browser,
+  secondPage: seller,
   service,
   signIn,
 }) => {
-  const seller = await secondPage(browser);
-  try {
-    // demo3 publishes: demo1's own journeys publish too, and a member's second new listing within
-    // a minute waits for the rest of it.
-    await signIn(seller, 'demo3');
-    const opened = page.waitForResponse((r) => new URL(r.url()).pathname === '/push/News');
-    await signIn(page, 'demo2');
-    expect((await opened).status()).toBe(200);
+  // demo3 publishes: demo1's own journeys publish too, and a member's second new listing within
+  // a minute waits for the rest of it.
+  await signIn(seller, 'demo3');
+  const opened = page.waitForResponse((r) => new URL(r.url()).pathname === '/push/News');
+  await signIn(page, 'demo2');
+  expect((await opened).status()).toBe(200);
 
-    const buyerKey = await service.login('demo2');
-    const [wanted] = (await service.api('needed-mine', { key: buyerKey })).json as Listing[];
-    const sellerKey = await service.login('demo3');
-    const numberOfCases = 100 + Math.floor(Math.random() * 800);
-    const from = day(0);
-    // Everything the request asks for; "Any" choices answered with a plain one.
-    const answer = await service.api('offer', {
-      id: 0,
-      userId: 0,
-      type: 0,
+  const buyerKey = await service.login('demo2');
+  const [wanted] = (await service.api('needed-mine', { key: buyerKey })).json as Listing[];
+  const sellerKey = await service.login('demo3');
+  const numberOfCases = 100 + Math.floor(Math.random() * 800);
+  const from = day(0);
+  // Everything the request asks for; "Any" choices answered with a plain one.
+  const answer = await service.api(
+    'offer',
+    journeyOffer(sellerKey, 'Match', {
       from: from.text,
       to: day(7).text,
-      by: null,
       shipping: 2,
       productId: wanted.productId,
       packaging: wanted.packaging,
@@ -59,38 +50,19 @@ test("an offer matching demo2's request shows demo2 a match banner that opens th
       carton: wanted.carton === 3 ? 0 : wanted.carton,
       cartonCount: wanted.cartonCount,
       grade: wanted.grade === 2 ? 0 : wanted.grade,
-      code: 0,
-      codeDuration: 0,
       caseSize: 1,
       numberOfCases,
-      name: 'Match Journey',
-      city: 'Eggton',
-      state: 'OH',
-      zip: '43004',
-      company: 'Journey Farms',
-      phone: '555-0100',
-      email: 'match.journey@example.com',
-      contact: 0,
-      quantity: null,
-      toDisplay: null,
-      fromDisplay: null,
-      byDisplay: null,
-      product: null,
-      key: sellerKey,
-      canEdit: true,
-    });
-    expect(answer).toMatchObject({ status: 200, json: { success: true } });
+    }),
+  );
+  expect(answer).toMatchObject({ status: 200, json: { success: true } });
 
-    const text =
-      `Match for your request: ${numberOfCases} cases of ${wanted.product.displayName}, ` +
-      `available from ${from.shown}`;
-    const banner = page.getByRole('button', { name: text });
-    await banner.click();
-    const detail = page.getByText(`${numberOfCases} cases of 15 dozen`).filter({ visible: true });
-    await expect(detail).toBeVisible();
-    await expect(page.getByText('Match Journey').filter({ visible: true })).toBeVisible();
-    await expect(seller.getByRole('button', { name: text })).toHaveCount(0);
-  } finally {
-    await seller.context().close();
-  }
+  const text =
+    `Match for your request: ${numberOfCases} cases of ${wanted.product.displayName}, ` +
+    `available from ${from.shown}`;
+  const banner = page.getByRole('button', { name: text });
+  await banner.click();
+  const detail = page.getByText(`${numberOfCases} cases of 15 dozen`).filter({ visible: true });
+  await expect(detail).toBeVisible();
+  await expect(page.getByText('Match Journey').filter({ visible: true })).toBeVisible();
+  await expect(seller.getByRole('button', { name: text })).toHaveCount(0);
 });

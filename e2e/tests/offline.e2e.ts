@@ -8,6 +8,7 @@ import { webRoot } from '../../scripts/web_build.mjs';
 import { expect, test } from '../fixtures';
 import { publishOffer } from '../offers';
 import { DEMO_PASSWORD, type Service } from '../service';
+import { webStorage } from '../web_storage';
 
 // Reads only; the listings it adds are demo2's, which no journey counts.
 const MEMBER = 'demo1';
@@ -32,37 +33,15 @@ async function openFromDrawer(page: Page, entry: string): Promise<void> {
  * key and the notification answer are the device's), web storage, and any cached API answer.
  */
 async function memberTraces(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const traces = [
-      ...Object.keys(localStorage).map((name) => `localStorage ${name}`),
-      ...Object.keys(sessionStorage).map((name) => `sessionStorage ${name}`),
-    ];
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const store of [...db.objectStoreNames]) {
-        const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-          const request = db.transaction(store).objectStore(store).getAllKeys();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        const own = keys.filter((key) => !['aes-gcm', 'notificationpermission'].includes(`${key}`));
-        traces.push(...own.map((key) => `${name}/${store} ${String(key)}`));
-      }
-      db.close();
-    }
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name);
-      for (const request of await cache.keys()) {
-        if (/\/(api|push)\//.test(new URL(request.url).pathname)) traces.push(request.url);
-      }
-    }
-    return traces;
-  });
+  const kept = await webStorage(page);
+  return [
+    ...Object.keys(kept.local).map((name) => `localStorage ${name}`),
+    ...Object.keys(kept.session).map((name) => `sessionStorage ${name}`),
+    ...kept.records
+      .filter(({ key }) => !['aes-gcm', 'notificationpermission'].includes(key))
+      .map(({ database, store, key }) => `${database}/${store} ${key}`),
+    ...kept.cachedUrls.filter((url) => /\/(api|push)\//.test(new URL(url).pathname)),
+  ];
 }
 
 /** Until the boards the member has seen are kept on the device. */

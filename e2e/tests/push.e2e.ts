@@ -1,7 +1,6 @@
-import type { Browser, Page, Request, Response } from '@playwright/test';
-import { midnightInDays } from '@clutchbay/market';
-import { listingBody } from '@clutchbay/market/fixtures';
+import type { Page, Request, Response } from '@playwright/test';
 import { expect, test } from '../fixtures';
+import { journeyOffer } from '../offers';
 
 const isPushStream = (url: string) => new URL(url).pathname === '/push/News';
 
@@ -10,65 +9,44 @@ function streamOpened(page: Page): Promise<Response> {
   return page.waitForResponse((response) => isPushStream(response.url()));
 }
 
-async function secondPage(browser: Browser): Promise<Page> {
-  // A context of its own: the stored key of one member must not sign in the other.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  return context.newPage();
-}
-
 test('a new offer reaches another signed-in member as a banner that goes away', async ({
   page,
-  browser,
+  secondPage: seller,
   service,
   signIn,
 }) => {
-  const seller = await secondPage(browser);
-  try {
-    await signIn(seller, 'demo1');
-    const opened = streamOpened(page);
-    await signIn(page, 'demo2');
-    // A push sent before the member's stream is open would never reach them.
-    const stream = await opened;
-    expect(stream.status()).toBe(200);
-    expect(await stream.request().headerValue('authorization')).toMatch(/^Bearer \S+$/);
+  await signIn(seller, 'demo1');
+  const opened = streamOpened(page);
+  await signIn(page, 'demo2');
+  // A push sent before the member's stream is open would never reach them.
+  const stream = await opened;
+  expect(stream.status()).toBe(200);
+  expect(await stream.request().headerValue('authorization')).toMatch(/^Bearer \S+$/);
 
-    const key = await service.login('demo1');
-    const products = (await service.api('products', { key })).json as {
-      id: number;
-      displayName: string;
-    }[];
-    const numberOfCases = 100 + Math.floor(Math.random() * 800);
-    const summary = `New offer: ${numberOfCases} cases of ${products[0].displayName}`;
-    const banner = page.getByTestId('banner').filter({ hasText: summary });
-    const answer = await service.api(
-      'offer',
-      listingBody('offer', {
-        from: midnightInDays(0),
-        to: midnightInDays(7),
-        productId: products[0].id,
-        size: 1,
-        caseSize: 1,
-        numberOfCases,
-        name: 'Push Journey',
-        city: 'Eggton',
-        state: 'OH',
-        zip: '43004',
-        company: 'Journey Farms',
-        phone: '555-0100',
-        email: 'push.journey@example.com',
-        key,
-      }),
-    );
-    expect(answer).toMatchObject({ status: 200, json: { success: true } });
+  const key = await service.login('demo1');
+  const products = (await service.api('products', { key })).json as {
+    id: number;
+    displayName: string;
+  }[];
+  const numberOfCases = 100 + Math.floor(Math.random() * 800);
+  const summary = `New offer: ${numberOfCases} cases of ${products[0].displayName}`;
+  const banner = page.getByTestId('banner').filter({ hasText: summary });
+  const answer = await service.api(
+    'offer',
+    journeyOffer(key, 'Push', {
+      productId: products[0].id,
+      size: 1,
+      caseSize: 1,
+      numberOfCases,
+    }),
+  );
+  expect(answer).toMatchObject({ status: 200, json: { success: true } });
 
-    await banner.waitFor({ state: 'visible' });
-    // It goes by itself (300 ms in, 2 s shown, 300 ms out).
-    await banner.waitFor({ state: 'hidden' });
-    // The publisher's own page is told nothing of their own offer.
-    await expect(seller.getByTestId('banner').filter({ hasText: summary })).toHaveCount(0);
-  } finally {
-    await seller.context().close();
-  }
+  await banner.waitFor({ state: 'visible' });
+  // It goes by itself (300 ms in, 2 s shown, 300 ms out).
+  await banner.waitFor({ state: 'hidden' });
+  // The publisher's own page is told nothing of their own offer.
+  await expect(seller.getByTestId('banner').filter({ hasText: summary })).toHaveCount(0);
 });
 
 test('a visitor opens no push stream until signed in, and signing out ends it', async ({

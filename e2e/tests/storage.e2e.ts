@@ -1,42 +1,15 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
+import { webStorage } from '../web_storage';
 
-// Everything the page keeps in web storage, as text: localStorage, sessionStorage, and every
-// IndexedDB record with its bytes spelled out.
-async function storedText(page: import('@playwright/test').Page): Promise<string> {
-  return page.evaluate(async () => {
-    const parts: string[] = [
-      JSON.stringify({ ...localStorage }),
-      JSON.stringify({ ...sessionStorage }),
-    ];
-    const bytes = (value: unknown): string => {
-      if (value instanceof ArrayBuffer) return new TextDecoder('latin1').decode(value);
-      if (ArrayBuffer.isView(value)) return new TextDecoder('latin1').decode(value);
-      if (value && typeof value === 'object') {
-        return Object.values(value as Record<string, unknown>)
-          .map(bytes)
-          .join('|');
-      }
-      return String(value);
-    };
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const storeName of [...db.objectStoreNames]) {
-        const records = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(storeName).objectStore(storeName).getAll();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        parts.push(records.map(bytes).join('|'));
-      }
-      db.close();
-    }
-    return parts.join('\n');
-  });
+// Everything the page keeps in web storage, as text.
+async function storedText(page: Page): Promise<string> {
+  const kept = await webStorage(page);
+  return [
+    JSON.stringify(kept.local),
+    JSON.stringify(kept.session),
+    ...kept.records.map(({ text }) => text),
+  ].join('\n');
 }
 
 test('the sign-in key and the kept boards are kept only encrypted in the browser', async ({
@@ -62,21 +35,10 @@ test('the sign-in key and the kept boards are kept only encrypted in the browser
   }, key);
   const contacts = board.flatMap(({ email, phone }) => [email, phone]).filter(Boolean);
   expect(contacts.length).toBeGreaterThan(0);
-  const keptNames = () =>
-    page.evaluate(
-      () =>
-        new Promise<string[]>((resolve, reject) => {
-          const open = indexedDB.open('clutchbay-preferences');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const keys = open.result.transaction('values').objectStore('values').getAllKeys();
-            keys.onsuccess = () => {
-              resolve(keys.result.map(String));
-              open.result.close();
-            };
-          };
-        }),
-    );
+  const keptNames = async () =>
+    (await webStorage(page)).records
+      .filter(({ database, store }) => database === 'clutchbay-preferences' && store === 'values')
+      .map(({ key }) => key);
   await expect.poll(keptNames).toContain('keptboards');
   const withBoards = await storedText(page);
   for (const contact of contacts) expect(withBoards).not.toContain(contact);

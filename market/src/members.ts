@@ -13,81 +13,102 @@ export interface RecordMember {
   readonly presence: Presence;
 }
 
+type MemberSpec = MemberType | readonly [MemberType, Presence];
+
+const optional = <T extends MemberType>(type: T) => [type, 'optional'] as const;
+const zero = <T extends MemberType>(type: T) => [type, 'zero'] as const;
+
+type MembersOf<S extends Record<string, MemberSpec>> = {
+  [N in keyof S & string]: {
+    readonly name: N;
+    readonly type: S[N] extends readonly [infer T, Presence] ? T : S[N];
+    readonly presence: S[N] extends readonly [MemberType, infer P] ? P : 'required';
+  };
+}[keyof S & string];
+
+/** A record's members, in the order written: a type alone is a required member. */
+function members<const S extends Record<string, MemberSpec>>(spec: S): readonly MembersOf<S>[] {
+  return Object.entries(spec).map(([name, member]) => {
+    const [type, presence] = typeof member === 'string' ? [member, 'required'] : member;
+    return { name, type, presence } as MembersOf<S>;
+  });
+}
+
 /** The catalogue product's members, in the order its JSON writes them. */
-export const productMembers = [
-  { name: 'id', type: 'integer', presence: 'required' },
-  { name: 'brand', type: 'text', presence: 'required' },
-  { name: 'brandLogo', type: 'text', presence: 'required' },
-  { name: 'name', type: 'text', presence: 'required' },
-  { name: 'upc', type: 'text', presence: 'required' },
-  { name: 'displayName', type: 'text', presence: 'required' },
-] as const satisfies readonly RecordMember[];
+export const productMembers = members({
+  id: 'integer',
+  brand: 'text',
+  brandLogo: 'text',
+  name: 'text',
+  upc: 'text',
+  displayName: 'text',
+});
 
 /** The member record's members, in order. */
-export const userMembers = [
-  { name: 'id', type: 'integer', presence: 'required' },
-  { name: 'firstName', type: 'text', presence: 'required' },
-  { name: 'lastName', type: 'text', presence: 'required' },
-  { name: 'email', type: 'text', presence: 'required' },
-  { name: 'phone', type: 'text', presence: 'optional' },
-  { name: 'franchiseeCompany', type: 'text', presence: 'required' },
-  { name: 'username', type: 'text', presence: 'required' },
-  { name: 'notifications', type: 'integer', presence: 'required' },
-  { name: 'previousState', type: 'text', presence: 'required' },
-  { name: 'previousCity', type: 'text', presence: 'optional' },
-  { name: 'previousZip', type: 'text', presence: 'optional' },
-  { name: 'previousContact', type: 'integer', presence: 'required' },
-  { name: 'previousPhone', type: 'text', presence: 'optional' },
-  { name: 'previousEmail', type: 'text', presence: 'required' },
-  { name: 'previousCompany', type: 'text', presence: 'required' },
-  { name: 'previousName', type: 'text', presence: 'required' },
-] as const satisfies readonly RecordMember[];
+export const userMembers = members({
+  id: 'integer',
+  firstName: 'text',
+  lastName: 'text',
+  email: 'text',
+  phone: optional('text'),
+  franchiseeCompany: 'text',
+  username: 'text',
+  notifications: 'integer',
+  previousState: 'text',
+  previousCity: optional('text'),
+  previousZip: optional('text'),
+  previousContact: 'integer',
+  previousPhone: optional('text'),
+  previousEmail: 'text',
+  previousCompany: 'text',
+  previousName: 'text',
+});
 
 /** The listing's 32 members, in order: "id" first, "canEdit" last. */
-export const itemMembers = [
-  { name: 'id', type: 'integer', presence: 'required' },
-  { name: 'userId', type: 'integer', presence: 'required' },
-  { name: 'type', type: 'integer', presence: 'required' },
-  { name: 'from', type: 'date', presence: 'optional' },
-  { name: 'to', type: 'date', presence: 'optional' },
-  { name: 'by', type: 'date', presence: 'optional' },
-  { name: 'shipping', type: 'integer', presence: 'zero' },
-  { name: 'productId', type: 'integer', presence: 'required' },
-  { name: 'packaging', type: 'integer', presence: 'zero' },
-  { name: 'size', type: 'integer', presence: 'zero' },
-  { name: 'carton', type: 'integer', presence: 'zero' },
-  { name: 'cartonCount', type: 'integer', presence: 'zero' },
-  { name: 'grade', type: 'integer', presence: 'zero' },
-  { name: 'code', type: 'integer', presence: 'zero' },
-  { name: 'codeDuration', type: 'integer', presence: 'zero' },
-  { name: 'caseSize', type: 'integer', presence: 'zero' },
-  { name: 'numberOfCases', type: 'integer', presence: 'optional' },
-  { name: 'name', type: 'text', presence: 'optional' },
-  { name: 'city', type: 'text', presence: 'optional' },
-  { name: 'state', type: 'text', presence: 'optional' },
-  { name: 'zip', type: 'text', presence: 'optional' },
-  { name: 'company', type: 'text', presence: 'optional' },
-  { name: 'phone', type: 'text', presence: 'optional' },
-  { name: 'email', type: 'text', presence: 'optional' },
-  { name: 'contact', type: 'integer', presence: 'zero' },
-  { name: 'quantity', type: 'text', presence: 'optional' },
-  { name: 'toDisplay', type: 'text', presence: 'optional' },
-  { name: 'fromDisplay', type: 'text', presence: 'optional' },
-  { name: 'byDisplay', type: 'text', presence: 'optional' },
-  { name: 'product', type: 'product', presence: 'optional' },
-  { name: 'key', type: 'text', presence: 'optional' },
-  { name: 'canEdit', type: 'boolean', presence: 'required' },
-] as const satisfies readonly RecordMember[];
+export const itemMembers = members({
+  id: 'integer',
+  userId: 'integer',
+  type: 'integer',
+  from: optional('date'),
+  to: optional('date'),
+  by: optional('date'),
+  shipping: zero('integer'),
+  productId: 'integer',
+  packaging: zero('integer'),
+  size: zero('integer'),
+  carton: zero('integer'),
+  cartonCount: zero('integer'),
+  grade: zero('integer'),
+  code: zero('integer'),
+  codeDuration: zero('integer'),
+  caseSize: zero('integer'),
+  numberOfCases: optional('integer'),
+  name: optional('text'),
+  city: optional('text'),
+  state: optional('text'),
+  zip: optional('text'),
+  company: optional('text'),
+  phone: optional('text'),
+  email: optional('text'),
+  contact: zero('integer'),
+  quantity: optional('text'),
+  toDisplay: optional('text'),
+  fromDisplay: optional('text'),
+  byDisplay: optional('text'),
+  product: optional('product'),
+  key: optional('text'),
+  canEdit: 'boolean',
+});
 
 /**
  * What the service appends to each listing after the 32: readers look them up by name, and the
  * app's own writer never writes them.
  */
-export const itemExtraMembers = [
-  { name: 'postedAt', type: 'date', presence: 'optional' },
-  { name: 'updatedAt', type: 'date', presence: 'optional' },
-  { name: 'status', type: 'text', presence: 'optional' },
-] as const satisfies readonly RecordMember[];
+export const itemExtraMembers = members({
+  postedAt: optional('date'),
+  updatedAt: optional('date'),
+  status: optional('text'),
+});
 
 type ValueOf<T extends MemberType> = T extends 'integer'
   ? number

@@ -228,3 +228,17 @@ export const reminderActions = {
   extend: 'extend_week',
   markSold: 'mark_sold',
 } as const;
+
+/** The listing's coded members, each with the table its codes come from. */
+export const listingCodes = {
+  shipping,
+  packaging,
+  size,
+  carton,
+  cartonCount,
+  grade,
+  code,
+  codeDuration,
+  caseSize,
+  contact,
+} as const;

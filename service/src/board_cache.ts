@@ -2,6 +2,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { today as systemToday } from './dates.ts';
 import type { ListingKind } from './db/schema.ts';
+import { bytesFor, FALSE, noteOwned, type SharedBytes } from './reader_bytes.ts';
 import { itemJsonParts } from './records.ts';
 import type { ListingRepository } from './repositories/listings.ts';
 
@@ -20,14 +21,9 @@ class Body {
   }
 }
 
-interface Snapshot {
+interface Snapshot extends SharedBytes<Body> {
   generation: number;
   day: string;
-  /** The board as a reader who owns none of it sees it. */
-  shared: Body;
-  /** Byte offset of each listing's `canEdit` value (`false`) in `shared`, by owner. */
-  owned: Map<number, number[]>;
-  perOwner: Map<number, Body>;
 }
 
 interface Loader {
@@ -61,8 +57,6 @@ const BY_ID_LIMIT = 100;
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
-const TRUE = Buffer.from('true');
-const FALSE = Buffer.from('false');
 
 /**
  * The public boards, put together once per data change and day from listings serialised once per
@@ -100,22 +94,7 @@ export class BoardCache {
   }
 
   private bodyFor(snapshot: Snapshot, readerId: number): Body {
-    const offsets = snapshot.owned.get(readerId);
-    if (!offsets) return snapshot.shared;
-    let body = snapshot.perOwner.get(readerId);
-    if (!body) {
-      const parts: Buffer[] = [];
-      let start = 0;
-      for (const offset of offsets) {
-        parts.push(snapshot.shared.raw.subarray(start, offset), TRUE);
-        start = offset + FALSE.length;
-      }
-      parts.push(snapshot.shared.raw.subarray(start));
-      body = new Body(Buffer.concat(parts));
-      if (snapshot.perOwner.size >= OWNER_CACHE_LIMIT) snapshot.perOwner.clear();
-      snapshot.perOwner.set(readerId, body);
-    }
-    return body;
+    return bytesFor(snapshot, readerId, OWNER_CACHE_LIMIT, (raw) => new Body(raw));
   }
 
   /**
@@ -202,9 +181,7 @@ export class BoardCache {
       kept.set(id, fragment);
       parts.push(fragment.prefix, FALSE, fragment.suffix);
       length += fragment.prefix.length;
-      const offsets = owned.get(fragment.ownerId) ?? [];
-      offsets.push(length);
-      owned.set(fragment.ownerId, offsets);
+      noteOwned(owned, fragment.ownerId, length);
       length += FALSE.length + fragment.suffix.length;
     }
     parts.push(CLOSE);

@@ -1,35 +1,13 @@
-import {
-  carton,
-  cartonCount,
-  caseSize,
-  code,
-  codeDuration,
-  contact,
-  grade,
-  packaging,
-  shipping,
-  size,
-  state,
-  type Vocabulary,
-} from '@clutchbay/market';
+import { caseSize, grade, listingCodes, size, state, type Vocabulary } from '@clutchbay/market';
+
+export type CodeField = keyof typeof listingCodes;
 
 const highest = (table: Vocabulary<number>) => Math.max(...table.entries.map((e) => e.value));
 
 /** Highest code of each attribute the shared vocabularies define; codes start at 0. */
-export const codeLimits = {
-  shipping: highest(shipping),
-  packaging: highest(packaging),
-  size: highest(size),
-  carton: highest(carton),
-  cartonCount: highest(cartonCount),
-  grade: highest(grade),
-  code: highest(code),
-  codeDuration: highest(codeDuration),
-  caseSize: highest(caseSize),
-  contact: highest(contact),
-} as const;
-
-export type CodeField = keyof typeof codeLimits;
+export const codeLimits = Object.fromEntries(
+  Object.entries(listingCodes).map(([field, table]) => [field, highest(table)]),
+) as Record<CodeField, number>;
 
 /** `members.notifications`, the "Notify By" choices: how a member is told. */
 export const notifyBy = { both: 0, emailOnly: 1, pushOnly: 2 } as const;

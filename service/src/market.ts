@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import type { BoardCache } from './board_cache.ts';
 import type { ListingKind } from './db/schema.ts';
+import { bytesFor, FALSE, noteOwned, type SharedBytes } from './reader_bytes.ts';
 import { itemJsonParts } from './records.ts';
 import type { ListingRepository, MarketFilter, MarketSort } from './repositories/listings.ts';
 
@@ -25,8 +26,6 @@ interface Fragment {
 const FRAGMENT_LIMIT = 20_000;
 /** Bytes of finished pages kept, least recently asked for dropped first. */
 const PAGE_CACHE_BYTES = 32 * 1024 * 1024;
-const TRUE = Buffer.from('true');
-const FALSE = Buffer.from('false');
 
 /** One reader's answer: its bytes, and their gzip form made once when first asked for. */
 export class MarketAnswer {
@@ -45,12 +44,7 @@ export class MarketAnswer {
 interface CachedPage {
   changes: number;
   day: string;
-  answer: Promise<{
-    shared: MarketAnswer;
-    /** Byte offset of each listing's `canEdit` value (`false`) in `shared`, by owner. */
-    owned: Map<number, number[]>;
-    perOwner: Map<number, MarketAnswer>;
-  }>;
+  answer: Promise<SharedBytes<MarketAnswer>>;
   bytes: number;
 }
 
@@ -148,23 +142,7 @@ export class Market {
         if (this.pages.get(key) === entry) this.pages.delete(key);
       });
     }
-    const page = await cached.answer;
-    const offsets = page.owned.get(readerId);
-    if (!offsets) return page.shared;
-    let mine = page.perOwner.get(readerId);
-    if (!mine) {
-      const parts: Buffer[] = [];
-      let start = 0;
-      for (const offset of offsets) {
-        parts.push(page.shared.raw.subarray(start, offset), TRUE);
-        start = offset + FALSE.length;
-      }
-      parts.push(page.shared.raw.subarray(start));
-      mine = new MarketAnswer(Buffer.concat(parts));
-      if (page.perOwner.size >= OWNERS_PER_PAGE) page.perOwner.clear();
-      page.perOwner.set(readerId, mine);
-    }
-    return mine;
+    return bytesFor(await cached.answer, readerId, OWNERS_PER_PAGE, (raw) => new MarketAnswer(raw));
   }
 
   private trim(): void {
@@ -219,9 +197,7 @@ export class Market {
       }
       parts.push(fragment.prefix, 'false', fragment.suffix);
       length += Buffer.byteLength(fragment.prefix);
-      const offsets = owned.get(fragment.ownerId) ?? [];
-      offsets.push(length);
-      owned.set(fragment.ownerId, offsets);
+      noteOwned(owned, fragment.ownerId, length);
       length += FALSE.length + Buffer.byteLength(fragment.suffix);
     }
     const last = shown[shown.length - 1];

@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { defaultLoginLimits } from '../src/config.ts';
 import { REFUSAL } from '../src/routes/auth.ts';
 import { keyDigest } from '../src/security.ts';
-import { PASSWORD, type TestService, addProduct, newItem, startService } from './helpers.ts';
+import {
+  PASSWORD,
+  type TestService,
+  addProduct,
+  logSink,
+  newItem,
+  startService,
+} from './helpers.ts';
 
 /** Every endpoint that takes a key, with a body that would otherwise be acceptable. */
 function keyedCalls(productId: number): [string, Record<string, unknown>][] {
@@ -197,14 +203,8 @@ describe('sign-in limits per client', () => {
 
 describe('logs', () => {
   test('no password, key, password hash or query string reaches a log line', async () => {
-    let logged = '';
-    const sink = new Writable({
-      write(chunk, _encoding, done) {
-        logged += String(chunk);
-        done();
-      },
-    });
-    const service = await startService({ logLevel: 'debug' }, { logStream: sink });
+    const log = logSink();
+    const service = await startService({ logLevel: 'debug' }, { logStream: log.stream });
     try {
       await service.addMember('logged');
       const key = await service.signIn('logged');
@@ -216,8 +216,8 @@ describe('logs', () => {
       await service.post(`user?key=${key}`, { key });
       await service.post('logout', { key });
       const member = await service.app.services.members.findByUsername('logged');
-      assert.ok(logged.includes('"route":"/api/login"'), 'requests are logged by route');
-      assert.ok(logged.includes('"route":"/health"'));
+      assert.ok(log.text().includes('"route":"/api/login"'), 'requests are logged by route');
+      assert.ok(log.text().includes('"route":"/health"'));
       for (const secret of [
         PASSWORD,
         'not-the-password',
@@ -226,7 +226,7 @@ describe('logs', () => {
         member!.password_hash,
         'query-secret-1',
       ]) {
-        assert.ok(!logged.includes(secret), `log holds ${secret.slice(0, 12)}…`);
+        assert.ok(!log.text().includes(secret), `log holds ${secret.slice(0, 12)}…`);
       }
     } finally {
       await service.close();

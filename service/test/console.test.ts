@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import https from 'node:https';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin.ts';
@@ -13,7 +12,7 @@ import {
   addOperator,
   codeAt,
 } from './console_client.ts';
-import { FakeClock, type TestService, startService } from './helpers.ts';
+import { FakeClock, type TestService, selfSignedCertificate, startService } from './helpers.ts';
 
 const REFUSAL = 'Incorrect username, password or code';
 
@@ -247,14 +246,7 @@ describe('console sign-in and forms', () => {
 });
 
 test('over TLS both console cookies are Secure', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-tls-'));
-  const [tlsKey, tlsCert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
-  const made = spawnSync('openssl', [
-    'req',
-    ...['-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost'],
-    ...['-keyout', tlsKey, '-out', tlsCert],
-  ]);
-  assert.equal(made.status, 0, String(made.stderr));
+  const { tlsKey, tlsCert, remove } = selfSignedCertificate();
   const service = await startService({ tlsKey, tlsCert, consoleSecret: CONSOLE_SECRET });
   const send = (route: string, cookie = '', form?: URLSearchParams) =>
     new Promise<{ cookies: string[]; text: string }>((resolve, reject) => {
@@ -301,6 +293,6 @@ test('over TLS both console cookies are Secure', async () => {
     assert.match(session, /; HttpOnly/);
   } finally {
     await service.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    remove();
   }
 });

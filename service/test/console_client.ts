@@ -69,6 +69,12 @@ export class ConsoleClient {
     return follow && page.status === 303 && location ? this.get(location) : page;
   }
 
+  /** Opens the form's page for its token, then sends the form, as a browser would. */
+  async submit(path: string, fields: Record<string, string>): Promise<Page> {
+    await this.get(path);
+    return this.post(path, fields);
+  }
+
   async upload(path: string, form: FormData): Promise<Page> {
     if (!form.has('_csrf')) form.set('_csrf', this.csrf);
     return this.read(

@@ -47,8 +47,7 @@ describe('console operations', () => {
   });
 
   test('an added member gets a password shown once, signs in with it, and is audited', async () => {
-    await client.get('/console/members');
-    const page = await client.post('/console/members', {
+    const page = await client.submit('/console/members', {
       username: 'olive',
       email: 'olive@example.com',
       firstName: 'Olive',

@@ -5,9 +5,10 @@ import {
   FakeClock,
   type TestService,
   addProduct,
-  freshDatabase,
   newItem,
   newRequestItem,
+  signedInMembers,
+  startPair,
   startService,
   subscribe,
 } from './helpers.ts';
@@ -19,15 +20,14 @@ const SENTINEL = { notification: { body: 'nothing more' } };
 describe('new listings, told to each member on their own devices', () => {
   let service: TestService;
   const clock = new FakeClock();
-  const keys: Record<string, string> = {};
+  let keys: Record<string, string>;
   const streams: Record<string, Stream> = {};
   let productId: number;
 
   before(async () => {
     service = await startService({}, { clock });
-    for (const name of ['dana', 'sam', 'eve', 'ivy']) {
-      await service.addMember(name);
-      keys[name] = await service.signIn(name);
+    ({ keys } = await signedInMembers(service, ['dana', 'sam', 'eve', 'ivy']));
+    for (const name of Object.keys(keys)) {
       streams[name] = await subscribe(`${service.url}/push/News`, keys[name]!);
     }
     productId = await addProduct(service, 'Sunhen Large White');
@@ -190,7 +190,6 @@ describe('device registration', () => {
 
 describe('digests with two instances on one database', () => {
   test('each waiting digest goes out once, whichever instance sweeps first', async () => {
-    const database = await freshDatabase();
     const told: [string, number, string][] = [];
     const recorder = (name: string): MemberNotifier => ({
       tell: async (memberId, message) => void told.push([name, memberId, message.text]),
@@ -198,14 +197,11 @@ describe('digests with two instances on one database', () => {
     // Clocks of their own that never move: no scheduled sweep runs, only the two raced below.
     const start = Date.now();
     const later = () => new FakeClock(start + 10 * 60_000);
-    const a = await startService(
-      { databaseUrl: database.url },
+    const pair = await startPair({}, [
       { clock: later(), notifier: recorder('a') },
-    );
-    const b = await startService(
-      { databaseUrl: database.url },
       { clock: later(), notifier: recorder('b') },
-    );
+    ]);
+    const { a, b } = pair;
     try {
       const ids = [await a.addMember('one'), await a.addMember('two')];
       const repository = a.app.services.delivery;
@@ -221,9 +217,7 @@ describe('digests with two instances on one database', () => {
         ids.map((id) => [id, '3 new offers and 1 new request']),
       );
     } finally {
-      await a.close();
-      await b.close();
-      await database.drop();
+      await pair.close();
     }
   });
 });

@@ -10,7 +10,7 @@ import {
   type Clock,
   type FcmMessage,
   type RetryPolicy,
-  createFcmSender,
+  createFcmSenders,
   loadFcmSender,
 } from '../src/push/fcm.ts';
 import { guard } from './loopback_only.ts';
@@ -197,12 +197,12 @@ describe('Firebase Cloud Messaging sender', () => {
 
   test('builds the message from topic, body and data; data only when there is some', async () => {
     const sent: FcmMessage[] = [];
-    const sender = createFcmSender(
+    const sender = createFcmSenders(
       async (message) => (sent.push(message), 'id'),
       () => undefined,
       policy,
       new ManualClock(),
-    );
+    ).topics;
     await sender.send('News', 'New offer: 3 cases', { listing: '42' });
     await sender.send('News', 'Plain', {});
     assert.deepEqual(sent, [
@@ -229,7 +229,7 @@ describe('Firebase Cloud Messaging sender', () => {
       const clock = new ManualClock();
       const log: string[] = [];
       let calls = 0;
-      const sender = createFcmSender(
+      const sender = createFcmSenders(
         () => {
           calls++;
           const error = failure();
@@ -238,7 +238,7 @@ describe('Firebase Cloud Messaging sender', () => {
         (line) => log.push(line),
         policy,
         clock,
-      );
+      ).topics;
       const sending = sender.send('News', 'x');
       const hangs = failure() === 'hang';
       for (const pause of [1000, 2000, 2500]) {
@@ -256,7 +256,7 @@ describe('Firebase Cloud Messaging sender', () => {
   test('a retry that succeeds ends the sending', async () => {
     const clock = new ManualClock();
     const answers = [serverError('server-unavailable'), serverError('internal-error'), 'ok'];
-    const sender = createFcmSender(
+    const sender = createFcmSenders(
       () => {
         const next = answers.shift();
         return next instanceof Error ? Promise.reject(next) : Promise.resolve('id');
@@ -264,7 +264,7 @@ describe('Firebase Cloud Messaging sender', () => {
       () => undefined,
       policy,
       clock,
-    );
+    ).topics;
     const sending = sender.send('News', 'x');
     await clock.elapse(1000);
     await clock.elapse(2000);
@@ -277,12 +277,12 @@ describe('Firebase Cloud Messaging sender', () => {
     for (const code of ['invalid-argument', 'authentication-error', 'mismatched-credential']) {
       const clock = new ManualClock();
       let calls = 0;
-      const sender = createFcmSender(
+      const sender = createFcmSenders(
         () => (calls++, Promise.reject(serverError(code))),
         () => undefined,
         policy,
         clock,
-      );
+      ).topics;
       await assert.rejects(sender.send('News', 'x'), { code: `messaging/${code}` });
       assert.equal(calls, 1, code);
       assert.deepEqual(pauses(clock), [], code);

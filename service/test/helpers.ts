@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app.ts';
 export { FakeClock } from './fake_clock.ts';
@@ -87,6 +90,65 @@ export async function startService(
     },
   };
   return service;
+}
+
+/** Two instances of the service on one fresh database; `close()` ends both and drops it. */
+export async function startPair(
+  overrides: Partial<Config> = {},
+  options: readonly [AppOptions, AppOptions] = [{}, {}],
+) {
+  const database = await freshDatabase();
+  const settings = { ...overrides, databaseUrl: database.url };
+  const a = await startService(settings, options[0]);
+  const b = await startService(settings, options[1]);
+  return {
+    a,
+    b,
+    async close() {
+      await a.close();
+      await b.close();
+      await database.drop();
+    },
+  };
+}
+
+/** Adds each member and signs them in; their ids and keys by name. */
+export async function signedInMembers<Name extends string>(
+  service: TestService,
+  names: readonly Name[],
+) {
+  const ids = {} as Record<Name, number>;
+  const keys = {} as Record<Name, string>;
+  for (const name of names) {
+    ids[name] = await service.addMember(name);
+    keys[name] = await service.signIn(name);
+  }
+  return { ids, keys };
+}
+
+/** A log stream to hand the service, and all it has been written so far. */
+export function logSink(): { stream: Writable; text: () => string } {
+  let logged = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      logged += String(chunk);
+      done();
+    },
+  });
+  return { stream, text: () => logged };
+}
+
+/** A self-signed certificate for localhost, made by openssl; `remove()` deletes its files. */
+export function selfSignedCertificate() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-tls-'));
+  const [tlsKey, tlsCert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+  const made = spawnSync('openssl', [
+    'req',
+    ...['-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost'],
+    ...['-keyout', tlsKey, '-out', tlsCert],
+  ]);
+  assert.equal(made.status, 0, String(made.stderr));
+  return { tlsKey, tlsCert, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
 /** A product to list, straight into the catalogue. */

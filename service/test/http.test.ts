@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -9,7 +8,14 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 import { TRAVERSAL_TARGETS } from '../abuse/transport.ts';
-import { type TestService, addProduct, newItem, rawAnswer, startService } from './helpers.ts';
+import {
+  type TestService,
+  addProduct,
+  newItem,
+  rawAnswer,
+  selfSignedCertificate,
+  startService,
+} from './helpers.ts';
 
 describe('HTTP edges', () => {
   let service: TestService;
@@ -241,14 +247,7 @@ describe('HTTP edges', () => {
 });
 
 test('over TLS the service asks browsers to insist on TLS', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-tls-'));
-  const [tlsKey, tlsCert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
-  const made = spawnSync('openssl', [
-    'req',
-    ...['-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost'],
-    ...['-keyout', tlsKey, '-out', tlsCert],
-  ]);
-  assert.equal(made.status, 0, String(made.stderr));
+  const { tlsKey, tlsCert, remove } = selfSignedCertificate();
   const service = await startService({ tlsKey, tlsCert });
   try {
     assert.match(service.url, /^https:/);
@@ -263,7 +262,7 @@ test('over TLS the service asks browsers to insist on TLS', async () => {
     assert.match(headers['strict-transport-security'] ?? '', /max-age=\d{7,}/);
   } finally {
     await service.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    remove();
   }
 });
 

@@ -2,15 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { keyDigest } from '../src/security.ts';
 import { openServices } from '../src/container.ts';
-import {
-  type TestDatabase,
-  type TestService,
-  addProduct,
-  freshDatabase,
-  newItem,
-  startService,
-  subscribe,
-} from './helpers.ts';
+import { type TestService, addProduct, newItem, startPair, subscribe } from './helpers.ts';
 
 /** Polls until `check` holds or two seconds pass; cross-instance news is not instant. */
 async function eventually(check: () => Promise<boolean>): Promise<boolean> {
@@ -23,7 +15,7 @@ async function eventually(check: () => Promise<boolean>): Promise<boolean> {
 }
 
 describe('two instances on one database', () => {
-  let database: TestDatabase;
+  let pair: Awaited<ReturnType<typeof startPair>>;
   let a: TestService;
   let b: TestService;
   let key: string;
@@ -31,18 +23,13 @@ describe('two instances on one database', () => {
   let danaId: number;
 
   before(async () => {
-    database = await freshDatabase();
-    a = await startService({ databaseUrl: database.url });
-    b = await startService({ databaseUrl: database.url });
+    pair = await startPair();
+    ({ a, b } = pair);
     danaId = await a.addMember('dana');
     productId = await addProduct(a);
     key = await a.signIn('dana');
   });
-  after(async () => {
-    await a.close();
-    await b.close();
-    await database.drop();
-  });
+  after(() => pair.close());
 
   test('a key from one instance works on the other, and logout on one revokes it on both', async () => {
     const other = await b.signIn('dana');

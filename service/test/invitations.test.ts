@@ -73,8 +73,7 @@ describe('invitations by e-mail', () => {
   test('added in the console, the member gets a link, chooses a password once and signs in with it', async () => {
     const console = new ConsoleClient(service.url);
     await console.signIn(operator, clock.now());
-    await console.get('/console/members');
-    const added = await console.post('/console/members', {
+    const added = await console.submit('/console/members', {
       username: 'rosa',
       email: 'rosa@example.com',
       firstName: 'Rosa',
@@ -166,8 +165,7 @@ describe('invitations by e-mail', () => {
     const console = new ConsoleClient(service.url);
     clock.time += 30_000; // a fresh authenticator code
     await console.signIn(operator, clock.now());
-    await console.get('/console/members');
-    await console.post('/console/members', {
+    await console.submit('/console/members', {
       username: 'sal',
       email: 'sal@example.com',
       firstName: 'Sal',

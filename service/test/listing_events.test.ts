@@ -5,13 +5,11 @@ import { editProduct } from '../src/operations/catalogue.ts';
 import { removeMember, setSuspended } from '../src/operations/members.ts';
 import { takeDown } from '../src/operations/moderation.ts';
 import {
-  type TestDatabase,
   type TestService,
   addProduct,
-  freshDatabase,
   newItem,
   newRequestItem,
-  startService,
+  startPair,
   subscribe,
 } from './helpers.ts';
 
@@ -23,7 +21,7 @@ interface ListingEvent {
 }
 
 describe('listing events on members’ streams', () => {
-  let database: TestDatabase;
+  let pair: Awaited<ReturnType<typeof startPair>>;
   let a: TestService;
   let b: TestService;
   let productId: number;
@@ -36,19 +34,14 @@ describe('listing events on members’ streams', () => {
   };
 
   before(async () => {
-    database = await freshDatabase();
-    a = await startService({ databaseUrl: database.url });
-    b = await startService({ databaseUrl: database.url });
+    pair = await startPair();
+    ({ a, b } = pair);
     await a.addMember('dana');
     await a.addMember('sam');
     productId = await addProduct(a);
     dana = await a.signIn('dana');
   });
-  after(async () => {
-    await a.close();
-    await b.close();
-    await database.drop();
-  });
+  after(() => pair.close());
 
   test('every change made on one instance reaches a stream on the other, by id, in seq order', async () => {
     // Sam reads on instance b; Dana changes her listings on a, and one is taken down by an operator.

@@ -6,6 +6,7 @@ import {
   addProduct,
   newItem,
   newRequestItem,
+  signedInMembers,
   startService,
   subscribe,
 } from './helpers.ts';
@@ -16,16 +17,13 @@ const PER_MINUTE = /added 5 listings in the last minute/;
 describe('what one member may add, and how it is pushed', () => {
   let service: TestService;
   let clock: FakeClock;
-  const keys: Record<string, string> = {};
+  let keys: Record<string, string>;
   const products: number[] = [];
 
   before(async () => {
     clock = new FakeClock();
     service = await startService({ listingLimits: { perKind: 3, perMinute: 5 } }, { clock });
-    for (const name of ['ann', 'bob', 'cy']) {
-      await service.addMember(name);
-      keys[name] = await service.signIn(name);
-    }
+    ({ keys } = await signedInMembers(service, ['ann', 'bob', 'cy']));
     for (const name of ['Sunhen Large White', 'Red Barn Jumbo', 'Golden Perch Cage Free']) {
       products.push(await addProduct(service, name));
     }
@@ -81,10 +79,7 @@ describe('what one member may add, and how it is pushed', () => {
     await clock.advance(120_000);
     // Members told of nothing yet, so no quiet time holds them back; eli hears only of Texas,
     // so the first of cy's listings passes him by.
-    for (const name of ['dee', 'eli']) {
-      await service.addMember(name);
-      keys[name] = await service.signIn(name);
-    }
+    Object.assign(keys, (await signedInMembers(service, ['dee', 'eli'])).keys);
     const choices = { matches: true, newOffers: true, newRequests: true, states: ['TX'] };
     await service.post('update-alerts', { key: keys.eli, ...choices });
     const eli = await subscribe(`${service.url}/push/News`, keys.eli!);

@@ -3,12 +3,12 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { MemberMessage } from '../src/delivery/notifier.ts';
 import {
   FakeClock,
-  type TestDatabase,
   type TestService,
   addProduct,
-  freshDatabase,
   newItem,
   newRequestItem,
+  signedInMembers,
+  startPair,
   startService,
 } from './helpers.ts';
 
@@ -38,7 +38,7 @@ async function eventually(check: () => Promise<boolean>): Promise<boolean> {
 }
 
 describe('a listing ending: reminders, extend, mark as sold', () => {
-  let database: TestDatabase;
+  let pair: Awaited<ReturnType<typeof startPair>>;
   let service: TestService;
   let other: TestService;
   let clock: FakeClock;
@@ -61,28 +61,24 @@ describe('a listing ending: reminders, extend, mark as sold', () => {
     notifier.told.filter((t) => t.message.kind === 'reminder').map((t) => [t.memberId, t.message]);
 
   before(async () => {
-    database = await freshDatabase();
     clock = new FakeClock(march(10));
     notifier = new RecordingNotifier();
     const settings = {
-      databaseUrl: database.url,
       reminderMs: REMINDER_MS,
       listingLimits: { perKind: 1000, perMinute: 1000 },
     };
-    service = await startService(settings, { clock, notifier });
     // A second instance on the same database, on its own calendar, telling the same recorder.
-    other = await startService(settings, { clock: new FakeClock(march(10)), notifier });
-    danaId = await service.addMember('dana');
-    await service.addMember('sam');
+    pair = await startPair(settings, [
+      { clock, notifier },
+      { clock: new FakeClock(march(10)), notifier },
+    ]);
+    ({ a: service, b: other } = pair);
+    const { ids, keys } = await signedInMembers(service, ['dana', 'sam']);
+    ({ dana: danaId } = ids);
+    ({ dana, sam } = keys);
     productId = await addProduct(service, 'Sunhen Large White');
-    dana = await service.signIn('dana');
-    sam = await service.signIn('sam');
   });
-  after(async () => {
-    await service.close();
-    await other.close();
-    await database.drop();
-  });
+  after(() => pair.close());
   beforeEach(() => {
     notifier.told.length = 0;
   });

@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { configFromEnv } from '../src/config.ts';
 import { listingLink } from '../src/delivery/email.ts';
-import { type TestService, addProduct, newItem, startService, subscribe } from './helpers.ts';
+import {
+  type TestService,
+  addProduct,
+  logSink,
+  newItem,
+  startService,
+  subscribe,
+} from './helpers.ts';
 import { closedPort, smtpServer, unfold } from './smtp.ts';
 
 describe('e-mail through SMTP', () => {
@@ -90,16 +96,10 @@ describe('the app address the e-mails link to', () => {
 
 describe('an SMTP server that cannot be reached', () => {
   test('is logged and never fails a save', async () => {
-    let logged = '';
-    const sink = new Writable({
-      write(chunk, _encoding, done) {
-        logged += String(chunk);
-        done();
-      },
-    });
+    const log = logSink();
     const service = await startService(
       { smtpUrl: `smtp://127.0.0.1:${await closedPort()}`, logLevel: 'warn' },
-      { logStream: sink },
+      { logStream: log.stream },
     );
     try {
       await service.addMember('dana');
@@ -108,7 +108,7 @@ describe('an SMTP server that cannot be reached', () => {
       const saved = await service.post('offer', newItem(await addProduct(service), key));
       assert.equal(saved.json.success, true);
       await service.app.services.alerts.idle();
-      assert.match(logged, /message to member \d+ failed: .*ECONNREFUSED/);
+      assert.match(log.text(), /message to member \d+ failed: .*ECONNREFUSED/);
       assert.equal((await service.post('available', { key })).json.length, 1);
     } finally {
       await service.close();

@@ -7,9 +7,9 @@ import {
   FakeClock,
   type TestService,
   addProduct,
-  freshDatabase,
   newItem,
-  startService,
+  signedInMembers,
+  startPair,
 } from './helpers.ts';
 
 const DAY = 86_400_000;
@@ -18,7 +18,7 @@ const at = (day: number) => `2099-03-${String(day).padStart(2, '0')}T00:00:00.00
 
 /** Pages answered again from memory must never outlive the data or the day they were read on. */
 describe('market pages kept in memory', () => {
-  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  let pair: Awaited<ReturnType<typeof startPair>>;
   let clock: FakeClock;
   let service: TestService;
   let other: TestService;
@@ -46,23 +46,15 @@ describe('market pages kept in memory', () => {
   };
 
   before(async () => {
-    database = await freshDatabase();
     clock = new FakeClock(march(10));
-    service = await startService({ databaseUrl: database.url }, { clock });
-    other = await startService({ databaseUrl: database.url }, { clock: new FakeClock(march(10)) });
-    await service.addMember('dana');
-    await service.addMember('sam');
-    leeId = await service.addMember('lee');
-    dana = await service.signIn('dana');
-    sam = await service.signIn('sam');
-    lee = await service.signIn('lee');
+    pair = await startPair({}, [{ clock }, { clock: new FakeClock(march(10)) }]);
+    ({ a: service, b: other } = pair);
+    const { ids, keys } = await signedInMembers(service, ['dana', 'sam', 'lee']);
+    ({ lee: leeId } = ids);
+    ({ dana, sam, lee } = keys);
     product = await addProduct(service, 'Sunhen Large White');
   });
-  after(async () => {
-    await service.close();
-    await other.close();
-    await database.drop();
-  });
+  after(() => pair.close());
 
   test('a change or the turning day replaces every page read before it', async () => {
     const a = await offer('A', dana);

@@ -8,6 +8,7 @@ import {
   addProduct,
   newItem,
   newRequestItem,
+  signedInMembers,
   startService,
 } from './helpers.ts';
 
@@ -92,16 +93,13 @@ describe('matches told after a save', () => {
   const notifier = new RecordingNotifier();
   // Noon on the day, local time: the rules compare calendar days.
   const clock = new FakeClock(new Date(2026, 11, 20, 12).getTime());
-  const ids: Record<string, number> = {};
-  const keys: Record<string, string> = {};
+  let ids: Record<string, number>;
+  let keys: Record<string, string>;
   let productId: number;
 
   before(async () => {
     service = await startService({}, { clock, notifier });
-    for (const name of ['seller', 'buyer', 'other', 'late']) {
-      ids[name] = await service.addMember(name);
-      keys[name] = await service.signIn(name);
-    }
+    ({ ids, keys } = await signedInMembers(service, ['seller', 'buyer', 'other', 'late']));
     productId = await addProduct(service, 'Sunhen Large White');
   });
   after(() => service.close());

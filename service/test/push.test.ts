@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin.ts';
 import { configFromEnv } from '../src/config.ts';
-import { FakeClock, type TestService, startService, subscribe } from './helpers.ts';
+import { FakeClock, type TestService, logSink, startService, subscribe } from './helpers.ts';
 
 describe('push', () => {
   let service: TestService;
@@ -118,19 +117,13 @@ describe('who may hold push streams, and how many', () => {
 
 describe('Firebase Cloud Messaging', () => {
   test('credentials without the firebase-admin package leave the topic stream working', async () => {
-    let logged = '';
-    const sink = new Writable({
-      write(chunk, _encoding, done) {
-        logged += String(chunk);
-        done();
-      },
-    });
+    const log = logSink();
     const service = await startService(
       { firebaseCredentials: '/nonexistent/credentials.json', logLevel: 'warn' },
-      { logStream: sink },
+      { logStream: log.stream },
     );
     try {
-      assert.match(logged, /firebase-admin|FIREBASE_CREDENTIALS/);
+      assert.match(log.text(), /firebase-admin|FIREBASE_CREDENTIALS/);
       await service.addMember('fcm');
       const key = await service.signIn('fcm');
       const stream = await subscribe(`${service.url}/push/News`, key);

@@ -20,6 +20,9 @@ const ALL = 'All';
 const NO_NUMBER = -1;
 const format = dateFormat();
 
+/** The coded members a board narrows by, in the bar's order. */
+const coded = ['size', 'grade', 'packaging'] as const;
+
 function numberEntries(entries: readonly vocab.VocabularyEntry<number>[]): DropdownEntry<number>[] {
   return [
     { value: NO_NUMBER, label: ALL },
@@ -178,24 +181,15 @@ export const FilterBar = observer(function FilterBar({
             label={vocab.productLabel}
             entries={numberEntries(vocab.productEntries(products))}
           />
-          <NumberFilter
-            store={store}
-            field="size"
-            label={vocab.size.label}
-            entries={numberEntries(vocab.size.entries)}
-          />
-          <NumberFilter
-            store={store}
-            field="grade"
-            label={vocab.grade.label}
-            entries={numberEntries(vocab.grade.entries)}
-          />
-          <NumberFilter
-            store={store}
-            field="packaging"
-            label={vocab.packaging.label}
-            entries={numberEntries(vocab.packaging.entries)}
-          />
+          {coded.map((field) => (
+            <NumberFilter
+              key={field}
+              store={store}
+              field={field}
+              label={vocab[field].label}
+              entries={numberEntries(vocab[field].entries)}
+            />
+          ))}
           <Dropdown
             label={vocab.state.label}
             value={store.choice.filter.state ?? ''}

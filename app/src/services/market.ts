@@ -1,21 +1,12 @@
+import type { MarketFilter, MarketSort } from '@clutchbay/market';
+
 import { Item } from '../models/item';
 import { parseJson, type JsonObject } from '../models/json';
 import { MemberReader, readList } from '../models/record';
 import { exchange } from './service';
 
 export type MarketKind = 'offer' | 'request';
-export type MarketSort = 'newest' | 'soonest' | 'nearest';
-
-/** What narrows a board; an absent member narrows nothing. Days are YYYY-MM-DD. */
-export interface MarketFilter {
-  productId?: number;
-  size?: number;
-  grade?: number;
-  packaging?: number;
-  state?: string;
-  from?: string;
-  to?: string;
-}
+export type { MarketFilter, MarketSort };
 
 export interface MarketQuery {
   kind: MarketKind;

@@ -1,17 +1,12 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyCookie from '@fastify/cookie';
-import fastifyCsrf from '@fastify/csrf-protection';
-import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyView from '@fastify/view';
-import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Operator } from '../db/schema.ts';
 import { LOGO_MAX_BYTES } from '../operations/catalogue.ts';
 import type { Services } from '../container.ts';
+import { registerPageGroup } from '../page_group.ts';
 import type { SigninChecks } from '../signin/checks.ts';
 import { auditPages } from './audit.ts';
 import { catalogueRoutes } from './catalogue.ts';
@@ -21,16 +16,6 @@ import { memberPages } from './members.ts';
 import { SESSION_COOKIE, signinRoutes } from './signin.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-
-/** Pages drawn here and nothing else: no script at all, styles from our own sheet only. */
-const POLICY = [
-  "default-src 'none'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-  "base-uri 'none'",
-].join('; ');
 
 /** A console session ends twelve hours after sign-in however busy it is. */
 const SESSION_MAX_MS = 12 * 60 * 60 * 1000;
@@ -85,31 +70,22 @@ export async function consoleRoutes(app: FastifyInstance, context: ConsoleContex
   const secret = context.config.consoleSecret;
   if (!secret) return;
   const { services, config } = context;
-  const stylesheet = fs.readFileSync(path.join(here, 'console.css'));
 
   await app.register(
     async (scope) => {
-      await scope.register(fastifyCookie, { secret });
-      await scope.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
+      await registerPageGroup(scope, {
+        views: here,
+        cookieSecret: secret,
+        formBodyLimit: 64 * 1024,
+        csrfCookie: 'cb_console_csrf',
+        csrfCookieOptions: { signed: true, httpOnly: true, sameSite: 'strict', path: '/console' },
+        images: true,
+        stylesheetPath: '/console.css',
+      });
       await scope.register(fastifyMultipart, {
         attachFieldsToBody: 'keyValues',
         limits: { fileSize: LOGO_MAX_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
         throwFileSizeLimit: true,
-      });
-      await scope.register(fastifyCsrf, {
-        cookieKey: 'cb_console_csrf',
-        cookieOpts: { signed: true, httpOnly: true, sameSite: 'strict', path: '/console' },
-        getToken: (request) => {
-          const token = (request.body as { _csrf?: unknown } | undefined)?._csrf;
-          return typeof token === 'string' ? token : undefined;
-        },
-      });
-      await scope.register(fastifyView, {
-        engine: { eta: new Eta({ views: here, autoEscape: true, cache: true }) },
-        root: here,
-        viewExt: 'eta',
-        layout: 'layout',
-        production: true,
       });
 
       scope.addHook('onRequest', async (request, reply) => {
@@ -130,11 +106,6 @@ export async function consoleRoutes(app: FastifyInstance, context: ConsoleContex
           return reply.code(401).type('text/plain; charset=utf-8').send('Please sign in first');
         }
       });
-      // The plugin's check answers a bad token itself and then never calls back: a callback hook.
-      scope.addHook('preHandler', (request, reply, done) => {
-        if (request.method !== 'POST') return done();
-        scope.csrfProtection(request, reply, done);
-      });
       scope.addHook('preHandler', async (request, reply) => {
         if (request.method !== 'POST') return;
         const open = /^\/console\/(signin|signout)$/.test(request.url);
@@ -142,11 +113,6 @@ export async function consoleRoutes(app: FastifyInstance, context: ConsoleContex
           return problem(request, reply, 403, 'Only an admin operator may make changes');
         }
       });
-      scope.addHook('onSend', async (_request, reply) => {
-        reply.header('Content-Security-Policy', POLICY);
-        reply.header('Cache-Control', 'no-store');
-      });
-
       scope.setErrorHandler(async (error: FastifyError, request, reply) => {
         const status = error.statusCode ?? 500;
         if (status >= 500) request.log.error({ err: error }, 'console request failed');
@@ -169,9 +135,6 @@ export async function consoleRoutes(app: FastifyInstance, context: ConsoleContex
         problem(request, reply, 404, 'There is no such page in the console'),
       );
 
-      scope.get('/console.css', async (_request, reply) =>
-        reply.type('text/css; charset=utf-8').send(stylesheet),
-      );
       scope.get('/', async (_request, reply) => reply.redirect('/console/market', 303));
       signinRoutes(scope, context);
       marketPages(scope, context);

@@ -127,19 +127,6 @@ async function sendWithRetry(
   }
 }
 
-/** Sends through `send`, retrying server errors and time-outs with a doubling, capped pause. */
-export function createFcmSender(
-  send: FcmSend,
-  log: Log,
-  retry: RetryPolicy = DEFAULT_RETRY,
-  clock: Clock = realClock,
-): PushSender {
-  return {
-    send: (topic, body, data) =>
-      sendWithRetry(send, buildMessage(topic, body, data), topic, log, retry, clock),
-  };
-}
-
 /** Pushes to one device; 'invalid' when Firebase says the token no longer names one. */
 export interface DeviceSender {
   sendToDevice(
@@ -154,23 +141,38 @@ const INVALID_TOKEN_CODES = new Set([
   'messaging/invalid-registration-token',
 ]);
 
-export function createFcmDeviceSender(
+export interface FcmSenders {
+  topics: PushSender;
+  devices: DeviceSender;
+}
+
+/**
+ * Senders to topics and to devices through `send`, retrying server errors and time-outs with a
+ * doubling, capped pause.
+ */
+export function createFcmSenders(
   send: FcmSend,
   log: Log,
   retry: RetryPolicy = DEFAULT_RETRY,
   clock: Clock = realClock,
-): DeviceSender {
+): FcmSenders {
   return {
-    async sendToDevice(token, body, data) {
-      const { topic: _topic, ...message } = buildMessage('', body, data);
-      try {
-        await sendWithRetry(send, { token, ...message }, 'a device', log, retry, clock);
-        return 'sent';
-      } catch (error) {
-        const code = (error as { code?: unknown } | null)?.code;
-        if (typeof code === 'string' && INVALID_TOKEN_CODES.has(code)) return 'invalid';
-        throw error;
-      }
+    topics: {
+      send: (topic, body, data) =>
+        sendWithRetry(send, buildMessage(topic, body, data), topic, log, retry, clock),
+    },
+    devices: {
+      async sendToDevice(token, body, data) {
+        const { topic: _topic, ...message } = buildMessage('', body, data);
+        try {
+          await sendWithRetry(send, { token, ...message }, 'a device', log, retry, clock);
+          return 'sent';
+        } catch (error) {
+          const code = (error as { code?: unknown } | null)?.code;
+          if (typeof code === 'string' && INVALID_TOKEN_CODES.has(code)) return 'invalid';
+          throw error;
+        }
+      },
     },
   };
 }
@@ -183,11 +185,6 @@ let instances = 0;
 export interface FcmOptions {
   retry?: RetryPolicy;
   clock?: Clock;
-}
-
-export interface FcmSenders {
-  topics: PushSender;
-  devices: DeviceSender;
 }
 
 /** A sender to topics over Firebase Cloud Messaging, or undefined when it cannot be set up. */
@@ -241,8 +238,5 @@ export async function loadFcm(
     return undefined;
   }
   const send: FcmSend = (message) => client.send(message);
-  return {
-    topics: createFcmSender(send, log, options.retry, options.clock),
-    devices: createFcmDeviceSender(send, log, options.retry, options.clock),
-  };
+  return createFcmSenders(send, log, options.retry, options.clock);
 }

@@ -1,3 +1,4 @@
+import type { MarketFilter as BoardFilter, MarketSort } from '@clutchbay/market';
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { shiftDay } from '../dates.ts';
@@ -75,20 +76,13 @@ function inOwnList(
   ]);
 }
 
-/** What the market narrows a board to; every part is optional. Days are YYYY-MM-DD. */
-export interface MarketFilter {
-  productId?: number;
-  size?: number;
-  grade?: number;
-  packaging?: number;
-  state?: string;
-  from?: string;
-  to?: string;
+/** What the market narrows a board to; every part is optional. */
+export interface MarketFilter extends BoardFilter {
   /** Lower-cased words; each must appear in the product's name, the company or the city. */
   words?: readonly string[];
 }
 
-export type MarketSort = 'newest' | 'soonest' | 'nearest';
+export type { MarketSort };
 
 export interface MarketEntry {
   id: number;

@@ -1,3 +1,4 @@
+import { marketSorts } from '@clutchbay/market';
 import type { FastifyInstance } from 'fastify';
 import { COMPRESS_MIN_BYTES } from '../compression.ts';
 import { parseListingDate } from '../dates.ts';
@@ -33,7 +34,7 @@ const body = keyedBody(
       },
     },
     search: { type: ['string', 'null'], maxLength: MAX_SEARCH },
-    sort: { enum: ['newest', 'soonest', 'nearest', null] },
+    sort: { enum: [...marketSorts, null] },
     near: { type: ['string', 'null'], maxLength: 2 },
     cursor: { type: ['string', 'null'], maxLength: 400 },
     pageSize: { type: ['integer', 'null'], minimum: 1, maximum: MAX_PAGE_SIZE },

@@ -1,26 +1,12 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyCookie from '@fastify/cookie';
-import fastifyCsrf from '@fastify/csrf-protection';
-import fastifyFormbody from '@fastify/formbody';
-import fastifyView from '@fastify/view';
-import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { INVALID_INVITATION, acceptInvitation, invitedMember } from '../operations/invitations.ts';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../security.ts';
 import type { Services } from '../container.ts';
+import { registerPageGroup } from '../page_group.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-
-/** No script at all, styles from our own sheet only, forms back to this service only. */
-const POLICY = [
-  "default-src 'none'",
-  "style-src 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-  "base-uri 'none'",
-].join('; ');
 
 const TOO_MANY = 'Too many attempts, please try again later';
 const text = { type: 'string', maxLength: PASSWORD_MAX + 1 } as const;
@@ -45,8 +31,6 @@ const message = (reply: FastifyReply, status: number, text: string) =>
 
 /** Where an invited member chooses their password, at /welcome/<token>. */
 export async function welcomeRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const stylesheet = fs.readFileSync(path.join(here, '..', 'console', 'console.css'));
-
   /**
    * Every look at a token counts as a sign-in failure of this client until the token proves
    * open, so the sign-in limits stop anyone trying tokens in bulk.
@@ -59,33 +43,15 @@ export async function welcomeRoutes(app: FastifyInstance, services: Services): P
 
   await app.register(
     async (scope) => {
-      await scope.register(fastifyCookie);
-      await scope.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
-      await scope.register(fastifyCsrf, {
-        cookieKey: 'cb_welcome_csrf',
-        cookieOpts: { httpOnly: true, sameSite: 'strict', path: '/welcome' },
-        getToken: (request) => {
-          const token = (request.body as { _csrf?: unknown } | undefined)?._csrf;
-          return typeof token === 'string' ? token : undefined;
-        },
-      });
-      await scope.register(fastifyView, {
-        engine: { eta: new Eta({ views: here, autoEscape: true, cache: true }) },
-        root: here,
-        viewExt: 'eta',
-        layout: 'layout',
-        production: true,
-      });
-      // The plugin's check answers a bad token itself and then never calls back: a callback hook.
-      scope.addHook('preHandler', (request, reply, done) => {
-        if (request.method !== 'POST') return done();
-        scope.csrfProtection(request, reply, done);
-      });
-      scope.addHook('onSend', async (_request, reply) => {
-        reply.header('Content-Security-Policy', POLICY);
-        reply.header('Cache-Control', 'no-store');
+      await registerPageGroup(scope, {
+        views: here,
+        formBodyLimit: 16 * 1024,
+        csrfCookie: 'cb_welcome_csrf',
+        csrfCookieOptions: { httpOnly: true, sameSite: 'strict', path: '/welcome' },
+        images: false,
         // The token is in the address: nothing linked from here may be told it.
-        reply.header('Referrer-Policy', 'no-referrer');
+        headers: { 'Referrer-Policy': 'no-referrer' },
+        stylesheetPath: '/welcome.css',
       });
       scope.setErrorHandler(async (error: FastifyError, request, reply) => {
         const status = error.statusCode ?? 500;
@@ -104,10 +70,6 @@ export async function welcomeRoutes(app: FastifyInstance, services: Services): P
                 : INVALID_INVITATION,
         );
       });
-
-      scope.get('/welcome.css', async (_request, reply) =>
-        reply.type('text/css; charset=utf-8').send(stylesheet),
-      );
 
       const form = (
         request: FastifyRequest,
