@@ -41,6 +41,15 @@ export type UpdateOutcome =
 export type RemoveOutcome =
   { kind: 'deleted' } | { kind: 'refused'; reason: string } | { kind: 'failed'; message: string };
 
+const VALIDATE: Record<TextField, (store: ItemStore, text: string) => void> = {
+  name: (s, t) => s.validateName(t),
+  company: (s, t) => s.validateCompany(t),
+  city: (s, t) => s.validateCity(t),
+  zip: (s, t) => s.validateZip(t),
+  phone: (s, t) => s.validatePhone(t),
+  email: (s, t) => s.validateEmail(t),
+};
+
 /** Written in this order; the next new listing starts with them. */
 function copyContact(item: Item, user: User): void {
   user.previousCity = item.city;
@@ -132,16 +141,7 @@ export class EditorStore {
   setText(field: TextField, text: string): void {
     this.item[field] = text;
     this._wrote();
-    const store = this.itemStore;
-    const validate = {
-      name: () => store.validateName(text),
-      company: () => store.validateCompany(text),
-      city: () => store.validateCity(text),
-      zip: () => store.validateZip(text),
-      phone: () => store.validatePhone(text),
-      email: () => store.validateEmail(text),
-    }[field];
-    validate();
+    VALIDATE[field](this.itemStore, text);
   }
 
   setCode(field: CodeField, code: number): void {

@@ -27,7 +27,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 function editor(kind: ListingKind, json: JsonObject = {}): EditorStore {
-  const dates = kind === 'offer' ? {} : { type: 1, from: null, to: null, by: '2099-01-01' };
+  const dates: JsonObject =
+    kind === 'offer' ? {} : { type: 1, from: null, to: null, by: '2099-01-01' };
   return new EditorStore(kind, Item.fromJson(itemJson({ key: 'key-1', ...dates, ...json })), app);
 }
 
