@@ -1,7 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import type { RootStackParamList } from '../navigation/routes';
-import { ListingEditor } from './edit_offer';
+import { ListingEditor } from './editor/listing_editor';
 
 /** The twin of the offer editor, with one "Eggs Wanted By" date and the requests' boards. */
 export function EditRequest({

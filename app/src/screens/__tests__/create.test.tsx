@@ -1,3 +1,4 @@
+import { listingBody } from '@clutchbay/market/fixtures';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 
@@ -63,40 +64,26 @@ it.each([
   await waitFor(() => expect(rendered.routeNames()).toEqual(['EggsAvailable', editor]));
 
   const item = (rendered.routes()[1].params as { item: Item }).item;
-  expect(item.toJson()).toEqual({
-    id: 0,
-    userId: 42,
-    type: 0,
-    from: null,
-    to: null,
-    by: null,
-    shipping: 0,
-    productId: 7,
-    packaging: 0,
-    size: 0,
-    carton: 0,
-    cartonCount: 0,
-    grade: 0,
-    code: 0,
-    codeDuration: 0,
-    caseSize: 0,
-    numberOfCases: null,
-    name: 'Last Contact',
-    city: 'Lincoln',
-    state: 'NE',
-    zip: '68501',
-    company: 'Last Listing Co',
-    phone: '555-0199',
-    email: 'last@example.com',
-    contact: 1,
-    quantity: null,
-    toDisplay: null,
-    fromDisplay: null,
-    byDisplay: null,
-    product: null,
-    key: 'key-7',
-    canEdit: true,
-  });
+  // A new listing of every code 0, filled from the member record.
+  expect(item.toJson()).toEqual(
+    listingBody('offer', {
+      userId: 42,
+      from: null,
+      to: null,
+      by: null,
+      productId: 7,
+      numberOfCases: null,
+      name: 'Last Contact',
+      city: 'Lincoln',
+      state: 'NE',
+      zip: '68501',
+      company: 'Last Listing Co',
+      phone: '555-0199',
+      email: 'last@example.com',
+      contact: 1,
+      key: 'key-7',
+    }),
+  );
 
   // The editor took the chooser's place: back leads to the board.
   act(() => rendered.navigation.goBack());

@@ -1,3 +1,4 @@
+import { listingBody } from '@clutchbay/market/fixtures';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -135,15 +136,9 @@ function form(title: string): string[] {
   return rows.slice(rows.indexOf(`# ${title}`));
 }
 
-const NEW_CODES = {
-  size: 0,
-  carton: 0,
-  cartonCount: 0,
-  grade: 0,
-  code: 0,
-  codeDuration: 0,
-  caseSize: 0,
-};
+// The codes of a new listing: every one 0.
+const { size, carton, cartonCount, grade, code, codeDuration, caseSize } = listingBody('offer');
+const NEW_CODES = { size, carton, cartonCount, grade, code, codeDuration, caseSize };
 
 /** The rows of `form()`: dates and packaging vary, the rest is the fixture's listing. */
 function layout(parts: {
