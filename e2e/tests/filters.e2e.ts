@@ -31,6 +31,8 @@ test('the offers board narrows to one state and size, and Clear brings it all ba
   // listings no journey counts, and the board is read as demo1 sees it.
   const key = await service.login('demo2');
   const products = (await service.api('products', { key })).json as { id: number }[];
+  // Quantities of their own, so no two of these cards share a name.
+  let quantity = 100 + Math.floor(Math.random() * 200) * 4;
   const post = async (state: string, size: number) => {
     const saved = await service.api(
       'offer',
@@ -39,7 +41,7 @@ test('the offers board narrows to one state and size, and Clear brings it all ba
         to: midnightInDays(7),
         productId: products[0]!.id,
         size,
-        numberOfCases: 100 + Math.floor(Math.random() * 800),
+        numberOfCases: quantity++,
         state,
         city: 'Filterton',
         key,

@@ -5,7 +5,7 @@ import { publishOffer } from '../offers';
 const card = (page: Page, numberOfCases: number): Locator =>
   page
     .getByTestId('listing card')
-    .filter({ hasText: `${numberOfCases} cases` })
+    .filter({ hasText: new RegExp(`(^|\\D)${numberOfCases} cases`) })
     .filter({ visible: true });
 
 test('a board open elsewhere shows a new offer behind a pill and drops it when deleted, with no reload', async ({
