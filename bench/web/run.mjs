@@ -70,7 +70,15 @@ async function phoneStart(context, url, cold) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  if (cold) await cdp.send('Network.clearBrowserCache');
+  if (cold) {
+    // The service worker's copy of the build is a cache too; the stored key and the kept lists
+    // are the member's data and stay.
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(url).origin,
+      storageTypes: 'cache_storage,service_workers',
+    });
+  }
   await phoneProfile(cdp);
   await page.goto(url, { waitUntil: 'commit' });
   const painted = await page.waitForFunction(() => window.__firstCard, null, { timeout: 120_000 });
