@@ -4,7 +4,8 @@
 //  "ratio","listings","bytes","encoding","jsonBytes"}; the second pair is measured while a
 // member saves an offer 10 times a second.
 // Options: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_WORKERS (cores - 1, at most 14),
-// DATABASE_URL (default: a temporary SQLite file).
+// DATABASE_URL (default: a temporary SQLite file), BENCH_CPU_PROF (a folder: the service writes
+// its CPU profile there when it stops).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -151,12 +152,17 @@ function offer(i, products, key) {
 }
 
 try {
-  const service = await startService({
-    DEMO_PASSWORD: PASSWORD,
-    WEB_ROOT: path.join(tmp, 'no-web'),
-    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
-    ...UNCAPPED_LISTINGS,
-  });
+  const service = await startService(
+    {
+      DEMO_PASSWORD: PASSWORD,
+      WEB_ROOT: path.join(tmp, 'no-web'),
+      ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+      ...UNCAPPED_LISTINGS,
+    },
+    process.env.BENCH_CPU_PROF
+      ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] }
+      : {},
+  );
   services.push(service);
   const base = service.url;
   const writers = [];

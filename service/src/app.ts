@@ -117,7 +117,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const services = await openServices(config, log, true, options.clock, options.notifier);
   app.decorate('services', services);
   app.decorateRequest('memberId', 0);
-  await securityHeaders(app, https !== undefined, inlineStyleSources(config.webRoot));
+  securityHeaders(app, https !== undefined, inlineStyleSources(config.webRoot));
   compressApiAnswers(app);
   app.addHook('preClose', async () => services.streams?.closeAll());
   app.addHook('onClose', async () => services.close());
