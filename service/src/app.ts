@@ -117,6 +117,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const services = await openServices(config, log, true, options.clock, options.notifier);
   app.decorate('services', services);
   app.decorateRequest('memberId', 0);
+  app.decorateRequest('keyRevocations', 0);
   securityHeaders(app, https !== undefined, inlineStyleSources(config.webRoot));
   compressApiAnswers(app);
   app.addHook('preClose', async () => services.streams?.closeAll());

@@ -130,6 +130,7 @@ export async function openServices(
     config.sessionsPerMember,
     clock,
     () => bus.announceRevocation(),
+    () => bus.barrier(),
   );
   const streams = serving
     ? new TopicStreams(config.keepAliveSeconds, config.streamLimits)

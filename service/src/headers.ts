@@ -57,7 +57,7 @@ export function securityHeaders(
     // Only an answer over TLS may ask the browser to insist on TLS.
     strictTransportSecurity: tls ? { maxAge: 365 * 24 * 60 * 60 } : false,
   });
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });

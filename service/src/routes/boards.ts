@@ -3,12 +3,16 @@ import type { ListingKind } from '../db/schema.ts';
 import { itemJson, productJson } from '../records.ts';
 import type { Services } from '../container.ts';
 import { acceptsGzip } from '../compression.ts';
-import { keyHook, keyedBody } from './schemas.ts';
+import { keyHook, keyRecheck, keyedBody } from './schemas.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function boardRoutes(app: FastifyInstance, services: Services) {
-  const keyed = { schema: { body: keyedBody() }, preValidation: keyHook(services) };
+  const keyed = {
+    schema: { body: keyedBody() },
+    preValidation: keyHook(services),
+    onSend: keyRecheck(services),
+  };
 
   const boards: [string, ListingKind][] = [
     ['available', 'offer'],
