@@ -4,6 +4,7 @@
 //  "ratio","listings","bytes","encoding","jsonBytes"}; the second pair is measured while a
 // member saves an offer 10 times a second.
 // Options: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_WORKERS (cores - 1, at most 14),
+// BENCH_BASELINE_PIPELINING (8 requests in flight per connection to the bare server),
 // DATABASE_URL (default: a temporary SQLite file), BENCH_CPU_PROF (a folder: the service writes
 // its CPU profile there when it stops).
 import { spawn } from 'node:child_process';
@@ -32,6 +33,9 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const workers = Number(
   process.env.BENCH_WORKERS ?? Math.max(1, Math.min(14, os.cpus().length - 1)),
 );
+// Even so the bare server idled between answers; requests pipelined on each connection keep it
+// busy. The service gets one request at a time per connection, as from browsers and phones.
+const baselinePipelining = Number(process.env.BENCH_BASELINE_PIPELINING ?? 8);
 /** Saves per second during the second measurement: members editing while others read. */
 const SAVES_PER_SECOND = 10;
 const LISTINGS = 1000;
@@ -101,7 +105,7 @@ function cpuSeconds(child) {
   }
 }
 
-function load(url, body) {
+function load(url, body, pipelining = 1) {
   return new Promise((resolve, reject) => {
     autocannon(
       {
@@ -112,6 +116,7 @@ function load(url, body) {
         connections,
         duration: seconds,
         workers,
+        pipelining,
       },
       (error, result) => (error ? reject(error) : resolve(result)),
     );
@@ -233,7 +238,7 @@ try {
   await warm(baselineUrl, body);
   const bareChild = children[children.length - 1];
   const cpuBefore = cpuSeconds(bareChild);
-  const bare = await load(baselineUrl, body);
+  const bare = await load(baselineUrl, body, baselinePipelining);
   const cpuAfter = cpuSeconds(bareChild);
   const failures = [measured, saving].reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
   if (failures > 0) throw new Error(`${failures} failed requests under load`);
@@ -255,6 +260,7 @@ try {
     bytes: bytes.length,
     encoding,
     workers,
+    baselinePipelining,
     jsonBytes: Buffer.byteLength(text),
   };
   console.log(JSON.stringify(result));

@@ -75,6 +75,8 @@ export class SqliteBus implements Bus {
     private readonly db: Db,
     private readonly pollMs: number,
     private readonly log: Log,
+    /** The same connection's data_version read synchronously: a barrier that finds it unmoved is free. */
+    private readonly currentVersion?: () => number,
   ) {}
 
   async publish(topic: string, body: string): Promise<void> {
@@ -95,7 +97,9 @@ export class SqliteBus implements Bus {
 
   /** A foreign commit moves data_version; reading it runs the handlers for what it missed. */
   barrier(): Promise<void> {
-    return this.handlers ? this.barrierRun.run() : Promise.resolve();
+    if (!this.handlers) return Promise.resolve();
+    if (this.currentVersion && this.currentVersion() === this.lastVersion) return Promise.resolve();
+    return this.barrierRun.run();
   }
 
   async start(handlers: BusHandlers): Promise<void> {
