@@ -118,6 +118,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('services', services);
   app.decorateRequest('memberId', 0);
   app.decorateRequest('keyRevocations', 0);
+  app.decorateRequest('keyTurn', 0);
   securityHeaders(app, https !== undefined, inlineStyleSources(config.webRoot));
   compressApiAnswers(app);
   app.addHook('preClose', async () => services.streams?.closeAll());

@@ -25,6 +25,8 @@ declare module 'fastify' {
     memberId: number;
     /** The sessions' revocation count when the key hook began to resolve the key. */
     keyRevocations: number;
+    /** The event loop's turn in which the key was found good. */
+    keyTurn: number;
   }
 }
 
@@ -43,7 +45,26 @@ export function keyHook(services: Services) {
       typeof key === 'string' && key !== '' ? await services.sessions.resolve(key) : undefined;
     if (memberId === undefined) return reply.code(401).send(unauthorized);
     request.memberId = memberId;
+    request.keyTurn = loopTurn();
   };
+}
+
+let turn = 1;
+let turning = false;
+
+/**
+ * Counts the event loop's turns, lazily: an answer put together in the turn its key was checked
+ * in waited on no input or output, so no other process's revocation can have answered meanwhile.
+ */
+function loopTurn(): number {
+  if (!turning) {
+    turning = true;
+    setImmediate(() => {
+      turn++;
+      turning = false;
+    });
+  }
+  return turn;
 }
 
 /**
@@ -53,22 +74,23 @@ export function keyHook(services: Services) {
  */
 export function keyRecheck(services: Services): onSendHookHandler {
   const { sessions } = services;
+  const refuse = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (request.keyTurn !== loopTurn()) await sessions.heardAll();
+    if (request.keyRevocations === sessions.revocations) return payload;
+    const key = (request.body as { key: string }).key;
+    if ((await sessions.resolve(key)) === request.memberId) return payload;
+    reply.code(401).type('application/json; charset=utf-8');
+    reply.removeHeader('content-encoding');
+    reply.removeHeader('content-length');
+    return JSON.stringify(unauthorized);
+  };
   return (request, reply, payload, done) => {
-    if (request.memberId === 0) return done(null, payload);
-    sessions
-      .heardAll()
-      .then(async () => {
-        if (request.keyRevocations === sessions.revocations) return payload;
-        const key = (request.body as { key: string }).key;
-        if ((await sessions.resolve(key)) === request.memberId) return payload;
-        reply.code(401).type('application/json; charset=utf-8');
-        reply.removeHeader('content-encoding');
-        reply.removeHeader('content-length');
-        return JSON.stringify(unauthorized);
-      })
-      .then(
-        (answer) => done(null, answer),
-        (error: Error) => done(error),
-      );
+    const settled =
+      request.keyTurn === loopTurn() && request.keyRevocations === sessions.revocations;
+    if (request.memberId === 0 || settled) return done(null, payload);
+    refuse(request, reply, payload).then(
+      (answer) => done(null, answer),
+      (error: Error) => done(error),
+    );
   };
 }
