@@ -201,8 +201,6 @@ export async function openServices(
     listingEvents: new ListingEvents(handle.db, bus, log),
     async changed() {
       boards.invalidate();
-      // A removed member's keys went with them.
-      sessions.forget();
       await bus.announceChange();
     },
     async close() {

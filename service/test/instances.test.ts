@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { keyDigest } from '../src/security.ts';
 import { openServices } from '../src/container.ts';
 import { cliActor } from '../src/operations/audit.ts';
-import { setSuspended } from '../src/operations/members.ts';
+import { removeMember, setSuspended } from '../src/operations/members.ts';
 import {
   type TestDatabase,
   type TestService,
@@ -117,14 +117,13 @@ describe('cached keys across two instances', () => {
   let database: TestDatabase;
   let a: TestService;
   let b: TestService;
-  let danaId: number;
 
   before(async () => {
     database = await freshDatabase();
     // Polling slower than any test step: only the barrier can bring a notice in time.
     a = await startService({ databaseUrl: database.url, outboxPollMs: 60_000 });
     b = await startService({ databaseUrl: database.url, outboxPollMs: 60_000 });
-    danaId = await a.addMember('dana');
+    await a.addMember('dana');
   });
   after(async () => {
     await a.close();
@@ -132,38 +131,41 @@ describe('cached keys across two instances', () => {
     await database.drop();
   });
 
-  const revocations: [string, (key: string) => Promise<void>][] = [
+  const revocations: [string, (key: string, memberId: number) => Promise<void>][] = [
     ['signed out', async (key) => void (await a.post('logout', { key }))],
     [
       'presented past its lifetime',
       async (key) => {
         const lifetime = a.config.sessionTtlDays * 24 * 60 * 60 * 1000;
-        assert.equal(
-          await a.app.services.sessions.resolve(key, Date.now() + lifetime + 1),
-          undefined,
-        );
+        const later = Date.now() + lifetime + 1;
+        assert.equal(await a.app.services.sessions.resolve(key, later), undefined);
       },
     ],
-    ['revoked with every key of the member', () => a.app.services.sessions.revokeAll(danaId)],
+    ['revoked with every key of the member', (_, id) => a.app.services.sessions.revokeAll(id)],
     [
       'its member suspended',
-      async () => {
-        assert.equal((await setSuspended(a.app.services, cliActor(), danaId, true)).ok, true);
-        assert.equal((await setSuspended(a.app.services, cliActor(), danaId, false)).ok, true);
+      async (_, id) => {
+        assert.equal((await setSuspended(a.app.services, cliActor(), id, true)).ok, true);
+        assert.equal((await setSuspended(a.app.services, cliActor(), id, false)).ok, true);
       },
     ],
+    [
+      'its member removed',
+      async (_, id) => assert.equal((await removeMember(a.app.services, cliActor(), id)).ok, true),
+    ],
   ];
-  for (const [name, revoke] of revocations) {
+  revocations.forEach(([name, revoke], i) => {
     test(`a key ${name} on one instance is refused by the other at its next request`, async () => {
-      const key = await a.signIn('dana');
+      const memberId = await a.addMember(`member${i}`);
+      const key = await a.signIn(`member${i}`);
       assert.equal((await b.post('user', { key })).status, 200, 'b has cached it');
-      await revoke(key);
+      await revoke(key, memberId);
       for (const route of ['user', 'available']) {
         assert.equal((await b.post(route, { key })).status, 401, `b's ${route}`);
         assert.equal((await a.post(route, { key })).status, 401, `a's ${route}`);
       }
     });
-  }
+  });
 
   test('boards being put together when their key is signed out answer 401, on both instances', async () => {
     const key = await a.signIn('dana');

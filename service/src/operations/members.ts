@@ -113,6 +113,8 @@ export async function removeMember(
   const found = await existing(s, id);
   if (!found.ok) return found;
   if (!(await s.members.remove(id))) return refusal('No such member');
+  // Their keys went with them: no process may keep any cached.
+  await s.sessions.revokeAll(id);
   await s.changed();
   await record(s, actor, {
     action: 'member.remove',
