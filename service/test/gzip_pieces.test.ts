@@ -25,5 +25,5 @@ test('text compressed in pieces unpacks to the same bytes, with its checksum and
     assert.ok(packed.length < raw.length + 64 + raw.length / 100, `${name}: no blow-up`);
   }
   const whole = zlib.gzipSync(board, { level: 6 }).length;
-  assert.ok((await gzipInPieces(board)).length < whole * 1.05, 'within 5 % of one stream');
+  assert.ok((await gzipInPieces(board)).length < whole * 1.01, 'within 1 % of one stream');
 });
