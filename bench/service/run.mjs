@@ -240,6 +240,8 @@ try {
   const cpuBefore = cpuSeconds(bareChild);
   const bare = await load(baselineUrl, body, baselinePipelining);
   const cpuAfter = cpuSeconds(bareChild);
+  // Pipelined requests wait behind each other: the latency to compare is one request at a time.
+  const bareLatency = await load(baselineUrl, body);
   const failures = [measured, saving].reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
   if (failures > 0) throw new Error(`${failures} failed requests under load`);
   const result = {
@@ -249,7 +251,7 @@ try {
     savingP99: saving.latency.p99,
     saves,
     baselineRps: Math.round(bare.requests.average),
-    baselineP99: bare.latency.p99,
+    baselineP99: bareLatency.latency.p99,
     // Cores the bare server kept busy: about 1 when the load generator saturates it.
     baselineCpu:
       cpuBefore === undefined || cpuAfter === undefined
