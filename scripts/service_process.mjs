@@ -52,7 +52,8 @@ async function waitForHealth(url, failure) {
  * unless `env.DATABASE_URL` names a database. `compiled` runs the production build
  * (`service/dist/`, made by `npm run build -w service`) instead of the sources under tsx.
  * @param {Record<string, string>} [env]
- * @param {{ compiled?: boolean }} [options]
+ * `nodeArgs` go to Node before the script (a benchmark's `--cpu-prof`, say).
+ * @param {{ compiled?: boolean, nodeArgs?: string[] }} [options]
  * @returns {Promise<ServiceProcess>}
  */
 export async function startService(env = {}, options = {}) {
@@ -61,7 +62,7 @@ export async function startService(env = {}, options = {}) {
   const url = `http://127.0.0.1:${port}`;
   const databaseUrl = env.DATABASE_URL ?? `sqlite:${join(dataDir, 'clutchbay.sqlite')}`;
   const args = options.compiled ? ['dist/server.js'] : ['--import', 'tsx', 'src/server.ts'];
-  const child = spawn(process.execPath, args, {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...args], {
     cwd: serviceDir,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

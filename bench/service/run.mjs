@@ -4,7 +4,9 @@
 //  "ratio","listings","bytes","encoding","jsonBytes"}; the second pair is measured while a
 // member saves an offer 10 times a second.
 // Options: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_WORKERS (cores - 1, at most 14),
-// DATABASE_URL (default: a temporary SQLite file).
+// BENCH_BASELINE_PIPELINING (8 requests in flight per connection to the bare server),
+// DATABASE_URL (default: a temporary SQLite file), BENCH_CPU_PROF (a folder: the service writes
+// its CPU profile there when it stops).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -22,6 +24,10 @@ const { midnightInDays } = await tsImport('@clutchbay/market', import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(here, '..', '..', 'service');
 const { seconds, workers } = loadSettings;
+// Even with the load from all cores but one the bare server idled between answers; requests
+// pipelined on each connection keep it busy. The service gets one request at a time per
+// connection, as from browsers and phones.
+const baselinePipelining = Number(process.env.BENCH_BASELINE_PIPELINING ?? 8);
 /** Saves per second during the second measurement: members editing while others read. */
 const SAVES_PER_SECOND = 10;
 const LISTINGS = 1000;
@@ -85,8 +91,9 @@ function cpuSeconds(child) {
   }
 }
 
-const load = (url, body, duration = seconds) => postLoad({ url, headers: HEADERS, body, duration });
-const warm = (url, body) => load(url, body, 1);
+const load = (url, body, pipelining = 1, duration = seconds) =>
+  postLoad({ url, headers: HEADERS, body, duration, pipelining });
+const warm = (url, body) => load(url, body, 1, 1);
 
 /** The i-th seeded offer, as the app sends it. */
 function offer(i, products, key) {
@@ -100,12 +107,17 @@ function offer(i, products, key) {
 }
 
 try {
-  const service = await startService({
-    DEMO_PASSWORD: PASSWORD,
-    WEB_ROOT: path.join(tmp, 'no-web'),
-    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
-    ...UNCAPPED_LISTINGS,
-  });
+  const service = await startService(
+    {
+      DEMO_PASSWORD: PASSWORD,
+      WEB_ROOT: path.join(tmp, 'no-web'),
+      ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+      ...UNCAPPED_LISTINGS,
+    },
+    process.env.BENCH_CPU_PROF
+      ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] }
+      : {},
+  );
   services.push(service);
   const base = service.url;
   const writers = [];
@@ -176,8 +188,10 @@ try {
   await warm(baselineUrl, body);
   const bareChild = children[children.length - 1];
   const cpuBefore = cpuSeconds(bareChild);
-  const bare = await load(baselineUrl, body);
+  const bare = await load(baselineUrl, body, baselinePipelining);
   const cpuAfter = cpuSeconds(bareChild);
+  // Pipelined requests wait behind each other: the latency to compare is one request at a time.
+  const bareLatency = await load(baselineUrl, body);
   const failures = [measured, saving].reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
   if (failures > 0) throw new Error(`${failures} failed requests under load`);
   const result = {
@@ -187,7 +201,7 @@ try {
     savingP99: saving.latency.p99,
     saves,
     baselineRps: Math.round(bare.requests.average),
-    baselineP99: bare.latency.p99,
+    baselineP99: bareLatency.latency.p99,
     // Cores the bare server kept busy: about 1 when the load generator saturates it.
     baselineCpu:
       cpuBefore === undefined || cpuAfter === undefined
@@ -198,6 +212,7 @@ try {
     bytes: bytes.length,
     encoding,
     workers,
+    baselinePipelining,
     jsonBytes: Buffer.byteLength(text),
   };
   console.log(JSON.stringify(result));

@@ -117,7 +117,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const services = await openServices(config, log, true, options.clock, options.notifier);
   app.decorate('services', services);
   app.decorateRequest('memberId', 0);
-  await securityHeaders(app, https !== undefined, inlineStyleSources(config.webRoot));
+  app.decorateRequest('keyRevocations', 0);
+  app.decorateRequest('keyTurn', 0);
+  securityHeaders(app, https !== undefined, inlineStyleSources(config.webRoot));
   compressApiAnswers(app);
   app.addHook('preClose', async () => services.streams?.closeAll());
   app.addHook('onClose', async () => services.close());

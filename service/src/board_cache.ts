@@ -1,12 +1,9 @@
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import { today as systemToday } from './dates.ts';
 import type { ListingKind } from './db/schema.ts';
 import { bytesFor, FALSE, noteOwned, type SharedBytes } from './reader_bytes.ts';
+import { gzipInPieces } from './gzip_pieces.ts';
 import { itemJsonParts } from './records.ts';
 import type { ListingRepository } from './repositories/listings.ts';
-
-const gzip = promisify(zlib.gzip);
 
 /** One answer's bytes, and their gzip form once somebody has asked for it. */
 class Body {
@@ -16,7 +13,7 @@ class Body {
 
   /** Compressed off the event loop; a 700 KB board shrinks about 30-fold. */
   gzip(): Promise<Buffer> {
-    this.compressed ??= gzip(this.raw, { level: 6 });
+    this.compressed ??= gzipInPieces(this.raw);
     return this.compressed;
   }
 }

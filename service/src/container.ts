@@ -130,6 +130,7 @@ export async function openServices(
     config.sessionsPerMember,
     clock,
     () => bus.announceRevocation(),
+    () => bus.barrier(),
   );
   const streams = serving
     ? new TopicStreams(config.keepAliveSeconds, config.streamLimits)
@@ -200,8 +201,6 @@ export async function openServices(
     listingEvents: new ListingEvents(handle.db, bus, log),
     async changed() {
       boards.invalidate();
-      // A removed member's keys went with them.
-      sessions.forget();
       await bus.announceChange();
     },
     async close() {

@@ -2,7 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { keyDigest } from '../src/security.ts';
 import { openServices } from '../src/container.ts';
-import { type TestService, addProduct, newItem, startPair, subscribe } from './helpers.ts';
+import { cliActor } from '../src/operations/audit.ts';
+import { removeMember, setSuspended } from '../src/operations/members.ts';
+import {
+  type TestDatabase,
+  type TestService,
+  addProduct,
+  freshDatabase,
+  newItem,
+  startPair,
+  startService,
+  subscribe,
+} from './helpers.ts';
 
 /** Polls until `check` holds or two seconds pass; cross-instance news is not instant. */
 async function eventually(check: () => Promise<boolean>): Promise<boolean> {
@@ -95,5 +106,98 @@ describe('two instances on one database', () => {
     } finally {
       stream.close();
     }
+  });
+});
+
+describe('cached keys across two instances', () => {
+  let database: TestDatabase;
+  let a: TestService;
+  let b: TestService;
+
+  before(async () => {
+    database = await freshDatabase();
+    // Polling slower than any test step: only the barrier can bring a notice in time.
+    a = await startService({ databaseUrl: database.url, outboxPollMs: 60_000 });
+    b = await startService({ databaseUrl: database.url, outboxPollMs: 60_000 });
+    await a.addMember('dana');
+  });
+  after(async () => {
+    await a.close();
+    await b.close();
+    await database.drop();
+  });
+
+  const revocations: [string, (key: string, memberId: number) => Promise<void>][] = [
+    ['signed out', async (key) => void (await a.post('logout', { key }))],
+    [
+      'presented past its lifetime',
+      async (key) => {
+        const lifetime = a.config.sessionTtlDays * 24 * 60 * 60 * 1000;
+        const later = Date.now() + lifetime + 1;
+        assert.equal(await a.app.services.sessions.resolve(key, later), undefined);
+      },
+    ],
+    ['revoked with every key of the member', (_, id) => a.app.services.sessions.revokeAll(id)],
+    [
+      'its member suspended',
+      async (_, id) => {
+        assert.equal((await setSuspended(a.app.services, cliActor(), id, true)).ok, true);
+        assert.equal((await setSuspended(a.app.services, cliActor(), id, false)).ok, true);
+      },
+    ],
+    [
+      'its member removed',
+      async (_, id) => assert.equal((await removeMember(a.app.services, cliActor(), id)).ok, true),
+    ],
+  ];
+  revocations.forEach(([name, revoke], i) => {
+    test(`a key ${name} on one instance is refused by the other at its next request`, async () => {
+      const memberId = await a.addMember(`member${i}`);
+      const key = await a.signIn(`member${i}`);
+      assert.equal((await b.post('user', { key })).status, 200, 'b has cached it');
+      await revoke(key, memberId);
+      for (const route of ['user', 'available']) {
+        assert.equal((await b.post(route, { key })).status, 401, `b's ${route}`);
+        assert.equal((await a.post(route, { key })).status, 401, `a's ${route}`);
+      }
+    });
+  });
+
+  test('boards being put together when their key is signed out answer 401, on both instances', async () => {
+    const key = await a.signIn('dana');
+    const held: TestService[] = [a, b];
+    for (const service of held)
+      assert.equal((await service.post('available', { key })).status, 200);
+    // Hold the next board load on both until every request of the burst has passed its key check.
+    const burstSize = 20;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const checked: Promise<void>[] = [];
+    for (const service of held) {
+      const { sessions, listings } = service.app.services;
+      const resolve = sessions.resolve.bind(sessions);
+      let count = 0;
+      let allChecked!: () => void;
+      checked.push(new Promise<void>((done) => (allChecked = done)));
+      sessions.resolve = async (...args) => {
+        const member = await resolve(...args);
+        if (++count === burstSize) allChecked();
+        return member;
+      };
+      const currentVersions = listings.currentVersions.bind(listings);
+      listings.currentVersions = async (...args) => {
+        await gate;
+        return currentVersions(...args);
+      };
+      service.app.services.boards.invalidate();
+    }
+    const burst = held.flatMap((service) =>
+      Array.from({ length: burstSize }, () => service.post('available', { key })),
+    );
+    await Promise.all(checked);
+    assert.equal((await a.post('logout', { key })).status, 200);
+    release();
+    const statuses = (await Promise.all(burst)).map((answer) => answer.status);
+    assert.deepEqual(new Set(statuses), new Set([401]));
   });
 });

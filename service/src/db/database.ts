@@ -14,6 +14,8 @@ export interface DatabaseHandle {
   kind: DbKind;
   /** Set for PostgreSQL: the pool also hands out the LISTEN connection. */
   pool?: pg.Pool;
+  /** Set for SQLite: this connection's `PRAGMA data_version`, read at once, off the query builder. */
+  dataVersion?: () => number;
   close(): Promise<void>;
 }
 
@@ -61,7 +63,13 @@ export function openDatabase(url: string): DatabaseHandle {
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: cachingDatabase(raw) }),
     });
-    return { db, kind: 'sqlite', close: () => db.destroy() };
+    const version = raw.prepare('PRAGMA data_version').pluck();
+    return {
+      db,
+      kind: 'sqlite',
+      dataVersion: () => Number(version.get()),
+      close: () => db.destroy(),
+    };
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });

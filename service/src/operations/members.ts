@@ -114,6 +114,8 @@ export async function removeMember(
   const found = await existing(s, id);
   if (!found.ok) return found;
   if (!(await s.members.remove(id))) return refusal('No such member');
+  // Their keys went with them: no process may keep any cached.
+  await s.sessions.revokeAll(id);
   await s.changed();
   await s.listingEvents.reload();
   await record(s, actor, {

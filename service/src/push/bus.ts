@@ -17,11 +17,47 @@ export interface Bus {
   publish(topic: string, body: string): Promise<void>;
   announceChange(): Promise<void>;
   announceRevocation(): Promise<void>;
+  /**
+   * Resolves once every notice committed anywhere before the call has reached the handlers, so a
+   * key cached here is never trusted past a revocation another process has already answered.
+   */
+  barrier(): Promise<void>;
   start(handlers: BusHandlers): Promise<void>;
   close(): Promise<void>;
 }
 
 const OUTBOX_KEEP_MS = 10 * 60_000;
+
+/**
+ * Shares runs of `work` between the callers waiting on it: each caller gets a run that started
+ * after its call, so a burst of requests costs one run or two rather than one each.
+ */
+export class SharedRun {
+  private running: Promise<void> | undefined;
+  private queued: Promise<void> | undefined;
+
+  constructor(private readonly work: () => Promise<void>) {}
+
+  run(): Promise<void> {
+    if (this.queued) return this.queued;
+    if (!this.running) return this.start();
+    this.queued = this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = undefined;
+        return this.start();
+      });
+    return this.queued;
+  }
+
+  private start(): Promise<void> {
+    const running: Promise<void> = this.work().finally(() => {
+      if (this.running === running) this.running = undefined;
+    });
+    this.running = running;
+    return running;
+  }
+}
 
 /**
  * SQLite has no notifications: pushes go through an outbox table, and `PRAGMA data_version` tells
@@ -39,6 +75,8 @@ export class SqliteBus implements Bus {
     private readonly db: Db,
     private readonly pollMs: number,
     private readonly log: Log,
+    /** The same connection's data_version read synchronously: a barrier that finds it unmoved is free. */
+    private readonly currentVersion?: () => number,
   ) {}
 
   async publish(topic: string, body: string): Promise<void> {
@@ -54,6 +92,15 @@ export class SqliteBus implements Bus {
 
   /** A revocation is a commit, which every other process's data_version poll sees. */
   async announceRevocation(): Promise<void> {}
+
+  private readonly barrierRun = new SharedRun(() => this.poll(false));
+
+  /** A foreign commit moves data_version; reading it runs the handlers for what it missed. */
+  barrier(): Promise<void> {
+    if (!this.handlers) return Promise.resolve();
+    if (this.currentVersion && this.currentVersion() === this.lastVersion) return Promise.resolve();
+    return this.barrierRun.run();
+  }
 
   async start(handlers: BusHandlers): Promise<void> {
     const row = await this.db
@@ -152,6 +199,28 @@ export class PostgresBus implements Bus {
   async start(handlers: BusHandlers): Promise<void> {
     this.handlers = handlers;
     await this.connect();
+  }
+
+  private readonly barrierRun = new SharedRun(async () => {
+    const client = this.client;
+    if (!client) {
+      // Notices may be passing unheard: trust no cached key until the connection is back.
+      this.handlers?.onRevoke();
+      return;
+    }
+    try {
+      await client.query('select 1');
+    } catch {
+      this.handlers?.onRevoke();
+    }
+  });
+
+  /**
+   * The server sends a listener every notice committed before a query ahead of that query's
+   * answer, so one round trip on the listening connection has brought all of them.
+   */
+  barrier(): Promise<void> {
+    return this.handlers ? this.barrierRun.run() : Promise.resolve();
   }
 
   private async connect(): Promise<void> {

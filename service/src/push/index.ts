@@ -12,7 +12,7 @@ export interface PushOptions {
 export function createBus(handle: DatabaseHandle, options: PushOptions, log: Log): Bus {
   return handle.kind === 'postgres'
     ? new PostgresBus(handle.db, options.databaseUrl, log)
-    : new SqliteBus(handle.db, options.outboxPollMs, log);
+    : new SqliteBus(handle.db, options.outboxPollMs, log, handle.dataVersion);
 }
 
 /**

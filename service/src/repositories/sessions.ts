@@ -24,8 +24,9 @@ interface CachedSession {
 
 /**
  * Sign-in keys, stored by digest. Keys resolved lately are cached in memory, so most keyed
- * requests read nothing; a revocation here drops them at once, one in another process when the
- * bus brings its notice, and a touch that finds the row gone drops it within a minute regardless.
+ * requests read nothing; a revocation here drops them at once, and a cached key is used only after
+ * the bus has brought every other process's revocation committed before the request. A touch that
+ * finds the row gone drops it within a minute regardless.
  */
 export class SessionRepository {
   /** Every keyed request that misses the cache runs this; compiled once, off the builder. */
@@ -41,6 +42,8 @@ export class SessionRepository {
     private readonly clock: Clock = systemClock,
     /** Tells the other processes sharing the database to drop their cached keys. */
     private readonly announceRevocation: () => Promise<void> = async () => undefined,
+    /** Brings every other process's revocation committed so far (the bus's barrier). */
+    readonly heardAll: () => Promise<void> = async () => undefined,
   ) {
     this.lookup = db
       .selectFrom('sessions')
@@ -73,10 +76,19 @@ export class SessionRepository {
     return key;
   }
 
+  /** Moves with every revocation seen here: an answer resolved before a move checks its key again. */
+  get revocations(): number {
+    return this.generation;
+  }
+
   /** The member a key belongs to, or undefined for an unknown, revoked or expired key. */
   async resolve(key: string, now = this.clock.now()): Promise<number | undefined> {
     const digest = keyDigest(key);
     let session = this.cache.get(digest);
+    if (session) {
+      await this.heardAll();
+      session = this.cache.get(digest);
+    }
     if (!session) {
       const generation = this.generation;
       const { rows } = await this.db.executeQuery<SessionRow>({
@@ -89,8 +101,11 @@ export class SessionRepository {
       if (generation === this.generation) this.remember(digest, session);
     }
     if (now - session.lastUsedAt > this.ttlDays * DAY_MS) {
-      this.cache.delete(digest);
       await this.db.deleteFrom('sessions').where('id', '=', session.id).execute();
+      this.generation++;
+      this.cache.delete(digest);
+      // Another process may hold it with a later use than ours; it is gone all the same.
+      await this.announceRevocation();
       return undefined;
     }
     if (now - session.lastUsedAt > TOUCH_INTERVAL_MS) {

@@ -4,14 +4,18 @@ import { itemJson, productJson } from '../records.ts';
 import type { Services } from '../container.ts';
 import type { ListingWithProduct } from '../repositories/listings.ts';
 import { acceptsGzip } from '../compression.ts';
-import { integer, keyHook, keyedBody } from './schemas.ts';
+import { integer, keyHook, keyRecheck, keyedBody } from './schemas.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** As many listings as a burst of live events names; more is a reload. */
 export const MAX_LISTINGS_BY_ID = 100;
 
 export function boardRoutes(app: FastifyInstance, services: Services) {
-  const keyed = { schema: { body: keyedBody() }, preValidation: keyHook(services) };
+  const keyed = {
+    schema: { body: keyedBody() },
+    preValidation: keyHook(services),
+    onSend: keyRecheck(services),
+  };
 
   const boards: [string, ListingKind][] = [
     ['available', 'offer'],
