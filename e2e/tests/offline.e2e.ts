@@ -157,8 +157,10 @@ test('a new build served is taken at the next start, whole, and the old one is d
       .toBe('waiting');
     await expect(build).toHaveAttribute('content', first);
 
+    // The start hands over and loads again on its own, after up to ten seconds of looking for
+    // the page it replaced: room for that on a loaded machine.
     await page.reload();
-    await expect(build).toHaveAttribute('content', next);
+    await expect(build).toHaveAttribute('content', next, { timeout: 90_000 });
     await expect.poll(shells).toEqual([`clutchbay-shell-${next}`]);
   } finally {
     await own.stop();
