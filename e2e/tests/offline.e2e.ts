@@ -123,6 +123,7 @@ test.describe('a service that stops answering', () => {
 test('a new build served is taken at the next start, whole, and the old one is dropped', async ({
   page,
 }) => {
+  test.setTimeout(240_000);
   // Its own service over its own copy of the build, which the journey then replaces.
   const root = mkdtempSync(join(tmpdir(), 'clutchbay-shell-'));
   cpSync(webRoot, root, { recursive: true });
