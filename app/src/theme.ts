@@ -24,7 +24,7 @@ export const poppinsFamilies: Record<PoppinsWeight, string> = {
 
 export const robotoFamily = 'Roboto_400Regular';
 
-export function poppins(weight: PoppinsWeight): { fontFamily: string } {
+function poppins(weight: PoppinsWeight): { fontFamily: string } {
   return { fontFamily: poppinsFamilies[weight] };
 }
 

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, poppins } from '../theme';
+import { colors, textStyles } from '../theme';
 import { ConfirmDialog } from './confirm_dialog';
 import { SmallButton } from './small_button';
 
@@ -193,6 +193,6 @@ const styles = StyleSheet.create({
     elevation: 6,
     zIndex: 10,
   },
-  text: { ...poppins(400), fontSize: 14, color: colors.white },
+  text: { ...textStyles.body, color: colors.white },
   actions: { flexDirection: 'row', gap: 10, flexWrap: 'wrap', marginTop: 10 },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { BusyButton } from '../../components/busy_button';
 import { ListingActions } from '../../components/listing_actions';
 import type { ItemStore } from '../../stores/item_store';
-import { colors, poppins } from '../../theme';
+import { colors, textStyles } from '../../theme';
 import { update, type EditorState } from './sequences';
 
 const FormMessage = observer(function FormMessage({ store }: { store: ItemStore }) {
@@ -59,7 +59,7 @@ export function EditorActions({ state, onDelete }: { state: EditorState; onDelet
 }
 
 const styles = StyleSheet.create({
-  message: { ...poppins(400), fontSize: 14, color: colors.red, marginTop: 16 },
+  message: { ...textStyles.body, color: colors.red, marginTop: 16 },
   buttons: { flexDirection: 'row', marginTop: 24, gap: 12 },
   half: { flex: 1 },
   ending: { marginTop: 24, marginHorizontal: -20 },
