@@ -206,8 +206,12 @@ export class AppStoreBase {
     return true;
   }
 
-  /** Writes what the store holds as the kept copy, when all of it has been loaded. */
-  private _keep(): void {
+  /**
+   * Writes what the store holds as the kept copy, when all of it has been loaded. `paced` lets
+   * frames be drawn between its steps: for the writes while live events arrive. A start's write
+   * goes at once, as pausing it held the start's own work back.
+   */
+  private _keep(paced = false): void {
     const key = this.auth;
     if (key === '' || this._keepFor !== key || this._takenAt === undefined) return;
     // The six loads write once, when they end.
@@ -224,7 +228,7 @@ export class AppStoreBase {
     void this._queueCopy(async (copy) => {
       let text: string;
       try {
-        text = await keptText(kept, nextTask);
+        text = await keptText(kept, paced ? nextTask : undefined);
       } catch {
         return;
       }
@@ -238,7 +242,7 @@ export class AppStoreBase {
     if (this._keepTimer !== undefined || this.auth === '' || this._keepFor !== this.auth) return;
     this._keepTimer = setTimeout(() => {
       this._keepTimer = undefined;
-      this._keep();
+      this._keep(true);
     }, KEEP_EVERY_MS);
   }
 
