@@ -43,9 +43,10 @@ self.addEventListener('message', (event) => {
   if (event.data !== 'take-over') return;
   event.waitUntil(
     (async () => {
-      // A page being reloaded is still listed for a moment after its successor has started:
-      // look again for a while before leaving the new build to wait for the pages to close.
-      for (let look = 0; look < 40; look += 1) {
+      // A page being reloaded is still listed for a while after its successor has started (on a
+      // busy machine, many seconds): look again for up to a minute before leaving the new build
+      // to wait for the pages to close.
+      for (let look = 0; look < 240; look += 1) {
         const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
         if (pages.length <= 1) {
           await self.skipWaiting();
