@@ -13,12 +13,12 @@ export interface RecordMember {
   readonly presence: Presence;
 }
 
-type MemberSpec = MemberType | readonly [MemberType, Presence];
+type MemberShape = MemberType | readonly [MemberType, Presence];
 
 const optional = <T extends MemberType>(type: T) => [type, 'optional'] as const;
 const zero = <T extends MemberType>(type: T) => [type, 'zero'] as const;
 
-type MembersOf<S extends Record<string, MemberSpec>> = {
+type MembersOf<S extends Record<string, MemberShape>> = {
   [N in keyof S & string]: {
     readonly name: N;
     readonly type: S[N] extends readonly [infer T, Presence] ? T : S[N];
@@ -27,8 +27,8 @@ type MembersOf<S extends Record<string, MemberSpec>> = {
 }[keyof S & string];
 
 /** A record's members, in the order written: a type alone is a required member. */
-function members<const S extends Record<string, MemberSpec>>(spec: S): readonly MembersOf<S>[] {
-  return Object.entries(spec).map(([name, member]) => {
+function members<const S extends Record<string, MemberShape>>(table: S): readonly MembersOf<S>[] {
+  return Object.entries(table).map(([name, member]) => {
     const [type, presence] = typeof member === 'string' ? [member, 'required'] : member;
     return { name, type, presence } as MembersOf<S>;
   });
