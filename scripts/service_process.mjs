@@ -98,6 +98,7 @@ export async function startService(env = {}, options = {}) {
   }
   return {
     url,
+    pid: child.pid,
     dataDir,
     databaseUrl,
     output: () => output,

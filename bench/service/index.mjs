@@ -24,10 +24,18 @@ export async function run() {
   const savingRps = median(results.map((r) => r.savingRps));
   const savingP99 = median(results.map((r) => r.savingP99));
   // A baseline below most of a core was held back by the load generator, not by the server.
-  const cores = results.map((r) => r.baselineCpu).filter((c) => c !== undefined);
-  const baselineCpu = cores.length ? median(cores) : undefined;
+  const coresOf = (field) => {
+    const cores = results.map((r) => r[field]).filter((c) => c !== undefined);
+    return cores.length ? median(cores) : undefined;
+  };
+  const baselineCpu = coresOf('baselineCpu');
+  // The service's own share says whether it, too, ran out of core or waited on something.
+  const serviceCpu = coresOf('serviceCpu');
   const saturated = baselineCpu === undefined || baselineCpu >= 0.9;
-  const cpuNote = baselineCpu === undefined ? '' : `, baseline at ${baselineCpu.toFixed(2)} core`;
+  const cpuNote = [
+    serviceCpu === undefined ? '' : `, service at ${serviceCpu.toFixed(2)} core`,
+    baselineCpu === undefined ? '' : `, baseline at ${baselineCpu.toFixed(2)} core`,
+  ].join('');
   return [
     {
       name: `service "available", 1,000 listings, 50 connections: throughput${cpuNote}`,

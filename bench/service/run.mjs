@@ -1,7 +1,7 @@
 // The "available" board with 1,000 current listings under 50 connections for 10 s, against a bare
 // node:http server answering the same bytes. Prints one JSON line:
 // {"rps","p99","savingRps","savingP99","saves","baselineRps","baselineP99","baselineCpu",
-//  "ratio","listings","bytes","encoding","jsonBytes"}; the second pair is measured while a
+//  "serviceCpu","ratio","listings","bytes","encoding","jsonBytes"}; the second pair is measured while a
 // member saves an offer 10 times a second.
 // Options: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_WORKERS (cores - 1, at most 14),
 // BENCH_BASELINE_PIPELINING (8 requests in flight per connection to the bare server),
@@ -81,9 +81,9 @@ function rawPost(url, body, headers) {
 }
 
 /** CPU seconds a child has used so far (Linux; undefined elsewhere). */
-function cpuSeconds(child) {
+function cpuSeconds(pid) {
   try {
-    const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
     // utime and stime, in clock ticks of 1/100 s.
     return (Number(fields[11]) + Number(fields[12])) / 100;
   } catch {
@@ -168,7 +168,9 @@ try {
   const serviceUrl = `${base}/api/available`;
   const baselineUrl = `${baseline}/api/available`;
   await warm(serviceUrl, body);
+  const serviceBefore = cpuSeconds(service.pid);
   const measured = await load(serviceUrl, body);
+  const serviceAfter = cpuSeconds(service.pid);
 
   // The same load while one member edits their offers, each save rebuilding the board.
   let saves = 0;
@@ -187,9 +189,9 @@ try {
 
   await warm(baselineUrl, body);
   const bareChild = children[children.length - 1];
-  const cpuBefore = cpuSeconds(bareChild);
+  const cpuBefore = cpuSeconds(bareChild.pid);
   const bare = await load(baselineUrl, body, baselinePipelining);
-  const cpuAfter = cpuSeconds(bareChild);
+  const cpuAfter = cpuSeconds(bareChild.pid);
   // Pipelined requests wait behind each other: the latency to compare is one request at a time.
   const bareLatency = await load(baselineUrl, body);
   const failures = [measured, saving].reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
@@ -207,6 +209,10 @@ try {
       cpuBefore === undefined || cpuAfter === undefined
         ? undefined
         : Number(((cpuAfter - cpuBefore) / seconds).toFixed(2)),
+    serviceCpu:
+      serviceBefore === undefined || serviceAfter === undefined
+        ? undefined
+        : Number(((serviceAfter - serviceBefore) / seconds).toFixed(2)),
     ratio: Number((measured.requests.average / bare.requests.average).toFixed(2)),
     listings,
     bytes: bytes.length,
