@@ -59,7 +59,7 @@ export function sectionRows(
   if (items.length === 0) return [{ key: `${kind} empty`, kind: 'message', text: empty }];
   const made = rowsMade[kind][markOwn ? 1 : 0];
   return [
-    { key: `${kind} gap`, kind: 'gap' },
+    GAPS[kind],
     ...items.map((item, index) => {
       const id = peek(() => item.id);
       // Keyed by listing, so a card keeps its place in the list when others arrive above it.
@@ -83,6 +83,11 @@ const rowsMade = {
   request: [new WeakMap<Item, BoardRow>(), new WeakMap<Item, BoardRow>()],
 };
 
+const GAPS = {
+  offer: { key: 'offer gap', kind: 'gap' },
+  request: { key: 'request gap', kind: 'gap' },
+} as const satisfies Record<'offer' | 'request', BoardRow>;
+
 const sameRows = (a: readonly BoardRow[], b: readonly BoardRow[]) =>
   a.length === b.length && a.every((row, i) => row === b[i]);
 
@@ -94,7 +99,7 @@ export function filteredRows(
 ): BoardRow[] {
   if (items.length === 0) return [{ key: `${kind} none`, kind: 'message', text: empty }];
   return [
-    { key: `${kind} gap`, kind: 'gap' },
+    GAPS[kind],
     ...items.map((item) => ({ key: `${kind} #${item.id}`, kind, item, markOwn: true })),
   ];
 }
@@ -206,14 +211,16 @@ function useNewListings(
 }
 
 /**
- * `value` while the page is in front; behind another screen, the value it had when it was last in
- * front. Tab taps stack boards on one another, and redrawing every one of them for each live
- * event would take the frames of the one in front. A board catches up when it comes back.
+ * What `read` gives while the page is in front; behind another screen, what it gave when the page
+ * was last in front, without calling it, so an observer reading a store through it does not
+ * follow the store meanwhile. Tab taps stack boards on one another, and redrawing every one of
+ * them for each live event would take the frames of the one in front. A board catches up when it
+ * comes back.
  */
-function useHeldWhileHidden<T>(value: T, shown: boolean): T {
-  const [held, setHeld] = useState(value);
-  if (shown && held !== value) setHeld(value);
-  return shown ? value : held;
+export function useHeldWhileHidden<T>(read: () => T, shown: boolean): T {
+  const held = useRef<{ value: T } | undefined>(undefined);
+  if (shown || held.current === undefined) held.current = { value: read() };
+  return held.current.value;
 }
 
 const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: AT_TOP };
@@ -221,7 +228,8 @@ const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: AT_TOP 
 /**
  * A component that always draws the latest `node`, itself one type for the page's whole life: the
  * list keeps it mounted (an open filter menu stays open) and, as its props stay the same, a
- * change of the header alone does not make the list draw its rows again.
+ * change of the header alone does not make the list draw its rows again. It draws again only
+ * when `node` is another element.
  */
 function useSlot(node: ReactNode): React.ComponentType {
   const latest = useRef(node);
@@ -238,7 +246,7 @@ function useSlot(node: ReactNode): React.ComponentType {
     }
     return { Slot, redraws };
   });
-  useLayoutEffect(() => slot.redraws.forEach((redraw) => redraw()));
+  useLayoutEffect(() => slot.redraws.forEach((redraw) => redraw()), [slot, node]);
   return slot.Slot;
 }
 
@@ -284,48 +292,71 @@ export function BoardPage({
   }, [refresh]);
   useForegroundReload(() => void reload());
   const list = useRef<FlatList<BoardRow>>(null);
-  const shownRows = useHeldWhileHidden(rows, useIsFocused());
+  const shownRows = useHeldWhileHidden(() => rows, useIsFocused());
   const fresh = useNewListings(shownRows, list);
   const noun = NOUNS[current];
-  const header = useSlot(
-    <>
-      <BoardTabs current={current} />
-      {Platform.OS === 'web' && (
+  const tabs = useMemo(() => <BoardTabs current={current} />, [current]);
+  const refreshButton = useMemo(
+    () =>
+      Platform.OS === 'web' && (
         <View style={styles.refresh}>
           <SmallButton label="Refresh" onPress={reload} />
         </View>
-      )}
-      {filter}
-    </>,
+      ),
+    [reload],
+  );
+  const header = useSlot(
+    useMemo(
+      () => (
+        <>
+          {tabs}
+          {refreshButton}
+          {filter}
+        </>
+      ),
+      [tabs, refreshButton, filter],
+    ),
+  );
+  // While only held arrivals change, the pill is all that is drawn again.
+  const pill = useSlot(
+    useMemo(
+      () =>
+        noun !== undefined && (
+          <NewListingsPill count={fresh.count} noun={noun} onPress={fresh.toTop} />
+        ),
+      [noun, fresh.count, fresh.toTop],
+    ),
   );
   const onRefresh = useCallback(() => void reload(), [reload]);
   const endReached = useLatest(onEndReached);
-  return (
-    <ScreenFrame bar="board" background={colors.pink} fab={<CreateButton />}>
-      {noun !== undefined && (
-        <NewListingsPill count={fresh.count} noun={noun} onPress={fresh.toTop} />
-      )}
-      <FlatList
-        ref={list}
-        data={fresh.shown}
-        maintainVisibleContentPosition={KEEP_POSITION}
-        onScroll={fresh.onScroll}
-        scrollEventThrottle={50}
-        renderItem={renderRow}
-        keyExtractor={keyOf}
-        ListHeaderComponent={header}
-        ListFooterComponent={PageEnd}
-        refreshing={refreshing}
-        onRefresh={onRefresh}
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={5}
-        onEndReached={endReached}
-        onEndReachedThreshold={1}
-        style={styles.page}
-      />
-    </ScreenFrame>
-  );
+  const { shown, onScroll } = fresh;
+  return useMemo(() => {
+    const Pill = pill;
+    return (
+      <ScreenFrame bar="board" background={colors.pink} fab={<CreateButton />}>
+        <Pill />
+        <FlatList
+          ref={list}
+          data={shown}
+          maintainVisibleContentPosition={KEEP_POSITION}
+          onScroll={onScroll}
+          scrollEventThrottle={50}
+          renderItem={renderRow}
+          keyExtractor={keyOf}
+          ListHeaderComponent={header}
+          ListFooterComponent={PageEnd}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={5}
+          onEndReached={endReached}
+          onEndReachedThreshold={1}
+          style={styles.page}
+        />
+      </ScreenFrame>
+    );
+  }, [pill, shown, onScroll, header, refreshing, onRefresh, endReached]);
 }
 
 const styles = StyleSheet.create({

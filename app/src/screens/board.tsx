@@ -1,7 +1,8 @@
+import { useIsFocused } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import React, { useCallback, useMemo, useState } from 'react';
 
-import { BoardPage, filteredRows, sectionRows } from '../components/board_page';
+import { BoardPage, filteredRows, sectionRows, useHeldWhileHidden } from '../components/board_page';
 import type { BoardTab } from '../components/board_tabs';
 import { FilterBar } from '../components/filter_bar';
 import type { Item } from '../models/item';
@@ -54,7 +55,8 @@ export const BoardScreen = observer(function BoardScreen({
   kind: MarketKind;
 }) {
   const words = boards[kind];
-  const listings = words.listings(store);
+  // Behind another screen the store is not read, so its changes draw nothing here.
+  const listings = useHeldWhileHidden(() => words.listings(store), useIsFocused());
   const rows = useMemo(
     () => sectionRows(kind, listings, words.empty, true),
     [kind, listings, words],
@@ -67,19 +69,25 @@ export const BoardScreen = observer(function BoardScreen({
   const shown = filter.active
     ? filteredRows(kind, filter.items, filter.loading ? '' : words.noMatch)
     : rows;
+  const products = store.products;
+  const ownState = peek(() => store.user.previousState) ?? '';
+  const bar = useMemo(
+    () => (
+      <FilterBar
+        store={filter}
+        products={products}
+        ownState={ownState}
+        boardCount={listings.length}
+      />
+    ),
+    [filter, products, ownState, listings.length],
+  );
   return (
     <BoardPage
       current={words.tab}
       rows={shown}
       refresh={refresh}
-      filter={
-        <FilterBar
-          store={filter}
-          products={store.products}
-          ownState={peek(() => store.user.previousState) ?? ''}
-          boardCount={listings.length}
-        />
-      }
+      filter={bar}
       onEndReached={() => void filter.loadMore()}
     />
   );

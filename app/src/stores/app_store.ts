@@ -73,6 +73,15 @@ export const KEEP_EVERY_MS = 3_000;
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
 /** Lets the browser draw a frame before the next piece of long work. */
 const nextTask = () => wait(0);
+/** The longest a paced write waits for a moment with nothing else to do. */
+const IDLE_WAIT_MS = 1_000;
+/** A moment with nothing else to do, where the platform can tell; else the next task. */
+const nextIdle = () =>
+  typeof requestIdleCallback === 'function'
+    ? new Promise<void>((resolve) => {
+        requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+      })
+    : nextTask();
 
 const unreachable = (error: unknown) =>
   error instanceof OfflineError || error instanceof NoAnswerError;
@@ -228,7 +237,7 @@ export class AppStoreBase {
     void this._queueCopy(async (copy) => {
       let text: string;
       try {
-        text = await keptText(kept, paced ? nextTask : undefined);
+        text = await keptText(kept, paced ? nextIdle : undefined);
       } catch {
         return;
       }
@@ -237,13 +246,21 @@ export class AppStoreBase {
     });
   }
 
-  /** Writes the kept copy once the next few seconds have passed, with whatever it holds then. */
+  /**
+   * Writes the kept copy once the next few seconds have passed and the reads by id running then
+   * have been applied, with whatever it holds then: not in the middle of a burst.
+   */
   private _keepSoon(): void {
     if (this._keepTimer !== undefined || this.auth === '' || this._keepFor !== this.auth) return;
-    this._keepTimer = setTimeout(() => {
-      this._keepTimer = undefined;
-      this._keep(true);
+    const timer = setTimeout(() => {
+      void (this._reading ?? Promise.resolve()).then(() => {
+        // Written meanwhile by a sign-out.
+        if (this._keepTimer !== timer) return;
+        this._keepTimer = undefined;
+        this._keep(true);
+      });
     }, KEEP_EVERY_MS);
+    this._keepTimer = timer;
   }
 
   /** A write still waiting for its time is done now. */

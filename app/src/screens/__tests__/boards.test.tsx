@@ -314,6 +314,20 @@ describe('listings arriving on an open board', () => {
     },
   );
 
+  it('a held arrival leaves the list as drawn, and the list takes it in at the top', async () => {
+    const [three, one, two] = requests(3, 1, 2);
+    const store = setStore({ available: [one!, two!] });
+    renderScreen('EggsAvailable', { store });
+    const data = () => screen.UNSAFE_getByType(FlatList).props.data as unknown[];
+    scrollTo(400);
+    const drawn = data();
+    await act(() => runInAction(() => (store.available = [three!, one!, two!])));
+    expect(screen.getByRole('button', { name: '1 new offer' })).toBeTruthy();
+    expect(data()).toBe(drawn);
+    fireEvent.press(screen.getByRole('button', { name: '1 new offer' }));
+    expect(data()).toHaveLength(drawn.length + 1);
+  });
+
   it('at the top, a new card simply shows; a first load or a removal is no news', async () => {
     const store = setStore({});
     renderScreen('EggsAvailable', { store });

@@ -251,6 +251,21 @@ describe('the kept copy under live events', () => {
     expect(keptIds()).toEqual([5, 1]);
   });
 
+  it('waits for the read by id running when its time comes, and keeps what the read brought', async () => {
+    const held = heldRoute({ body: { listings: [itemJson({ id: 9 })], ownOnly: [], gone: [] } });
+    server.route('listings', held.route);
+    await store.listingEvent(deleted(1, 8));
+    const read = store.listingEvent(saved(2, 9));
+    await until(() => server.paths().includes('listings'));
+    await jest.advanceTimersByTimeAsync(KEEP_EVERY_MS);
+    await flush();
+    expect(writes).toHaveLength(1);
+    held.release();
+    await read;
+    await until(() => writes.length === 2);
+    expect(keptIds()).toEqual([9, 7, 6, 5, 1]);
+  });
+
   it('a write still waiting when the member signs out never lands', async () => {
     await store.listingEvent(deleted(1, 8));
     await store.logout();
