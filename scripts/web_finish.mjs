@@ -46,6 +46,21 @@ export function addFontFaces(html, fonts) {
   return html.replace('</head>', `  ${head}\n  </head>`);
 }
 
+/**
+ * The splash names its pictures by their source path (`/assets/src/images/logo.png`); the export
+ * adds a content hash to each name. The page gets the hashed names: the very files the app draws
+ * in the same place, fetched once.
+ */
+export function linkSplashPictures(html, shipped) {
+  return html.replace(/src="(\/assets\/[^"]+)\.(png|jpg)"/g, (_, stem, ext) => {
+    const built = new RegExp(`^${stem}\\.[0-9a-f]+\\.${ext}$`);
+    const url = shipped.find((candidate) => built.test(candidate));
+    if (url === undefined)
+      throw new Error(`The splash's picture ${stem}.${ext} is not in the build`);
+    return `src="${url}"`;
+  });
+}
+
 export function precompress(root) {
   for (const path of files(root)) {
     if (!compressible.has(extname(path))) continue;
@@ -112,7 +127,11 @@ export function finishWebBuild(root) {
     .filter((path) => extname(path) === '.ttf')
     .map((path) => ({ family: basename(path).split('.')[0], url: urlOf(root, path) }));
   const indexPath = join(root, 'index.html');
-  writeFileSync(indexPath, addFontFaces(readFileSync(indexPath, 'utf8'), fonts));
+  const page = linkSplashPictures(
+    readFileSync(indexPath, 'utf8'),
+    all.map((path) => urlOf(root, path)),
+  );
+  writeFileSync(indexPath, addFontFaces(page, fonts));
   stampBuild(root);
   precompress(root);
 }

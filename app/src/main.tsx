@@ -19,6 +19,7 @@ import { AppNavigator } from './navigation/stack';
 import type { RootStackParamList, ScreenName } from './navigation/routes';
 import { showFocusRing } from './platform/a11y';
 import { keepAppShell } from './platform/app_shell';
+import { afterSplashDrawn } from './platform/first_draw';
 import { fontSource, fontsBlockDrawing } from './platform/fonts';
 import { GestureRoot } from './platform/gesture_root';
 import { askNotificationPermissionOnce } from './push/permission';
@@ -65,7 +66,7 @@ export function main(limitMs: number = START_LIMIT_MS): void {
   keepAppShell();
   // Read before the navigation, which rewrites the web's address, is drawn.
   void openStartListing();
-  registerRootComponent(Root);
+  afterSplashDrawn(() => registerRootComponent(Root));
   const fonts = Promise.resolve().then(loadFonts);
   void withinLimit(fonts, limitMs).then(() => runInAction(() => fontsReady.set(true)));
   void withinLimit(startMessaging(), limitMs).then(() => runInAction(() => started.set(true)));

@@ -14,6 +14,30 @@ test('the web build starts and shows the sign-in screen to a new visitor', async
   await expect(page).toHaveTitle(/Clutchbay/);
 });
 
+test('before the script has run, the page draws the splash with the pictures the app draws', async ({
+  page,
+}) => {
+  await page.route('**/_expo/static/js/**', (route) => route.abort());
+  await page.goto('/');
+  const splash = page.getByRole('status');
+  await expect(splash).toHaveText('Loading');
+  const pictures = splash.locator('img');
+  await expect(pictures).toHaveCount(3);
+  // Every picture arrived: a name the build does not have would leave one empty.
+  await expect
+    .poll(() =>
+      pictures.evaluateAll((all) => all.map((img) => (img as HTMLImageElement).naturalWidth)),
+    )
+    .not.toContain(0);
+  // The bar's pictures are the app's own files, so the app does not fetch them again.
+  const sources = await pictures.evaluateAll((all) =>
+    all.map((img) => (img as HTMLImageElement).src),
+  );
+  expect(
+    sources.filter((src) => /\/assets\/src\/images\/(sunhen|logo)\.[0-9a-f]+\.png$/.test(src)),
+  ).toHaveLength(2);
+});
+
 const answers = (url: string) =>
   fetch(url).then(
     (answer) => answer.status === 200,

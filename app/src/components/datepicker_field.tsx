@@ -3,15 +3,14 @@ import { isValid } from 'date-fns/isValid';
 import { parse as parseDate } from 'date-fns/parse';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import en from 'react-native-paper-dates/src/translations/en';
 
 import { DateTime } from '../models/date_time';
 import { nameDialog } from '../platform/a11y';
+import { ListingDatePicker } from './date_picker_loader';
 import { FieldMessage, fieldStyle } from './form_field';
 import { PickerField } from './picker_field';
 import { refocus } from './refocus';
-
-registerTranslation('en', en);
 
 // The picker's own heading; it also names the picker and its typed-date field.
 const PICKER_LABEL = en.selectSingle;
@@ -168,17 +167,11 @@ export function useListingDatePicker(): { pick: DatePick; picker: ReactElement |
     setPending(undefined);
   };
   const picker = pending ? (
-    <DatePickerModal
-      locale="en"
-      mode="single"
+    <ListingDatePicker
       label={PICKER_LABEL}
-      visible
-      date={pending.bounds.start}
-      validRange={{ startDate: pending.bounds.first, endDate: pending.bounds.last }}
-      startYear={pending.bounds.first.getFullYear()}
-      endYear={pending.bounds.last.getFullYear()}
+      bounds={pending.bounds}
       onDismiss={() => close(undefined)}
-      onConfirm={({ date }) => close(date)}
+      onConfirm={close}
     />
   ) : null;
   return { pick, picker };

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 // The fixed texts the forms show. The sign-in failure has no final period, the others do.
 export const REQUIRED = 'Required';

@@ -1,0 +1,1 @@
+export { default as ListingDatePicker } from './date_picker_modal';
