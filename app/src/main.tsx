@@ -22,6 +22,7 @@ import { keepAppShell } from './platform/app_shell';
 import { afterSplashDrawn } from './platform/first_draw';
 import { fontSource, fontsBlockDrawing } from './platform/fonts';
 import { GestureRoot } from './platform/gesture_root';
+import { withinLimit } from './models/within_limit';
 import { askNotificationPermissionOnce } from './push/permission';
 import { rootNavigation } from './navigation/root';
 import { startMessaging } from './push/start';
@@ -36,18 +37,6 @@ export const START_LIMIT_MS = 10_000;
 
 const started = observable.box(false);
 const fontsReady = observable.box(false);
-
-function withinLimit(work: Promise<unknown>, limitMs: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, limitMs);
-    work
-      .catch(() => undefined)
-      .finally(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-  });
-}
 
 function loadFonts(): Promise<void> {
   return Font.loadAsync(

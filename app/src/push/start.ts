@@ -1,3 +1,4 @@
+import { withinLimit } from '../models/within_limit';
 import { openMessaging, type DeviceToken, type Messaging } from '../platform/messaging';
 import { locator } from '../services/locator';
 import { AppStore } from '../stores/app_store';
@@ -21,17 +22,6 @@ function settle(name: string, work: () => Promise<void>): Promise<void> {
   return Promise.resolve()
     .then(work)
     .catch((error: unknown) => console.warn(`push start: ${name} failed: ${reason(error)}`));
-}
-
-// True when `work` settled within the limit, false when the limit passed first; never rejects.
-function withinLimit(work: Promise<void>, limitMs: number): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    const timer = setTimeout(() => resolve(false), limitMs);
-    void work.then(() => {
-      clearTimeout(timer);
-      resolve(true);
-    });
-  });
 }
 
 function runStep(name: string, work: () => void): void {
