@@ -7,10 +7,28 @@ const PREFIX = 'clutchbay-shell-';
 const CACHE = PREFIX + BUILD;
 // Data never comes from here: the kept copy in the page is the only copy of it.
 const NETWORK_ONLY = /^\/(api|push|logos)(\/|$)/;
+const ROUTES = [
+  { condition: { requestMode: 'navigate' }, source: 'fetch-event' },
+  { condition: { not: { requestMethod: 'GET' } }, source: 'network' },
+  ...['api', 'push', 'logos'].map((name) => ({
+    condition: { urlPattern: { pathname: `/${name}{/*}?` } },
+    source: 'network',
+  })),
+  { condition: { urlPattern: { pathname: '/*' } }, source: { cacheName: CACHE } },
+];
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
+      // Where the browser can route without the worker, only a start of the page wakes it. So
+      // an outgoing worker that Chromium stops once its page has gone is not started again by
+      // that page's successor, which would keep the next build waiting until it went idle.
+      // The fetch handler below answers the same where a browser has no routes or refuses one.
+      try {
+        await event.addRoutes?.(ROUTES);
+      } catch {
+        // Routed by the handler alone.
+      }
       const cache = await caches.open(CACHE);
       // Revalidated, so a page of the build before in the HTTP cache is not taken for this one.
       await cache.addAll(FILES.map((url) => new Request(url, { cache: 'no-cache' })));
