@@ -145,14 +145,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     });
   }
 
-  app.addHook('preValidation', async (request, reply) => {
-    if (hasUnstorableText(request.body)) {
-      return reply.code(400).send({
-        success: false,
-        error: 'Text must not contain NUL or unpaired surrogate characters',
-        data: null,
-      });
-    }
+  // A callback hook: it waits on nothing, and an async one costs every request a promise.
+  app.addHook('preValidation', (request, reply, done) => {
+    if (!hasUnstorableText(request.body)) return done();
+    void reply.code(400).send({
+      success: false,
+      error: 'Text must not contain NUL or unpaired surrogate characters',
+      data: null,
+    });
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
