@@ -4,9 +4,21 @@ import type { FastifyInstance } from 'fastify';
 
 const gzip = promisify(zlib.gzip);
 
+let lastHeader: string | undefined;
+let lastAnswer = false;
+
 /** Whether the client takes gzip (browsers and the phone platforms' HTTP stacks all do). */
 export function acceptsGzip(header: string | undefined): boolean {
   if (!header) return false;
+  // A client sends the same header with every request: the last one's answer is kept.
+  if (header !== lastHeader) {
+    lastAnswer = parseAcceptsGzip(header);
+    lastHeader = header;
+  }
+  return lastAnswer;
+}
+
+function parseAcceptsGzip(header: string): boolean {
   return header
     .toLowerCase()
     .split(',')
