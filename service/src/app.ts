@@ -58,9 +58,13 @@ function hasUnstorableText(value: unknown, depth = 0): boolean {
   // An uploaded file's bytes are no text to store.
   if (Buffer.isBuffer(value)) return false;
   if (depth > 8 || value === null || typeof value !== 'object') return false;
-  return Object.entries(value).some(
-    ([name, member]) => unstorable.test(name) || hasUnstorableText(member, depth + 1),
-  );
+  // Every keyed request passes here: no arrays of entries made for a body of one or two fields.
+  for (const name in value) {
+    if (!Object.hasOwn(value, name)) continue;
+    const member = (value as Record<string, unknown>)[name];
+    if (unstorable.test(name) || hasUnstorableText(member, depth + 1)) return true;
+  }
+  return false;
 }
 
 function clientMessage(error: FastifyError): string {
