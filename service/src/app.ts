@@ -11,6 +11,7 @@ import { compressApiAnswers } from './compression.ts';
 import type { Config } from './config.ts';
 import type { MemberNotifier } from './delivery/notifier.ts';
 import { consoleRoutes } from './console/index.ts';
+import { requestLogs } from './request_log.ts';
 import { securityHeaders } from './headers.ts';
 import { authRoutes } from './routes/auth.ts';
 import { boardRoutes } from './routes/boards.ts';
@@ -108,6 +109,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
             // Bodies are never logged; these paths guard against anyone adding them.
             redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
           },
+    ...(config.logLevel === 'silent' ? {} : { childLoggerFactory: requestLogs }),
     ajv: { customOptions: { coerceTypes: false } },
     trustProxy: config.trustProxy,
     requestTimeout: requestTimeoutMs,
