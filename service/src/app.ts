@@ -11,6 +11,7 @@ import { compressApiAnswers } from './compression.ts';
 import type { Config } from './config.ts';
 import type { MemberNotifier } from './delivery/notifier.ts';
 import { consoleRoutes } from './console/index.ts';
+import { requestLogs } from './request_log.ts';
 import { securityHeaders } from './headers.ts';
 import { authRoutes } from './routes/auth.ts';
 import { boardRoutes } from './routes/boards.ts';
@@ -58,9 +59,13 @@ function hasUnstorableText(value: unknown, depth = 0): boolean {
   // An uploaded file's bytes are no text to store.
   if (Buffer.isBuffer(value)) return false;
   if (depth > 8 || value === null || typeof value !== 'object') return false;
-  return Object.entries(value).some(
-    ([name, member]) => unstorable.test(name) || hasUnstorableText(member, depth + 1),
-  );
+  // Every keyed request passes here: no arrays of entries made for a body of one or two fields.
+  for (const name in value) {
+    if (!Object.hasOwn(value, name)) continue;
+    const member = (value as Record<string, unknown>)[name];
+    if (unstorable.test(name) || hasUnstorableText(member, depth + 1)) return true;
+  }
+  return false;
 }
 
 function clientMessage(error: FastifyError): string {
@@ -104,6 +109,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
             // Bodies are never logged; these paths guard against anyone adding them.
             redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
           },
+    ...(config.logLevel === 'silent' ? {} : { childLoggerFactory: requestLogs }),
     ajv: { customOptions: { coerceTypes: false } },
     trustProxy: config.trustProxy,
     requestTimeout: requestTimeoutMs,
@@ -145,14 +151,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     });
   }
 
-  app.addHook('preValidation', async (request, reply) => {
-    if (hasUnstorableText(request.body)) {
-      return reply.code(400).send({
-        success: false,
-        error: 'Text must not contain NUL or unpaired surrogate characters',
-        data: null,
-      });
-    }
+  // A callback hook: it waits on nothing, and an async one costs every request a promise.
+  app.addHook('preValidation', (request, reply, done) => {
+    if (!hasUnstorableText(request.body)) return done();
+    void reply.code(400).send({
+      success: false,
+      error: 'Text must not contain NUL or unpaired surrogate characters',
+      data: null,
+    });
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

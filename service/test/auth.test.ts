@@ -218,6 +218,13 @@ describe('logs', () => {
       const member = await service.app.services.members.findByUsername('logged');
       assert.ok(log.text().includes('"route":"/api/login"'), 'requests are logged by route');
       assert.ok(log.text().includes('"route":"/health"'));
+      const requestIds = log
+        .text()
+        .split('\n')
+        .filter((line) => line.includes('"msg":"served"'))
+        .map((line) => (JSON.parse(line) as { reqId?: string }).reqId);
+      assert.ok(requestIds.length >= 7 && requestIds.every(Boolean), 'each line names its request');
+      assert.equal(new Set(requestIds).size, requestIds.length, 'and no other');
       for (const secret of [
         PASSWORD,
         'not-the-password',

@@ -65,6 +65,8 @@ describe('HTTP edges', () => {
       ['prototype poisoning', 'available', `{"key":"${key}","__proto__":{"x":1}}`, 400],
       ['a NUL character', 'offer', nameWith('a\u0000b'), 400],
       ['a lone surrogate', 'offer', nameWith('a\ud800b'), 400],
+      ['a NUL deep in a list', 'available', JSON.stringify({ key, x: [{ y: ['a\u0000'] }] }), 400],
+      ['a NUL in a field name', 'available', JSON.stringify({ key, ['a\u0000']: 1 }), 400],
       ['over 64 KiB', 'available', JSON.stringify({ key, pad: 'x'.repeat(65 * 1024) }), 413],
       ['not JSON', 'available', 'key=abc', 415, 'application/x-www-form-urlencoded'],
     ];

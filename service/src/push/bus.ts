@@ -94,12 +94,27 @@ export class SqliteBus implements Bus {
   async announceRevocation(): Promise<void> {}
 
   private readonly barrierRun = new SharedRun(() => this.poll(false));
+  private turnCheck: Promise<void> | undefined;
 
-  /** A foreign commit moves data_version; reading it runs the handlers for what it missed. */
+  /**
+   * A foreign commit moves data_version; reading it runs the handlers for what it missed. Callers
+   * of one pass over the sockets share one read, taken after that pass, so after all their calls.
+   */
   barrier(): Promise<void> {
     if (!this.handlers) return Promise.resolve();
-    if (this.currentVersion && this.currentVersion() === this.lastVersion) return Promise.resolve();
-    return this.barrierRun.run();
+    const currentVersion = this.currentVersion;
+    if (!currentVersion) return this.barrierRun.run();
+    this.turnCheck ??= new Promise<void>((resolve, reject) => {
+      setImmediate(() => {
+        this.turnCheck = undefined;
+        try {
+          resolve(currentVersion() === this.lastVersion ? undefined : this.barrierRun.run());
+        } catch (error) {
+          reject(error as Error);
+        }
+      });
+    });
+    return this.turnCheck;
   }
 
   async start(handlers: BusHandlers): Promise<void> {

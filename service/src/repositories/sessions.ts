@@ -7,7 +7,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Last use is recorded at most this often: expiry counts in days, and a write per read is costly. */
 const TOUCH_INTERVAL_MS = 60_000;
 
-/** Sessions resolved lately are kept by digest, up to this many (the oldest go first). */
+/**
+ * Sessions resolved lately are kept by key, up to this many (the oldest go first): a cached key
+ * costs no digest. The keys pass through this process's memory with every request anyway.
+ */
 export const SESSION_CACHE_LIMIT = 10_000;
 
 interface SessionRow {
@@ -83,27 +86,26 @@ export class SessionRepository {
 
   /** The member a key belongs to, or undefined for an unknown, revoked or expired key. */
   async resolve(key: string, now = this.clock.now()): Promise<number | undefined> {
-    const digest = keyDigest(key);
-    let session = this.cache.get(digest);
+    let session = this.cache.get(key);
     if (session) {
       await this.heardAll();
-      session = this.cache.get(digest);
+      session = this.cache.get(key);
     }
     if (!session) {
       const generation = this.generation;
       const { rows } = await this.db.executeQuery<SessionRow>({
         ...this.lookup,
-        parameters: [digest],
+        parameters: [keyDigest(key)],
       });
       const row = rows[0];
       if (!row) return undefined;
       session = { id: row.id, memberId: row.member_id, lastUsedAt: row.last_used_at };
-      if (generation === this.generation) this.remember(digest, session);
+      if (generation === this.generation) this.remember(key, session);
     }
     if (now - session.lastUsedAt > this.ttlDays * DAY_MS) {
       await this.db.deleteFrom('sessions').where('id', '=', session.id).execute();
       this.generation++;
-      this.cache.delete(digest);
+      this.cache.delete(key);
       // Another process may hold it with a later use than ours; it is gone all the same.
       await this.announceRevocation();
       return undefined;
@@ -117,7 +119,7 @@ export class SessionRepository {
         .where('id', '=', session.id)
         .executeTakeFirst();
       if (Number(touched.numUpdatedRows) === 0) {
-        this.cache.delete(digest);
+        this.cache.delete(key);
         return undefined;
       }
     }
@@ -134,11 +136,10 @@ export class SessionRepository {
   }
 
   async revoke(key: string): Promise<void> {
-    const digest = keyDigest(key);
-    await this.db.deleteFrom('sessions').where('digest', '=', digest).execute();
+    await this.db.deleteFrom('sessions').where('digest', '=', keyDigest(key)).execute();
     // After the delete: a read that found the row before it then caches nothing, or is dropped.
     this.generation++;
-    this.cache.delete(digest);
+    this.cache.delete(key);
     await this.announceRevocation();
   }
 
@@ -150,8 +151,8 @@ export class SessionRepository {
   /** After some of a member's keys were deleted: none of theirs stays cached, here or elsewhere. */
   private async dropMember(memberId: number): Promise<void> {
     this.generation++;
-    for (const [digest, session] of this.cache) {
-      if (session.memberId === memberId) this.cache.delete(digest);
+    for (const [key, session] of this.cache) {
+      if (session.memberId === memberId) this.cache.delete(key);
     }
     await this.announceRevocation();
   }
@@ -162,11 +163,11 @@ export class SessionRepository {
     this.cache.clear();
   }
 
-  private remember(digest: string, session: CachedSession): void {
+  private remember(key: string, session: CachedSession): void {
     if (this.cache.size >= SESSION_CACHE_LIMIT) {
       const oldest = this.cache.keys().next();
       if (!oldest.done) this.cache.delete(oldest.value);
     }
-    this.cache.set(digest, session);
+    this.cache.set(key, session);
   }
 }
