@@ -6,11 +6,12 @@ const FILES = ['__CLUTCHBAY_FILES__'];
 const PREFIX = 'clutchbay-shell-';
 const CACHE = PREFIX + BUILD;
 // Data never comes from here: the kept copy in the page is the only copy of it.
-const NETWORK_ONLY = /^\/(api|push|logos)(\/|$)/;
+const NETWORK_ONLY_PATHS = ['api', 'push', 'logos'];
+const NETWORK_ONLY = new RegExp(`^/(${NETWORK_ONLY_PATHS.join('|')})(/|$)`);
 const ROUTES = [
   { condition: { requestMode: 'navigate' }, source: 'fetch-event' },
   { condition: { not: { requestMethod: 'GET' } }, source: 'network' },
-  ...['api', 'push', 'logos'].map((name) => ({
+  ...NETWORK_ONLY_PATHS.map((name) => ({
     condition: { urlPattern: { pathname: `/${name}{/*}?` } },
     source: 'network',
   })),
