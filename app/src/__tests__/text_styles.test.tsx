@@ -9,12 +9,14 @@ import { AppStore } from '../stores/app_store';
 import { itemJson, userJson } from '../test/fixtures';
 import { startService, type TestServer } from '../test/http_server';
 import { MemoryPreferences } from '../test/memory_preferences';
+import { fixClock } from '../test/clock';
 import { renderScreen } from '../test/render';
 
 let server: TestServer;
 let app: AppStore;
 
 beforeEach(async () => {
+  fixClock(new Date(2026, 5, 15, 12));
   const alerts = { matches: true, newOffers: true, newRequests: true, states: [] };
   server = await startService({ alerts: { body: { success: true, error: null, data: alerts } } });
   app = new AppStore(async () => new MemoryPreferences());
@@ -24,7 +26,10 @@ beforeEach(async () => {
   locator.register(AppStore, app);
 });
 
-afterEach(() => server.close());
+afterEach(() => {
+  jest.useRealTimers();
+  return server.close();
+});
 
 function textOf(children: unknown): string {
   if (Array.isArray(children)) return children.map(textOf).join('');

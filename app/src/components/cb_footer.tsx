@@ -5,7 +5,10 @@ import { colors, textStyles } from '../theme';
 
 const aspect = aspectRatio(images.sunhen);
 
-export const COPYRIGHT = `© ${new Date().getFullYear()} Sunhen Egg Farms, Inc.`;
+/** The notice for the year the footer is drawn in, not the year the app was loaded. */
+export function copyright(now = new Date()): string {
+  return `© ${now.getFullYear()} Sunhen Egg Farms, Inc.`;
+}
 
 export function ClutchbayFooter() {
   const { width } = useWindowDimensions();
@@ -19,7 +22,7 @@ export function ClutchbayFooter() {
         accessibilityLabel="Sunhen"
         testID="footer-logo"
       />
-      <Text style={[styles.line, styles.first]}>{COPYRIGHT}</Text>
+      <Text style={[styles.line, styles.first]}>{copyright()}</Text>
       <Text style={[styles.line, styles.last]}>All rights reserved</Text>
     </View>
   );

@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
-import { COPYRIGHT } from '../../components/cb_footer';
 import { clock } from '../../models/freshness';
 import { Item } from '../../models/item';
 import type { JsonObject } from '../../models/json';
@@ -46,7 +45,7 @@ describe('an empty board', () => {
     renderScreen(name, { store });
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByTestId('egg band')).toBeTruthy();
-    expect(screen.getByText(COPYRIGHT)).toBeTruthy();
+    expect(screen.getByText(/^© \d{4} Sunhen Egg Farms, Inc\.$/)).toBeTruthy();
     expect(screen.queryByText('From')).toBeNull();
     expect(screen.queryByText('By')).toBeNull();
   });

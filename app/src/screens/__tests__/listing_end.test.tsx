@@ -9,6 +9,7 @@ import { locator } from '../../services/locator';
 import { AppStore } from '../../stores/app_store';
 import { itemJson, productJson } from '../../test/fixtures';
 import { startService, type TestServer } from '../../test/http_server';
+import { fixClock } from '../../test/clock';
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { renderScreen } from '../../test/render';
 
@@ -36,6 +37,7 @@ beforeEach(async () => {
   locator.register(AppStore, store);
 });
 afterEach(async () => {
+  jest.useRealTimers();
   locator.clear();
   jest.restoreAllMocks();
   await server.close();
@@ -67,6 +69,8 @@ describe('My List', () => {
   });
 
   it('List again opens the editor of a new listing with its values and dates from today', async () => {
+    // A minute before the year turns, and the fixture's two weeks cross a change of clocks.
+    fixClock(new Date(2027, 11, 31, 23, 59));
     const rendered = renderScreen('MyList', { store });
     fireEvent.press((await screen.findAllByLabelText('List again'))[0]!);
     await waitFor(() => expect(rendered.routeNames()).toEqual(['MyList', 'EditOffer']));
@@ -74,12 +78,10 @@ describe('My List', () => {
     const copy = (editor!.params as { item: Item }).item;
     expect(copy).not.toBe(store.availableMine[1]);
     expect([copy.id, copy.product?.displayName, copy.key]).toEqual([0, 'Offer 3', 'key-1']);
-    const today = new Date();
-    const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate());
-    expect(copy.from!.valueOf()).toBe(midnight.getTime());
-    expect(copy.to!.valueOf() - copy.from!.valueOf()).toBe(
-      store.availableMine[1]!.to!.valueOf() - store.availableMine[1]!.from!.valueOf(),
-    );
+    expect([copy.from!.valueOf(), copy.to!.valueOf()]).toEqual([
+      new Date(2027, 11, 31).getTime(),
+      new Date(2028, 0, 14).getTime(),
+    ]);
   });
 
   it('Extend a week asks the service, then shows the reloaded list', async () => {
