@@ -33,7 +33,7 @@ export interface AppOptions {
   /** Seed an empty database with the demo catalogue, members and listings. */
   seed?: boolean;
   /** Where log lines go (default standard output). */
-  logStream?: NodeJS.WritableStream;
+  logStream?: { write(line: string): unknown };
   /** Where one-off messages for the operator go, such as a generated demo password. */
   print?: (line: string) => void;
   /** The service's time (default the system's): tests move it by hand. */
@@ -128,7 +128,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   securityHeaders(app, https !== undefined, inlineStyleSources(config.webRoot));
   compressApiAnswers(app);
   app.addHook('preClose', async () => services.streams?.closeAll());
-  app.addHook('onClose', async () => services.close());
+  // Node closes the connections idle at the moment of close only; one whose answer (a stream's
+  // end, a sign-in under way) is sent later would hold the stop for the keep-alive time.
+  let closing: NodeJS.Timeout | undefined;
+  app.addHook('preClose', (done) => {
+    closing = setInterval(() => app.server.closeIdleConnections(), 100);
+    done();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(closing);
+    await services.close();
+  });
 
   if (options.seed) {
     try {

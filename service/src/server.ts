@@ -1,10 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { configFromEnv } from './config.ts';
+import { LogOutput } from './log_output.ts';
 
 async function main(): Promise<void> {
   const config = configFromEnv();
-  const app = await buildApp(config, { seed: true });
+  const output = new LogOutput();
+  const app = await buildApp(config, { seed: true, logStream: output });
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   const scheme = config.tlsCert && config.tlsKey ? 'https' : 'http';
@@ -19,7 +21,7 @@ async function main(): Promise<void> {
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
     app.close().then(
-      () => process.exit(0),
+      () => output.drained(2_000).then(() => process.exit(0)),
       () => process.exit(1),
     );
   };

@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import { apiClient } from '../../scripts/api_client.mjs';
 import { serviceDir, startService } from '../../scripts/service_process.mjs';
 import { freshDatabase } from '../testing/database.ts';
+import { stopRound, stopSignals } from './stop_rounds.ts';
 
 test('the compiled service runs without tsx: it serves, signs in and lists', async () => {
   execFileSync('npm', ['run', 'build'], { cwd: serviceDir, stdio: 'pipe' });
@@ -36,6 +37,20 @@ test('the compiled service runs without tsx: it serves, signs in and lists', asy
     assert.match(service.output(), /listening on/);
   } finally {
     await service.stop();
+    await database.drop();
+  }
+});
+
+test('the compiled service stops whole on every signal, with its output never read', async (t) => {
+  const database = await freshDatabase();
+  try {
+    const rounds = [];
+    for (const signal of stopSignals()) {
+      rounds.push(await stopRound(['dist/server.js'], serviceDir, database.url, signal));
+    }
+    const slowest = Math.max(...rounds.map((round) => round.ms));
+    t.diagnostic(`${rounds.length} stops, the slowest in ${Math.round(slowest)} ms`);
+  } finally {
     await database.drop();
   }
 });
