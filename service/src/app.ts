@@ -9,6 +9,7 @@ import Fastify, {
 import type { Clock } from './clock.ts';
 import { compressApiAnswers } from './compression.ts';
 import type { Config } from './config.ts';
+import { databaseUnavailable } from './db/unavailable.ts';
 import type { MemberNotifier } from './delivery/notifier.ts';
 import { consoleRoutes } from './console/index.ts';
 import { requestLogs } from './request_log.ts';
@@ -175,6 +176,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ success: false, error: clientMessage(error), data: null });
+    }
+    if (databaseUnavailable(error)) {
+      request.log.warn({ route: routeOf(request), reason: error.message }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', '1')
+        .send({ success: false, error: 'The service is busy, please try again', data: null });
     }
     request.log.error({ err: error, route: routeOf(request) }, 'request failed');
     return reply.code(500).send({

@@ -76,6 +76,9 @@ export function openDatabase(url: string): DatabaseHandle {
     // An idle connection the server dropped is discarded by the pool and replaced on next use;
     // unhandled, the event would end the process.
     pool.on('error', () => undefined);
+    // The pool listens only while a connection is idle; one dropped in the middle of a request
+    // fails that request's query, and without a listener of its own it would end the process.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, kind: 'postgres', pool, close: () => db.destroy() };
   }

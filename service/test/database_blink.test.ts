@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import pg from 'pg';
+import { addProduct, newItem, startPair, subscribe } from './helpers.ts';
+
+const postgres = process.env.TEST_DATABASE_URL;
+const BUSY = 'The service is busy, please try again';
+const BLINKS = 3;
+// Saves acknowledged between two blinks: the instances must be serving again, not just alive.
+const SAVES_BETWEEN = 20;
+
+/** Ends every connection the service instances hold, as a restart of the server would. */
+async function terminateBackends(databaseUrl: string): Promise<number> {
+  const admin = new pg.Client({ connectionString: databaseUrl });
+  await admin.connect();
+  try {
+    const { rows } = await admin.query<{ ended: boolean }>(
+      `select pg_terminate_backend(pid) as ended from pg_stat_activity
+       where datname = current_database() and pid <> pg_backend_pid()`,
+    );
+    return rows.length;
+  } finally {
+    await admin.end();
+  }
+}
+
+test(
+  'two instances ride out their database connections ending under write load',
+  { skip: postgres ? false : 'PostgreSQL only: set TEST_DATABASE_URL' },
+  async (t) => {
+    const pair = await startPair({ listingLimits: { perKind: 10_000, perMinute: 10_000 } });
+    try {
+      const { a, b } = pair;
+      const productId = await addProduct(a);
+      await a.addMember('ann');
+      await b.addMember('bob');
+      const writers = [
+        { service: a, key: await a.signIn('ann') },
+        { service: b, key: await b.signIn('bob') },
+      ];
+      const streams = [
+        await subscribe(`${a.url}/push/News`, writers[0]!.key),
+        await subscribe(`${b.url}/push/News`, writers[1]!.key),
+      ];
+
+      const acknowledged: number[] = [];
+      const unexpected: string[] = [];
+      let busy = 0;
+      let stop = false;
+      let onSave: () => void = () => undefined;
+      const write = async ({ service, key }: (typeof writers)[number]) => {
+        while (!stop) {
+          const answer = await service.post('offer', newItem(productId, key));
+          if (answer.status === 200 && answer.json?.success === true) {
+            acknowledged.push(answer.json.data as number);
+            onSave();
+          } else if (answer.status === 503 && answer.json?.error === BUSY) busy += 1;
+          else unexpected.push(`${answer.status} ${answer.text}`);
+        }
+      };
+      const saved = (count: number) =>
+        new Promise<void>((resolve) => {
+          const goal = acknowledged.length + count;
+          onSave = () => {
+            if (acknowledged.length >= goal) resolve();
+          };
+        });
+      const load = writers.flatMap((writer) => [write(writer), write(writer)]);
+
+      for (let blink = 0; blink < BLINKS; blink += 1) {
+        await saved(SAVES_BETWEEN);
+        assert.ok((await terminateBackends(a.config.databaseUrl)) > 0);
+      }
+      await saved(SAVES_BETWEEN);
+      stop = true;
+      await Promise.all(load);
+
+      assert.deepEqual(unexpected, []);
+      // Every acknowledged save is stored, on either instance's board.
+      const mine = [
+        ...(await a.post('available-mine', { key: writers[0]!.key })).json,
+        ...(await b.post('available-mine', { key: writers[1]!.key })).json,
+      ] as { id: number }[];
+      const stored = new Set(mine.map((listing) => listing.id));
+      assert.deepEqual(
+        acknowledged.filter((id) => !stored.has(id)),
+        [],
+      );
+      // The streams opened before the blinks stay open and carry changes again once their
+      // instance listens again; saves go on until each has heard one made after the blinks.
+      // Ids only grow: an event of a later id is one of the probes', which may come before
+      // its save's answer does.
+      const before = Math.max(...acknowledged);
+      let probing = true;
+      const probe = (async () => {
+        while (probing) {
+          await a.post('offer', newItem(productId, writers[0]!.key));
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      })();
+      try {
+        for (const stream of streams) {
+          let event: { id?: number };
+          do event = (await stream.nextListing(30_000)) as { id?: number };
+          while (event.id === undefined || event.id <= before);
+        }
+      } finally {
+        probing = false;
+        await probe;
+        for (const stream of streams) stream.close();
+      }
+      t.diagnostic(`${acknowledged.length} saves acknowledged, ${busy} answered busy`);
+    } finally {
+      await pair.close();
+    }
+  },
+);
