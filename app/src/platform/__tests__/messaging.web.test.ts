@@ -20,12 +20,16 @@ import { locator } from '../../services/locator';
 import { AppStore } from '../../stores/app_store';
 import { MemoryPreferences } from '../../test/memory_preferences';
 
+/** What the client side saw, for tests to wait on rather than sleep. */
+let client: { attempts: number; refused: number; pieces: Buffer[] };
+
 /**
  * A streaming fetch over node:http: undici's response bodies never deliver a chunk under the
  * jest-expo environment, while node:http streams do.
  */
 const streamFetch: StreamFetch = (url, init) =>
   new Promise((resolve, reject) => {
+    client.attempts += 1;
     const request = get(url, { headers: init.headers, signal: init.signal }, (response) => {
       const chunks = response[Symbol.asyncIterator]();
       resolve({
@@ -35,16 +39,19 @@ const streamFetch: StreamFetch = (url, init) =>
           getReader: () => ({
             read: async () => {
               const next = await chunks.next();
-              return next.done
-                ? { done: true }
-                : { done: false, value: new Uint8Array(next.value as Buffer) };
+              if (next.done) return { done: true };
+              client.pieces.push(next.value as Buffer);
+              return { done: false, value: new Uint8Array(next.value as Buffer) };
             },
             cancel: async () => void response.destroy(),
           }),
         },
       });
     });
-    request.on('error', reject);
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ECONNREFUSED') client.refused += 1;
+      reject(error);
+    });
   });
 
 /** A topic stream like the service's: `: connected`, then one `data:` line per message. */
@@ -156,6 +163,7 @@ function open(overrides: { idleMs?: number } = {}): WebMessaging {
 }
 
 beforeEach(async () => {
+  client = { attempts: 0, refused: 0, pieces: [] };
   key = 'key-1';
   keyListener = undefined;
   hidden = false;
@@ -167,6 +175,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   messaging?.close();
   messaging = undefined;
   await server.stop();
@@ -187,9 +196,16 @@ it('subscribes over an event stream and hands messages to the foreground or back
   hidden = false;
   // A character split between two pieces of the stream must come out whole.
   const bytes = Buffer.from('data: {"notification":{"body":"Œufs frais"}}\n\n');
-  server.write(bytes.subarray(0, 33));
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  server.write(bytes.subarray(33));
+  // Between the two bytes of Œ.
+  const cut = bytes.indexOf('Œ') + 1;
+  const read = client.pieces.length;
+  server.write(bytes.subarray(0, cut));
+  // The first piece must be read on its own, or the reads would not split the character.
+  await until(
+    () => Buffer.concat(client.pieces.slice(read)).equals(bytes.subarray(0, cut)),
+    'the first piece',
+  );
+  server.write(bytes.subarray(cut));
   await until(() => foreground.length === 2, 'the split message');
 
   expect(foreground).toEqual([
@@ -209,7 +225,9 @@ it('delivers again after the stream drops and after the service is away for a wh
   await until(() => foreground.length === 1, 'the message after the drop');
 
   await server.stop();
-  await new Promise((resolve) => setTimeout(resolve, 150));
+  // Refused, waited and refused again: the retries go on while the service is away.
+  const refused = client.refused;
+  await until(() => client.refused >= refused + 2, 'attempts during the outage');
   await server.start();
   await until(() => server.listeners === 1, 'a reconnection after the outage');
   server.send('after an outage');
@@ -264,12 +282,16 @@ it('streams only with a key: none at first, the new one on a change, none after 
 });
 
 it('does not retry a refused key, and streams again with the next one', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   key = 'revoked';
   await expect(open().subscribeToTopic('News')).rejects.toThrow(
     'push stream answered with status 401',
   );
-  // Room for retries that must not come.
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  // Far past the longest back-off (80 ms): a retry due in it would have been fetched by now.
+  jest.advanceTimersByTime(60_000);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(client.attempts).toBe(1);
+  jest.useRealTimers();
   setKey('key-2');
   await until(() => server.listeners === 1, 'the stream of the new key');
   expect(server.requests.map((request) => request.split(' ').pop())).toEqual(['revoked', 'key-2']);

@@ -3,6 +3,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { BUSY_NARROW_MS } from '../../components/busy_button';
 import { Item } from '../../models/item';
 import type { JsonObject } from '../../models/json';
 import { Product } from '../../models/product';
@@ -10,6 +11,7 @@ import { User } from '../../models/user';
 import { locator } from '../../services/locator';
 import { AppStore } from '../../stores/app_store';
 import { fixClock } from '../../test/clock';
+import { drain, recordFetches, restoreFetch } from '../../test/fetches';
 import { itemJson, productJson, userJson } from '../../test/fixtures';
 import { heldRoute, startService, type Route, type TestServer } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
@@ -51,6 +53,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.useRealTimers();
+  restoreFetch();
   await server.close();
 });
 
@@ -528,11 +531,16 @@ describe('saving', () => {
   );
 
   it.each(['Update', 'Delete'])('back right after %s sends nothing', async (button) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const fetched = recordFetches();
     const view = open('offer', listing());
     fireEvent.press(screen.getByRole('button', { name: button }));
     fireEvent.press(screen.getByLabelText('Back'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
-    expect(view.routeNames()).toEqual(['About']);
+    // Past the narrowing, whose end would run the action.
+    act(() => jest.advanceTimersByTime(2 * BUSY_NARROW_MS));
+    await waitFor(() => expect(view.routeNames()).toEqual(['About']));
+    await drain();
+    expect(fetched).toEqual([]);
     expect(screen.queryByText(DELETE_OFFER)).toBeNull();
     expect(server.paths()).toEqual([]);
   });
@@ -549,8 +557,9 @@ describe('saving', () => {
     held.release();
     await waitFor(() => expect(server.paths()).toEqual(['offer', 'available', 'available-mine']));
     await waitFor(() => expect(app.user.previousCity).toBe('Boone'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await drain();
     expect(view.routeNames()).toEqual(['About', 'EditOffer', 'Terms']);
+    expect(screen.queryByTestId('Update busy', { includeHiddenElements: true })).toBeNull();
   });
 
   it('finishes a save left with the back arrow, but opens nothing', async () => {
@@ -568,7 +577,7 @@ describe('saving', () => {
     held.release();
     await waitFor(() => expect(server.paths()).toEqual(['offer', 'available', 'available-mine']));
     await waitFor(() => expect(app.user.previousCity).toBe('Boone'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await drain();
     expect(view.routeNames()).toEqual(['About']);
   });
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { User } from '../../models/user';
 import { locator } from '../../services/locator';
+import { drain } from '../../test/fetches';
 import { userJson } from '../../test/fixtures';
 import { heldRoute, startService, type Reply, type TestServer } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
@@ -128,10 +129,12 @@ describe('Details', () => {
     await idle();
     expect(screen.getByText('Not now')).toBeTruthy();
 
-    server.route('update-details', { body: { success: true }, delay: 300 });
+    const held = heldRoute({ body: { success: true } });
+    server.route('update-details', held.route);
     await tapUpdate();
     await waitFor(() => expect(screen.queryByText('Not now')).toBeNull());
     expect(screen.queryByTestId('Update busy')).not.toBeNull();
+    held.release();
     await idle();
   });
 
@@ -167,8 +170,9 @@ describe('Details', () => {
     );
     held.release();
     await waitFor(() => expect(app.user.phone).toBe('555-0199'));
-    // The confirmation belongs to the screen the member left: the one in front shows none.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The confirmation belongs to the screen the member left: the one in front shows none, once
+    // the promises still under way have settled and rendered.
+    await drain();
     expect(screen.queryByText('Your details have been updated.')).toBeNull();
   });
 });

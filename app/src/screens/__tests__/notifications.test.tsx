@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { User } from '../../models/user';
 import { locator } from '../../services/locator';
+import { drain, recordFetches, restoreFetch } from '../../test/fetches';
 import { userJson } from '../../test/fixtures';
 import { heldRoute, startService, type Reply, type TestServer } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
@@ -28,7 +29,10 @@ beforeEach(async () => {
   locator.register(AppStore, app);
 });
 
-afterEach(() => server.close());
+afterEach(async () => {
+  restoreFetch();
+  await server.close();
+});
 
 function open(): Rendered {
   return renderStack([{ name: 'About' }, { name: 'Notifications' }]);
@@ -101,23 +105,27 @@ describe('Notifications', () => {
   });
 
   it('sends nothing when the shown choice is picked again', async () => {
+    const fetched = recordFetches();
     open();
     await pick('Email only');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(server.paths()).toEqual(['alerts']);
+    await drain();
+    expect(fetched).toEqual(['/api/alerts']);
     expect(shown()).toEqual(['Email only']);
   });
 
   it('shows it is saving and ignores picks until the save has ended', async () => {
-    server.route('update-notifications', { body: { success: true }, delay: 300 });
+    const held = heldRoute({ body: { success: true } });
+    server.route('update-notifications', held.route);
+    const fetched = recordFetches();
     open();
     await pick('Push notifications only');
     expect(screen.getByLabelText('Saving')).toBeTruthy();
     await pick(CHOICES[0]);
+    held.release();
     await waitFor(() => expect(screen.getByText(SAVED)).toBeTruthy());
     expect(screen.queryByLabelText('Saving')).toBeNull();
     expect(shown()).toEqual(['Push notifications only']);
-    expect(server.paths()).toEqual(['alerts', 'update-notifications']);
+    expect(fetched).toEqual(['/api/alerts', '/api/update-notifications']);
   });
 
   it('survives leaving while the save is under way', async () => {
@@ -134,7 +142,7 @@ describe('Notifications', () => {
     held.release();
     await waitFor(() => expect(app.user.notifications).toBe(2));
     // The confirmation belongs to the screen the member left: the one in front shows none.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await drain();
     expect(screen.queryByText(SAVED)).toBeNull();
   });
 });
