@@ -62,3 +62,21 @@ describe('the SQLite bus barrier', () => {
     assert.equal(revocations, before + 3, 'nothing committed since: nothing to hear');
   });
 });
+
+test('the outbox is pruned by its index, not by reading every row', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-outbox-'));
+  const file = path.join(dir, 'outbox.sqlite');
+  const handle = openDatabase(`sqlite:${file}`);
+  try {
+    await migrate(handle.db, 'sqlite');
+    const raw = new BetterSqlite3(file, { readonly: true });
+    const plan = raw
+      .prepare('explain query plan delete from push_outbox where created_at < ?')
+      .all(0) as { detail: string }[];
+    raw.close();
+    assert.match(plan.map((step) => step.detail).join('\n'), /USING (COVERING )?INDEX/);
+  } finally {
+    await handle.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

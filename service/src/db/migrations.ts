@@ -411,6 +411,17 @@ const listingEvents: Migration = {
   },
 };
 
+// The outbox is pruned by age once a minute; without this every prune reads the whole table.
+const outboxByTime: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('push_outbox_created_at')
+      .on('push_outbox')
+      .column('created_at')
+      .execute();
+  },
+};
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DbKind) {}
 
@@ -425,6 +436,7 @@ class CodeMigrations implements MigrationProvider {
       '0007_listing_status': listingStatus,
       '0008_invitations': invitations(this.kind),
       '0009_listing_events': listingEvents,
+      '0010_outbox_by_time': outboxByTime,
     };
   }
 }
