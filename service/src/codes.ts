@@ -40,8 +40,16 @@ export function listingSummary(
   return `New ${kind}: ${casesText(numberOfCases)} of ${productName}`;
 }
 
-/** What a listing's owner is told the day before it ends; no contact data. */
-export function reminderText(kind: 'offer' | 'request', numberOfCases: number, product: string) {
+/**
+ * What a listing's owner is told the day before it ends, or on its last day when no look at the
+ * day before was made; no contact data.
+ */
+export function reminderText(
+  kind: 'offer' | 'request',
+  numberOfCases: number,
+  product: string,
+  ends: 'today' | 'tomorrow' = 'tomorrow',
+) {
   const cases = casesText(numberOfCases);
-  return `Your ${kind} ${kind === 'offer' ? 'of' : 'for'} ${cases} of ${product} ends tomorrow`;
+  return `Your ${kind} ${kind === 'offer' ? 'of' : 'for'} ${cases} of ${product} ends ${ends}`;
 }

@@ -6,7 +6,9 @@ import { reminderText } from './codes.ts';
 
 /**
  * Tells each owner, the day before their listing's last day on the service's calendar, that it
- * ends tomorrow. Every instance may run it: the claim in the database lets one of them send.
+ * ends tomorrow; a listing whose day before passed unseen (every instance down, a clock that
+ * jumped) is told on its last day that it ends today. Every instance may run it: the claim in the
+ * database lets one of them send.
  */
 export class ExpiryReminders {
   constructor(
@@ -17,14 +19,16 @@ export class ExpiryReminders {
 
   /** Sends the reminders now due; resolves with how many this call sent. */
   async run(): Promise<number> {
-    const tomorrow = shiftDay(localDay(new Date(this.clock.now())), 1);
+    const today = localDay(new Date(this.clock.now()));
     let sent = 0;
-    for (const { listing, product } of await this.listings.unreminded(tomorrow)) {
+    for (const { listing, product } of await this.listings.unreminded(today, shiftDay(today, 1))) {
+      const day = listing.until_day;
       // Claimed before telling: a crash in between loses one reminder rather than sending two.
-      if (!(await this.listings.claimReminder(listing.id, tomorrow))) continue;
+      if (!(await this.listings.claimReminder(listing.id, day))) continue;
+      const ends = day === today ? 'today' : 'tomorrow';
       await this.notifier.tell(listing.member_id, {
         kind: 'reminder',
-        text: reminderText(listing.kind, listing.number_of_cases, product.display_name),
+        text: reminderText(listing.kind, listing.number_of_cases, product.display_name, ends),
         listingId: listing.id,
       });
       sent++;

@@ -131,6 +131,27 @@ describe('a listing ending: reminders, extend, mark as sold', () => {
     ]);
   });
 
+  test('a day before that passed unseen is made up on the last day, and only then', async () => {
+    clock.time = march(10);
+    const unseen = await offer(10, 20);
+    const gone = await offer(10, 19);
+    // No instance looked on the 18th or the 19th.
+    clock.time = march(20);
+    assert.equal(await service.app.services.reminders.run(), 1);
+    assert.deepEqual(reminders(), [
+      [
+        danaId,
+        {
+          kind: 'reminder',
+          text: 'Your offer of 20 cases of Sunhen Large White ends today',
+          listingId: unseen,
+        },
+      ],
+    ]);
+    assert.equal(await other.app.services.reminders.run(), 0);
+    assert.ok(!notifier.told.some((t) => t.message.listingId === gone));
+  });
+
   test('extend moves the dates a week on, for the owner only, and brings a new reminder', async () => {
     clock.time = march(10);
     const offerId = await offer(12, 20);

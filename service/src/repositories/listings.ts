@@ -404,13 +404,17 @@ export class ListingRepository {
     return result.numUpdatedRows > 0n;
   }
 
-  /** Active listings whose last day is `day` and whose owner was not yet reminded of it. */
-  async unreminded(day: string): Promise<ListingWithProduct[]> {
+  /** Active listings whose last day is from `first` to `last` and not yet reminded of. */
+  async unreminded(first: string, last: string): Promise<ListingWithProduct[]> {
     const rows = await this.withProducts()
-      .where('listings.until_day', '=', day)
+      .where('listings.until_day', '>=', first)
+      .where('listings.until_day', '<=', last)
       .where('listings.status', '=', 'active')
       .where((eb) =>
-        eb.or([eb('listings.reminded_day', 'is', null), eb('listings.reminded_day', '!=', day)]),
+        eb.or([
+          eb('listings.reminded_day', 'is', null),
+          eb('listings.reminded_day', '!=', eb.ref('listings.until_day')),
+        ]),
       )
       .orderBy('listings.id')
       .execute();
