@@ -142,11 +142,13 @@ test('the member screens and their open drop-down pass the accessibility check',
 
   await openFromDrawer(page, 'Notifications');
   await expect(field(page, 'Notify By')).toBeVisible();
+  // Its second drop-down comes with the member's alert choices: the screen is whole only then.
+  await expect(field(page, 'Add a state')).toBeVisible();
   await expectAccessible(page, 'Notifications');
-  // Paper's Menu runs a 250 ms hide on mount whose end unmounts a menu opened meanwhile.
-  await page.waitForTimeout(500);
   await openMenu(page, 'Notify By');
   await expectAccessible(page, 'Notifications, open menu');
+  // Nothing reopens a menu that closed: open still, it was open all through the check.
+  expect(await page.getByRole('menu', { name: 'Notify By' }).isVisible()).toBe(true);
 });
 
 test('the chooser, both editors, an open menu and the open date picker pass the check', async ({

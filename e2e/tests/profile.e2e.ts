@@ -82,10 +82,12 @@ test('a changed notification preference is saved and kept after a reload', async
   const shown = dropdown.locator('input');
   await expect(shown).toHaveValue(labels[before]);
 
-  // Paper's Menu runs a 250 ms hide on mount whose end unmounts a menu opened meanwhile.
-  await page.waitForTimeout(500);
+  const save = page.waitForResponse((r) => r.url().endsWith('/api/update-notifications'));
   await dropdown.click();
   await page.getByRole('menuitem', { name: labels[next] }).click();
+  const answer = await save;
+  expect(answer.request().postDataJSON()).toMatchObject({ notifications: next });
+  expect(answer.status()).toBe(200);
   await expect(page.getByText('Your notification preference has been saved.')).toBeVisible();
   await expect(shown).toHaveValue(labels[next]);
   expect((await member(service)).notifications).toBe(next);

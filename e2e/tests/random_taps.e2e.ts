@@ -4,9 +4,14 @@ import type { Service } from '../service';
 
 // Its listings, details and preference are the ones the taps may change.
 const MEMBER = 'demo2';
-const DURATION_MS = Number(process.env.RANDOM_TAP_MS ?? 120_000);
+// A count of steps, not a span of time: the same seed and count replay the same choices.
+const STEPS = Number(process.env.RANDOM_TAP_STEPS ?? 200);
 // Fixed unless asked otherwise, so that a failing run can be replayed with the seed it prints.
 const SEED = Number(process.env.RANDOM_TAP_SEED ?? 20260305);
+if (!(Number.isInteger(STEPS) && STEPS > 0)) throw new Error('RANDOM_TAP_STEPS is no count');
+const REPLAY = `RANDOM_TAP_SEED=${SEED} RANDOM_TAP_STEPS=${STEPS}`;
+// A step takes well under a second; a loaded machine gets several times that.
+const STEP_ROOM_MS = 3_000;
 
 /** A small seeded generator (mulberry32): the same seed gives the same choices. */
 function generator(seed: number) {
@@ -86,6 +91,46 @@ function markReachable(page: Page, selector: string): Promise<number> {
   }, selector);
 }
 
+/**
+ * Waits until the page has drawn some frames in a row with no change to its DOM and no spinner in
+ * sight, or for a bounded count of frames. A spinner's own turning is no change: some turn for
+ * ever, hidden. A navigation ends the wait early; the step then reads the new page as loaded.
+ */
+function settle(page: Page): Promise<void> {
+  return page
+    .evaluate(
+      ({ quiet, most }) =>
+        new Promise<void>((resolve) => {
+          const spinner = '[role="progressbar"]';
+          let still = 0;
+          let frames = 0;
+          const observer = new MutationObserver((changes) => {
+            if (changes.some((change) => !change.target.parentElement?.closest(spinner))) still = 0;
+          });
+          observer.observe(document, {
+            subtree: true,
+            attributes: true,
+            childList: true,
+            characterData: true,
+          });
+          const spinning = () =>
+            [...document.querySelectorAll(spinner)].some(
+              (node) => node.getBoundingClientRect().width > 0,
+            );
+          const frame = () => {
+            still = spinning() ? 0 : still + 1;
+            if (still >= quiet || ++frames >= most) {
+              observer.disconnect();
+              resolve();
+            } else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+      { quiet: 5, most: 240 },
+    )
+    .catch(() => undefined);
+}
+
 async function signInAgain(page: Page, service: Service): Promise<void> {
   await page.goto('/');
   // The sign-in screen also shows while still signed in (browser back from the board it opened):
@@ -105,9 +150,9 @@ test('random taps and typing across the signed-in app raise no error', async ({
   service,
   signIn,
 }) => {
-  test.setTimeout(DURATION_MS + 90_000);
-  console.log(`random taps: seed ${SEED} (RANDOM_TAP_SEED), ${DURATION_MS} ms (RANDOM_TAP_MS)`);
-  test.info().annotations.push({ type: 'seed', description: String(SEED) });
+  test.setTimeout(STEPS * STEP_ROOM_MS + 90_000);
+  console.log(`random taps: ${STEPS} steps from seed ${SEED}; replay with ${REPLAY}`);
+  test.info().annotations.push({ type: 'replay', description: REPLAY });
   const random = generator(SEED);
 
   const consoleErrors: string[] = [];
@@ -121,15 +166,15 @@ test('random taps and typing across the signed-in app raise no error', async ({
 
   await signIn(page, MEMBER);
   const origin = new URL(service.url).origin;
+  let step = 0;
   const log: string[] = [];
   const note = (entry: string) => {
-    log.push(entry);
+    log.push(`${step}: ${entry}`);
     if (log.length > 40) log.shift();
   };
   const tapped = new Set<string>();
   let failures = 0;
   let onLogin = 0;
-  let steps = 0;
 
   const unstick = async () => {
     note('unstick');
@@ -148,7 +193,9 @@ test('random taps and typing across the signed-in app raise no error', async ({
   };
 
   try {
-    for (const end = Date.now() + DURATION_MS; Date.now() < end; steps++) {
+    for (; step < STEPS; step++) {
+      // From a page at rest, the seed alone decides the step, whatever the machine's speed.
+      await settle(page);
       if (!page.url().startsWith(origin)) {
         note(`left the app for ${page.url()}`);
         await page.goto('/');
@@ -217,9 +264,12 @@ test('random taps and typing across the signed-in app raise no error', async ({
         },
       );
     }
+  } catch (error) {
+    if (error instanceof Error) error.message += `\nat step ${step}; replay with ${REPLAY}`;
+    throw error;
   } finally {
-    console.log(`random taps: ${steps} steps; tapped: ${[...tapped].sort().join(' | ')}`);
+    console.log(`random taps: ${step} steps; tapped: ${[...tapped].sort().join(' | ')}`);
     console.log(`random taps: the last steps:\n  ${log.join('\n  ')}`);
   }
-  expect(consoleErrors, 'errors on the console').toEqual([]);
+  expect(consoleErrors, `errors on the console; replay with ${REPLAY}`).toEqual([]);
 });
