@@ -36,6 +36,23 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // The platform layer is below the stores: it hands them what it hears through callbacks.
+    files: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/stores', '**/stores/**'],
+              message: 'The platform layer must not import the stores; take a callback instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.tsx'],
     plugins: { react, 'react-hooks': reactHooks },
     settings: { react: { version: '19.2' } },

@@ -31,7 +31,7 @@ import { ListingActions } from './listing_actions';
 import { useForegroundReload } from './foreground';
 import { SmallButton } from './small_button';
 import { showBanner } from './banner';
-import { LoadError } from '../stores/app_store';
+import { LoadError } from '../stores/load_errors';
 import { NeededRequest } from './needed_request';
 import { NewListingsPill } from './new_listings_pill';
 import { ScreenFrame } from './screen_frame';

@@ -7,7 +7,8 @@ import { DateTime } from '../models/date_time';
 import { Item } from '../models/item';
 import type { RootStackParamList } from '../navigation/routes';
 import { locator } from '../services/locator';
-import { AppStore, LoadError, RefusedError } from '../stores/app_store';
+import { AppStore } from '../stores/app_store';
+import { LoadError, RefusedError } from '../stores/load_errors';
 import { saveFailureMessage } from '../stores/save_failure';
 import { colors, textStyles } from '../theme';
 import { showBanner } from './banner';
@@ -109,7 +110,9 @@ export function ListingActions({
           <>
             <SmallButton
               label="Extend a week"
-              onPress={() => run(() => app.extendListing(item, kind), extendedText(noun))}
+              onPress={() =>
+                run(() => app.listingEnd.extendListing(item, kind), extendedText(noun))
+              }
             />
             <SmallButton
               label="Mark as sold"
@@ -120,7 +123,7 @@ export function ListingActions({
                   setAsking(true);
                 });
                 if (confirmed) {
-                  await run(() => app.markSold(item, kind), soldText(noun));
+                  await run(() => app.listingEnd.markSold(item, kind), soldText(noun));
                 }
               }}
             />

@@ -12,7 +12,7 @@ import { colors, textStyles } from '../theme';
  * reached. The region is always there, so a screen reader announces the bar as it appears.
  */
 export const OfflineBar = observer(function OfflineBar() {
-  const from = locator.get(AppStore).offlineFrom;
+  const from = locator.get(AppStore).offline.offlineFrom;
   const text = from && offlineSince(from);
   return (
     <View role="status" accessibilityLiveRegion="polite">

@@ -61,5 +61,12 @@ export interface Messaging {
   onListingEvents(listener: ListingEventListener): Unsubscribe;
 }
 
-// The bundler picks messaging.native.ts or messaging.web.ts; this declaration is the shape both export.
-export declare function openMessaging(): Messaging;
+/**
+ * Calls `listener` with the member's key now and whenever it changes ("" when signed out); the
+ * web's streams are for members, so they run only while there is a key.
+ */
+export type KeyWatch = (listener: (key: string) => void) => Unsubscribe;
+
+// The bundler picks messaging.native.ts or messaging.web.ts; this declaration is the shape both
+// export. Phones' pushes need no key, so theirs never watches it.
+export declare function openMessaging(watchKey: KeyWatch): Messaging;

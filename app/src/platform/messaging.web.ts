@@ -1,11 +1,9 @@
 import { createParser } from 'eventsource-parser';
-import { reaction } from 'mobx';
 
-import { locator } from '../services/locator';
 import { settings } from '../services/settings';
-import { AppStore } from '../stores/app_store';
 import type {
   BackgroundMessageHandler,
+  KeyWatch,
   ListingEvent,
   ListingEventListener,
   Messaging,
@@ -35,11 +33,7 @@ export interface WebMessagingOptions {
   /** The address of a topic's event stream. */
   topicUrl(topic: string): string;
   fetch: StreamFetch;
-  /**
-   * Calls `listener` with the member's key now and whenever it changes ("" when signed out);
-   * streams are for members, so they run only while there is a key.
-   */
-  watchKey(listener: (key: string) => void): Unsubscribe;
+  watchKey: KeyWatch;
   /** True while the page is not in front: messages then go to the background handler. */
   isHidden(): boolean;
   /** First wait before reconnecting, doubled after each failed attempt up to `maxRetryMs`. */
@@ -365,17 +359,11 @@ export function pushStreamUrl(serviceUrl: string, topic: string): string {
   return new URL(`../push/${encodeURIComponent(topic)}`, serviceUrl).href;
 }
 
-/** The application store's sign-in key, as it changes. */
-export function watchSignIn(listener: (key: string) => void): Unsubscribe {
-  const store = locator.get(AppStore);
-  return reaction(() => store.auth, listener, { fireImmediately: true });
-}
-
-export function openMessaging(): Messaging {
+export function openMessaging(watchKey: KeyWatch): Messaging {
   return createWebMessaging({
     topicUrl: (topic) => pushStreamUrl(settings.serviceUrl, topic),
     fetch: (url, init) => fetch(url, init),
-    watchKey: watchSignIn,
+    watchKey,
     isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
   });
 }

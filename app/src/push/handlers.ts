@@ -35,9 +35,9 @@ export function foregroundHandler(message: PushMessage): void {
 // Phones have no listing events: a push about a listing is their news that a board moved.
 function reloadBoardOf(id: number): Promise<void> {
   const store = locator.get(AppStore);
-  if (store.available.some((item) => item.id === id)) return store.reloadKind('offer');
-  if (store.needed.some((item) => item.id === id)) return store.reloadKind('request');
-  return Promise.all([store.reloadKind('offer'), store.reloadKind('request')]).then(
+  if (store.available.some((item) => item.id === id)) return store.live.reloadKind('offer');
+  if (store.needed.some((item) => item.id === id)) return store.live.reloadKind('request');
+  return Promise.all([store.live.reloadKind('offer'), store.live.reloadKind('request')]).then(
     () => undefined,
   );
 }

@@ -1,5 +1,6 @@
-import { openMessaging, type Messaging } from '../platform/messaging';
+import type { Messaging } from '../platform/messaging';
 import { openPreferences, type Preferences } from '../platform/preferences';
+import { openAppMessaging } from '../stores/messaging_wiring';
 
 /** The preference that records the member's answer, so that they are asked only once. */
 export const NOTIFICATION_PERMISSION_KEY = 'notificationpermission';
@@ -31,7 +32,7 @@ async function ask(
  */
 export function askNotificationPermissionOnce(
   openStore: () => Promise<Preferences> = openPreferences,
-  messaging: () => Messaging = openMessaging,
+  messaging: () => Messaging = openAppMessaging,
 ): Promise<PermissionAnswer | undefined> {
   // Two sign-ins finishing together must not stack two prompts.
   asking ??= ask(openStore, messaging)

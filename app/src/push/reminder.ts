@@ -59,7 +59,9 @@ export async function runReminderAction(
     if (!(await confirm(soldQuestion(kind), 'Mark as sold'))) return;
   }
   try {
-    await (action === 'extend' ? store.extendListing(item, kind) : store.markSold(item, kind));
+    await (action === 'extend'
+      ? store.listingEnd.extendListing(item, kind)
+      : store.listingEnd.markSold(item, kind));
   } catch (failure) {
     showBanner(endingFailureText(failure));
     return;

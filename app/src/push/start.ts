@@ -1,8 +1,9 @@
 import { withinLimit } from '../models/within_limit';
-import { openMessaging, type DeviceToken, type Messaging } from '../platform/messaging';
+import type { DeviceToken, Messaging } from '../platform/messaging';
 import { locator } from '../services/locator';
 import { AppStore } from '../stores/app_store';
 import { registerDevice } from '../stores/device_registration';
+import { listingEventsToStore, openAppMessaging } from '../stores/messaging_wiring';
 import {
   _messageHandler,
   foregroundHandler,
@@ -46,14 +47,7 @@ async function subscribeAndListen(push: Messaging, limitMs: number): Promise<voi
   runStep('foreground listener', () => void push.onMessage(foregroundHandler));
   runStep('opened-app listener', () => void push.onNotificationOpenedApp(openedAppHandler));
   runStep('notification actions', () => void push.onNotificationAction(notificationActionHandler));
-  runStep(
-    'listing events',
-    () =>
-      void push.onListingEvents({
-        onEvent: (event) => void locator.get(AppStore).listingEvent(event),
-        onReconnect: () => void locator.get(AppStore).listingStreamReconnected(),
-      }),
-  );
+  runStep('listing events', () => void push.onListingEvents(listingEventsToStore));
 }
 
 const registerWithService = (device: DeviceToken) =>
@@ -72,7 +66,7 @@ export async function startMessaging(
 ): Promise<void> {
   let service: Messaging | undefined = messaging;
   runStep('open', () => {
-    service ??= openMessaging();
+    service ??= openAppMessaging();
   });
   if (service === undefined) return;
   const push = service;

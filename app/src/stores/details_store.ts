@@ -201,7 +201,7 @@ export class DetailsStore {
     try {
       answer = await command('update-details', sent, ApiResponse.fromJson);
     } catch (failure) {
-      if (failure instanceof NoAnswerError) void appStore.reloadUserWhenBack();
+      if (failure instanceof NoAnswerError) void appStore.offline.reloadUserWhenBack();
       throw failure;
     }
     if (answer?.success === true) {

@@ -248,7 +248,7 @@ export class ItemStore {
     try {
       return await command(path, this.item.toJson(), ApiResponse.fromJson);
     } catch (failure) {
-      if (failure instanceof NoAnswerError) void locator.get(AppStore).reloadMineWhenBack();
+      if (failure instanceof NoAnswerError) void locator.get(AppStore).offline.reloadMineWhenBack();
       throw failure;
     }
   }

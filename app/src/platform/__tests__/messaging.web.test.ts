@@ -14,11 +14,7 @@ import {
   readPushMessage,
   type StreamFetch,
   type WebMessaging,
-  watchSignIn,
 } from '../messaging.web';
-import { locator } from '../../services/locator';
-import { AppStore } from '../../stores/app_store';
-import { MemoryPreferences } from '../../test/memory_preferences';
 
 /** What the client side saw, for tests to wait on rather than sleep. */
 let client: { attempts: number; refused: number; pieces: Buffer[] };
@@ -378,19 +374,6 @@ describe('readPushMessage', () => {
   ])('%s', (data, message) => {
     expect(readPushMessage(data)).toEqual(message);
   });
-});
-
-it("follows the application store's sign-in key", async () => {
-  const store = new AppStore(async () => new MemoryPreferences());
-  locator.register(AppStore, store);
-  const seen: string[] = [];
-  const stop = watchSignIn((next) => seen.push(next));
-  await store.setAuth('a-key');
-  await store.setAuth('another-key');
-  stop();
-  await store.setAuth('after-stop');
-  expect(seen).toEqual(['', 'a-key', 'another-key']);
-  locator.clear();
 });
 
 it('takes the stream from beside the service base URL', () => {

@@ -5,8 +5,8 @@ import { peek, RecordError } from '../../models/record';
 import { itemJson, productJson, userJson } from '../../test/fixtures';
 import { startService, type Reply, type TestServer } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
-import * as service from '../../services/service';
-import { AppStore, AUTH_KEY, LoadError, RefusedError, UnauthorizedError } from '../app_store';
+import { AppStore, AUTH_KEY } from '../app_store';
+import { LoadError, RefusedError, UnauthorizedError } from '../load_errors';
 
 const LOADS = ['available', 'needed', 'available-mine', 'needed-mine', 'products', 'user'];
 
@@ -305,68 +305,6 @@ describe('logout', () => {
     await broken.setAuth('key-1');
     await expect(broken.logout()).rejects.toThrow('no keychain');
     expect(broken.auth).toBe('key-1');
-  });
-});
-
-describe('reloadMineWhenBack', () => {
-  // Only the clocks move by hand: sockets and the promise queue run for real.
-  beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    backs = jest.spyOn(service, 'connectionMayBeBack');
-  });
-  afterEach(() => {
-    backs.mockRestore();
-    jest.useRealTimers();
-  });
-  let backs: jest.SpyInstance;
-
-  const turn = () => new Promise((resolve) => setImmediate(resolve));
-
-  /** Until the first attempt has failed and the wait for the connection has begun. */
-  async function waiting(): Promise<void> {
-    while (backs.mock.calls.length === 0) await turn();
-  }
-
-  it('loads both own lists at once when the service answers', async () => {
-    await store.setAuth('key-1');
-    await store.reloadMineWhenBack();
-    expect(server.paths()).toEqual(['available-mine', 'needed-mine']);
-    expect(snapshot(store)).toMatchObject({ availableMine: [102], neededMine: [103] });
-  });
-
-  it('tries again once the connection may be back, until it gets them', async () => {
-    await store.setAuth('key-1');
-    await server.close();
-    const reload = store.reloadMineWhenBack();
-    await waiting();
-    server = await startService(endpoints(200));
-    jest.advanceTimersByTime(15_000);
-    await reload;
-    expect(server.paths()).toEqual(['available-mine', 'needed-mine']);
-    expect(snapshot(store)).toMatchObject({ availableMine: [202], neededMine: [203] });
-  });
-
-  it.each([
-    ['a refusal', { status: 401, body: '' }],
-    ['an unreadable answer', { body: '<html>', headers: { 'Content-Type': 'text/html' } }],
-  ])('stops at %s: asking again would change nothing', async (_case, reply) => {
-    server.route('available-mine', reply);
-    await store.setAuth('key-1');
-    await store.reloadMineWhenBack();
-    expect(jest.getTimerCount()).toBe(0);
-    expect(server.paths()).toEqual(['available-mine']);
-  });
-
-  it('gives up when the member signs out', async () => {
-    await store.setAuth('key-1');
-    await server.close();
-    const reload = store.reloadMineWhenBack();
-    await waiting();
-    await store.setAuth('');
-    server = await startService(endpoints(200));
-    jest.advanceTimersByTime(15_000);
-    await reload;
-    expect(server.paths()).toEqual([]);
   });
 });
 

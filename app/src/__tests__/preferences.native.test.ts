@@ -1,6 +1,6 @@
-import { AUTH_KEY } from '../../stores/app_store';
-import { NOTIFICATION_PERMISSION_KEY } from '../../push/permission';
-import { openPreferences } from '../preferences.native';
+import { AUTH_KEY } from '../stores/app_store';
+import { NOTIFICATION_PERMISSION_KEY } from '../push/permission';
+import { openPreferences } from '../platform/preferences.native';
 
 // The Keychain / Keystore end of expo-secure-store; the package's own JS (its key and value rules)
 // and ours run for real above it.

@@ -4,7 +4,8 @@ import { itemJson, userJson } from '../../test/fixtures';
 import { heldRoute, startService, type Route, type TestServer } from '../../test/http_server';
 import { MemoryKeptCopy } from '../../test/memory_kept_copy';
 import { MemoryPreferences } from '../../test/memory_preferences';
-import { AppStore, KEEP_EVERY_MS } from '../app_store';
+import { AppStore } from '../app_store';
+import { KEEP_EVERY_MS } from '../offline_store';
 import { readKept } from '../kept_boards';
 
 const board = (id: number) => ({ body: [itemJson({ id })] });
@@ -94,7 +95,7 @@ describe('events applied by listing id', () => {
     ];
     for (const [change, event] of changes) {
       change();
-      await store.listingEvent(event);
+      await store.live.listingEvent(event);
     }
     expect(ids(store.available)).toEqual([11, 9, 8, 5, 1]);
     expect(ids(store.availableMine)).toEqual([11, 7]);
@@ -111,7 +112,7 @@ describe('events applied by listing id', () => {
   });
 
   it('a deletion costs no request', async () => {
-    await store.listingEvent(deleted(1, 3));
+    await store.live.listingEvent(deleted(1, 3));
     expect(ids(store.available)).toEqual([9, 7, 5]);
     expect(ids(store.availableMine)).toEqual([7]);
     expect(server.paths()).toEqual(['available', 'available-mine']);
@@ -120,12 +121,12 @@ describe('events applied by listing id', () => {
   it('reads the ids saved while a read runs in one next request, and drops those deleted meanwhile', async () => {
     const held = heldRoute({ body: { listings: [offer(8)], ownOnly: [], gone: [] } });
     server.route('listings', held.route);
-    const first = store.listingEvent(saved(1, 8));
+    const first = store.live.listingEvent(saved(1, 8));
     await until(() => server.paths().includes('listings'));
     server.route('listings', byIds);
     onBoards.push(offer(10), offer(12));
     const rest = [saved(2, 10), saved(3, 12), saved(4, 10), deleted(5, 8)].map((e) =>
-      store.listingEvent(e),
+      store.live.listingEvent(e),
     );
     held.release();
     await Promise.all([first, ...rest]);
@@ -143,7 +144,7 @@ describe('events applied by listing id', () => {
     server.route('listings', route);
     onBoards.push(offer(8));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    await store.listingEvent(saved(1, 8));
+    await store.live.listingEvent(saved(1, 8));
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('live read of listings failed'));
     warn.mockRestore();
     expect(server.paths().slice(2)).toEqual(['listings', 'available', 'available-mine']);
@@ -154,7 +155,7 @@ describe('events applied by listing id', () => {
 it('reloads the board and own list of the kind, a burst as one running plus one queued', async () => {
   const held = heldRoute(board(11));
   server.route('/api/available', held.route);
-  const burst = [1, 2, 3, 4, 5].map(() => store.reloadKind('offer'));
+  const burst = [1, 2, 3, 4, 5].map(() => store.live.reloadKind('offer'));
   // The first reload is held: the other four wait behind it as one.
   expect(burst[1]).toBe(burst[4]);
   server.route('/api/available', board(12));
@@ -169,17 +170,17 @@ it.each([
   ['a seq going back', [saved(5), saved(2)]],
   ['an event for many listings', [saved(1), { seq: 2, change: 'reload' } as const]],
 ])('%s reloads both boards and both own lists', async (_name, events) => {
-  await store.listingEvent(events[0]!);
+  await store.live.listingEvent(events[0]!);
   const before = server.paths().length;
-  await store.listingEvent(events[1]!);
+  await store.live.listingEvent(events[1]!);
   expect(server.paths().slice(before).sort()).toEqual(BOTH);
 });
 
 it('a reconnect reloads both, and the next event starts a new count', async () => {
-  await store.listingEvent(saved(1));
-  await store.listingStreamReconnected();
+  await store.live.listingEvent(saved(1));
+  await store.live.listingStreamReconnected();
   expect(server.paths().slice(1).sort()).toEqual(BOTH);
-  await store.listingEvent(saved(40));
+  await store.live.listingEvent(saved(40));
   expect(server.paths().slice(5)).toEqual(['listings']);
 });
 
@@ -187,11 +188,11 @@ it('keeps the lists shown when a reload fails, and the next one tries again', as
   await store.fetchAvailable();
   server.route('/api/available', { status: 500 });
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  await store.reloadKind('offer');
+  await store.live.reloadKind('offer');
   expect(ids(store.available)).toEqual([1]);
   expect(warn).toHaveBeenCalledWith(expect.stringContaining('live reload of offers failed'));
   server.route('/api/available', board(21));
-  await store.reloadKind('offer');
+  await store.live.reloadKind('offer');
   expect(ids(store.available)).toEqual([21]);
   warn.mockRestore();
 });
@@ -233,16 +234,16 @@ describe('the kept copy under live events', () => {
   const flush = () => new Promise((resolve) => setImmediate(resolve));
 
   it('is written once per interval while events arrive, with the last state', async () => {
-    await store.listingEvent(deleted(1, 8));
+    await store.live.listingEvent(deleted(1, 8));
     await jest.advanceTimersByTimeAsync(KEEP_EVERY_MS - 1);
-    await store.listingEvent(deleted(2, 7));
+    await store.live.listingEvent(deleted(2, 7));
     await flush();
     expect(writes).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
     await until(() => writes.length === 2);
     expect(keptIds()).toEqual([6, 5, 1]);
 
-    await store.listingEvent(deleted(3, 6));
+    await store.live.listingEvent(deleted(3, 6));
     await jest.advanceTimersByTimeAsync(KEEP_EVERY_MS * 3);
     await until(() => writes.length === 3);
     await jest.advanceTimersByTimeAsync(KEEP_EVERY_MS * 3);
@@ -254,8 +255,8 @@ describe('the kept copy under live events', () => {
   it('waits for the read by id running when its time comes, and keeps what the read brought', async () => {
     const held = heldRoute({ body: { listings: [itemJson({ id: 9 })], ownOnly: [], gone: [] } });
     server.route('listings', held.route);
-    await store.listingEvent(deleted(1, 8));
-    const read = store.listingEvent(saved(2, 9));
+    await store.live.listingEvent(deleted(1, 8));
+    const read = store.live.listingEvent(saved(2, 9));
     await until(() => server.paths().includes('listings'));
     await jest.advanceTimersByTimeAsync(KEEP_EVERY_MS);
     await flush();
@@ -267,7 +268,7 @@ describe('the kept copy under live events', () => {
   });
 
   it('a write still waiting when the member signs out never lands', async () => {
-    await store.listingEvent(deleted(1, 8));
+    await store.live.listingEvent(deleted(1, 8));
     await store.logout();
     await until(() => copy.text === null);
     await jest.advanceTimersByTimeAsync(KEEP_EVERY_MS * 3);

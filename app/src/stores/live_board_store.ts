@@ -1,0 +1,204 @@
+import type { Item } from '../models/item';
+import type { ListingEvent, ListingEventKind } from '../platform/messaging';
+import type { BoardLists, BoardLoads } from './board_source';
+import {
+  MAX_IDS_PER_REQUEST,
+  withListing,
+  withoutListing,
+  type ListingsById,
+} from './live_listings';
+import { nextTask, wait } from './pauses';
+
+/** While live events keep arriving, listings are read by id at most this often. */
+export const LIVE_READ_EVERY_MS = 100;
+/** Listings of a read by id put on the lists per redraw. */
+const LISTINGS_PER_REDRAW = 4;
+
+/** The store whose boards follow the events: what it holds now, and its loads. */
+export interface LiveSource extends BoardLoads, Readonly<BoardLists> {}
+
+/** How the events change that store, which keeps these to itself. */
+export interface LiveWrites {
+  /** Puts the lists on the store, in an action. */
+  assign(lists: BoardLists): void;
+  /** The listings of these ids, as the member sees them now. */
+  readListings(ids: number[]): Promise<ListingsById>;
+  /** The boards changed with no load: the kept copy is written soon, once `settled` has. */
+  keepSoon(settled: () => Promise<void>): void;
+}
+
+/** The boards kept up to date by the member's stream of listing events. */
+export class LiveBoardStore {
+  /** Live reloads per kind: the one running, and at most one more waiting behind it. */
+  private readonly _live: Record<
+    ListingEventKind,
+    { running?: Promise<void>; queued?: Promise<void> }
+  > = {
+    offer: {},
+    request: {},
+  };
+  private _lastSeq: number | undefined;
+  /** Saved listings to read, by id, with their kind; read in one request while none runs. */
+  private readonly _toRead = new Map<number, ListingEventKind>();
+  private _reading: Promise<void> | undefined;
+  /** Deleted while a read ran: that read's answer may predate the deletion. */
+  private readonly _deletedDuringRead = new Set<number>();
+  /** Live reloads started so far. */
+  private _reloads = 0;
+
+  constructor(
+    private readonly _source: LiveSource,
+    private readonly _writes: LiveWrites,
+  ) {}
+
+  /**
+   * A listing of this kind changed on the service: reloads its board and the member's own list
+   * of it. A burst costs at most the reload running and one after it. Never rejects.
+   */
+  reloadKind(kind: ListingEventKind): Promise<void> {
+    const lane = this._live[kind];
+    if (lane.queued) return lane.queued;
+    if (!lane.running) return this._startReload(kind);
+    const queued = lane.running.then(() => {
+      lane.queued = undefined;
+      return this._startReload(kind);
+    });
+    lane.queued = queued;
+    return queued;
+  }
+
+  private _startReload(kind: ListingEventKind): Promise<void> {
+    const lane = this._live[kind];
+    const source = this._source;
+    this._reloads += 1;
+    const run = (async () => {
+      if (source.auth === '') return;
+      try {
+        await (kind === 'offer' ? source.fetchAvailable() : source.fetchNeeded());
+        await (kind === 'offer' ? source.fetchAvailableMine() : source.fetchNeededMine());
+      } catch (error) {
+        // The lists shown stay as they were; the next event or refresh tries again.
+        console.warn(`live reload of ${kind}s failed: ${(error as Error).message}`);
+      } finally {
+        lane.running = undefined;
+      }
+    })();
+    lane.running = run;
+    return run;
+  }
+
+  /**
+   * An event of the member's stream, applied to the listing it names; one after a gap in `seq`,
+   * or one for many listings, reloads both boards and own lists.
+   */
+  listingEvent(event: ListingEvent): Promise<void> {
+    const last = this._lastSeq;
+    this._lastSeq = event.seq;
+    if (event.change === 'reload' || (last !== undefined && event.seq !== last + 1)) {
+      return this._reloadBoth();
+    }
+    if (event.change === 'deleted') {
+      this._remove([event.id]);
+      if (this._reading) this._deletedDuringRead.add(event.id);
+      return Promise.resolve();
+    }
+    this._toRead.set(event.id, event.kind);
+    return this._readSaved();
+  }
+
+  /** Reads the saved listings named so far, one request at a time; never rejects. */
+  private _readSaved(): Promise<void> {
+    this._reading ??= (async () => {
+      try {
+        while (this._toRead.size > 0 && this._source.auth !== '') {
+          const asked = new Map([...this._toRead].slice(0, MAX_IDS_PER_REQUEST));
+          for (const id of asked.keys()) this._toRead.delete(id);
+          this._deletedDuringRead.clear();
+          const started = Date.now();
+          await this._readById(asked);
+          // Each read redraws a board of thousands: under a burst, fewer reads of more ids.
+          if (this._toRead.size > 0) await wait(LIVE_READ_EVERY_MS - (Date.now() - started));
+        }
+      } finally {
+        this._reading = undefined;
+        this._deletedDuringRead.clear();
+      }
+    })();
+    return this._reading;
+  }
+
+  private async _readById(asked: Map<number, ListingEventKind>): Promise<void> {
+    const key = this._source.auth;
+    let answer: ListingsById;
+    try {
+      answer = await this._writes.readListings([...asked.keys()]);
+    } catch (error) {
+      console.warn(`live read of listings failed: ${(error as Error).message}`);
+      await Promise.all([...new Set(asked.values())].map((kind) => this.reloadKind(kind)));
+      return;
+    }
+    if (this._source.auth !== key) return;
+    this._remove(answer.gone);
+    const fresh = (item: Item) => asked.has(item.id) && !this._deletedDuringRead.has(item.id);
+    const steps: ((lists: BoardLists) => void)[] = [];
+    for (const item of answer.listings.filter(fresh)) {
+      const [board, mine] = this._listsOf(asked.get(item.id)!);
+      steps.push((lists) => {
+        lists[board] = withListing(lists[board], item);
+        lists[mine] = item.canEdit
+          ? withListing(lists[mine], item)
+          : withoutListing(lists[mine], item.id);
+      });
+    }
+    for (const item of answer.ownOnly.filter(fresh)) {
+      const [board, mine] = this._listsOf(asked.get(item.id)!);
+      steps.push((lists) => {
+        lists[board] = withoutListing(lists[board], item.id);
+        lists[mine] = withListing(lists[mine], item);
+      });
+    }
+    // A few cards per redraw: each new card is built at once, and a burst would hold the frame.
+    const reloads = this._reloads;
+    for (let at = 0; at < steps.length; at += LISTINGS_PER_REDRAW) {
+      if (at > 0) await nextTask();
+      // A reload since the read is newer than its answer.
+      if (this._source.auth !== key || this._reloads !== reloads) return;
+      const lists = this._lists();
+      for (const step of steps.slice(at, at + LISTINGS_PER_REDRAW)) step(lists);
+      this._writes.assign(lists);
+    }
+  }
+
+  /** Takes the listings off every board and own list, with no request. */
+  private _remove(ids: readonly number[]): void {
+    const lists = this._lists();
+    for (const id of ids) {
+      for (const name of Object.keys(lists) as (keyof BoardLists)[]) {
+        lists[name] = withoutListing(lists[name], id);
+      }
+    }
+    this._writes.assign(lists);
+    this._writes.keepSoon(() => this._reading ?? Promise.resolve());
+  }
+
+  private _lists(): BoardLists {
+    const { available, needed, availableMine, neededMine } = this._source;
+    return { available, needed, availableMine, neededMine };
+  }
+
+  private _listsOf(kind: ListingEventKind) {
+    return kind === 'offer'
+      ? (['available', 'availableMine'] as const)
+      : (['needed', 'neededMine'] as const);
+  }
+
+  /** Whatever the stream carried while it was cut is lost: reload both boards and own lists. */
+  listingStreamReconnected(): Promise<void> {
+    this._lastSeq = undefined;
+    return this._reloadBoth();
+  }
+
+  private async _reloadBoth(): Promise<void> {
+    await Promise.all([this.reloadKind('offer'), this.reloadKind('request')]);
+  }
+}
