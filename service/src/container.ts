@@ -16,8 +16,8 @@ import type { Log } from './push/sender.ts';
 import { TopicStreams } from './push/streams.ts';
 import { AuditRepository } from './repositories/audit.ts';
 import { InvitationRepository } from './repositories/invitations.ts';
-import { LISTING_CHANNEL, memberOfChannel } from './push/topics.ts';
-import { ListingEvents } from './push/listing_events.ts';
+import { memberOfChannel } from './push/topics.ts';
+import { ListingEvents, ListingFeed } from './push/listing_events.ts';
 import { ListingRepository } from './repositories/listings.ts';
 import { MemberRepository } from './repositories/members.ts';
 import { ExpiryReminders } from './reminders.ts';
@@ -135,15 +135,22 @@ export async function openServices(
   const streams = serving
     ? new TopicStreams(config.keepAliveSeconds, config.streamLimits)
     : undefined;
+  const feed = streams
+    ? new ListingFeed(handle.db, (event) => streams.deliverListing(event), log, config.outboxPollMs)
+    : undefined;
   if (streams) {
+    await feed?.start();
     await bus.start({
       onPush: (topic, body) => {
-        if (topic === LISTING_CHANNEL) return streams.deliverListing(body);
         const member = memberOfChannel(topic);
         if (member === undefined) streams.deliver(topic, body);
         else streams.deliverToMember(member, body);
       },
-      onChange: () => boards.invalidate(),
+      // Another instance's change, or a reconnect after which some may have gone unheard.
+      onChange: () => {
+        boards.invalidate();
+        void feed?.poll();
+      },
       onRevoke: () => sessions.forget(),
     });
   }
@@ -198,10 +205,14 @@ export async function openServices(
     alerts,
     reminders,
     today,
-    listingEvents: new ListingEvents(handle.db, bus, log),
+    listingEvents: new ListingEvents(),
     async changed() {
       boards.invalidate();
-      await bus.announceChange();
+      void feed?.poll();
+      // Told after the commit, so a failure here must not turn the change into an error.
+      await bus.announceChange().catch((error: unknown) => {
+        log(`change notice not sent: ${(error as Error).message}`);
+      });
     },
     async close() {
       schedule?.stop();
@@ -210,6 +221,7 @@ export async function openServices(
       await alerts.close();
       mailer?.close();
       streams?.closeAll();
+      await feed?.close();
       await bus.close();
       await handle.close();
     },

@@ -25,7 +25,7 @@ async function terminateBackends(databaseUrl: string): Promise<number> {
 }
 
 test(
-  'two instances ride out their database connections ending under write load',
+  'two instances ride out their database connections ending under write load, and lose no event',
   { skip: postgres ? false : 'PostgreSQL only: set TEST_DATABASE_URL' },
   async (t) => {
     const pair = await startPair({ listingLimits: { perKind: 10_000, perMinute: 10_000 } });
@@ -86,28 +86,20 @@ test(
         acknowledged.filter((id) => !stored.has(id)),
         [],
       );
-      // The streams opened before the blinks stay open and carry changes again once their
-      // instance listens again; saves go on until each has heard one made after the blinks.
-      // Ids only grow: an event of a later id is one of the probes', which may come before
-      // its save's answer does.
-      const before = Math.max(...acknowledged);
-      let probing = true;
-      const probe = (async () => {
-        while (probing) {
-          await a.post('offer', newItem(productId, writers[0]!.key));
-          await new Promise((resolve) => setTimeout(resolve, 100));
+      // Each stream, open all through, hears every acknowledged save, in strictly rising seq.
+      for (const stream of streams) {
+        const unheard = new Set(acknowledged);
+        let last = 0;
+        try {
+          while (unheard.size > 0) {
+            const event = (await stream.nextListing(30_000)) as { seq: number; id?: number };
+            assert.ok(event.seq > last, `seq ${event.seq} after ${last}`);
+            last = event.seq;
+            if (event.id !== undefined) unheard.delete(event.id);
+          }
+        } finally {
+          stream.close();
         }
-      })();
-      try {
-        for (const stream of streams) {
-          let event: { id?: number };
-          do event = (await stream.nextListing(30_000)) as { id?: number };
-          while (event.id === undefined || event.id <= before);
-        }
-      } finally {
-        probing = false;
-        await probe;
-        for (const stream of streams) stream.close();
       }
       t.diagnostic(`${acknowledged.length} saves acknowledged, ${busy} answered busy`);
     } finally {

@@ -26,6 +26,7 @@ describe('listing events on members’ streams', () => {
   let b: TestService;
   let productId: number;
   let dana: string;
+  let danaId: number;
 
   const ok = async (service: TestService, route: string, body: object) => {
     const reply = await service.post(route, body);
@@ -36,7 +37,7 @@ describe('listing events on members’ streams', () => {
   before(async () => {
     pair = await startPair();
     ({ a, b } = pair);
-    await a.addMember('dana');
+    danaId = await a.addMember('dana');
     await a.addMember('sam');
     productId = await addProduct(a);
     dana = await a.signIn('dana');
@@ -81,8 +82,55 @@ describe('listing events on members’ streams', () => {
       seqs.forEach((seq, i) => {
         if (i > 0) assert.equal(seq, seqs[i - 1]! + 1, `seq ${seqs.join(',')} has no gaps`);
       });
+      // One line in the trail for each change that sent an event, and none for the repeated tap.
+      const trail = (await a.app.services.audit.page(expected.length)).entries.reverse();
+      assert.deepEqual(
+        trail.map((entry) => [entry.action, entry.target]),
+        [
+          ['offer.add', `offer ${offer}`],
+          ['offer.edit', `offer ${offer}`],
+          ['request.add', `request ${request}`],
+          ['request.extend', `request ${request}`],
+          ['request.mark-sold', `request ${request}`],
+          ['offer.add', `offer ${second}`],
+          ['listing.take-down', `offer ${second} of member ${danaId}`],
+          ['offer.delete', `offer ${offer}`],
+        ],
+      );
     } finally {
       stream.close();
+    }
+  });
+
+  test('saves in parallel on both instances reach both streams, every one, in rising seq', async () => {
+    const streams = [
+      await subscribe(`${a.url}/push/News`, await a.signIn('sam')),
+      await subscribe(`${b.url}/push/News`, await b.signIn('sam')),
+    ];
+    try {
+      const offers = [
+        await ok(a, 'offer', newItem(productId, dana)),
+        await ok(b, 'offer', newItem(productId, dana)),
+      ];
+      // Edits, which no limit counts, so that many run at once.
+      const edits = 80;
+      await Promise.all(
+        Array.from({ length: edits }, (_, i) =>
+          ok(i % 2 ? a : b, 'offer', { ...newItem(productId, dana), id: offers[i % 2] }),
+        ),
+      );
+      for (const stream of streams) {
+        let heard = 0;
+        let last = 0;
+        while (heard < offers.length + edits) {
+          const event = (await stream.nextListing(10_000)) as ListingEvent;
+          assert.ok(event.seq > last, `seq ${event.seq} after ${last}`);
+          last = event.seq;
+          if (event.id !== undefined && offers.includes(event.id)) heard += 1;
+        }
+      }
+    } finally {
+      for (const stream of streams) stream.close();
     }
   });
 
@@ -127,8 +175,10 @@ describe('listing events on members’ streams', () => {
         ['remove a member', () => removeMember(s, cliActor(), leeId)],
       ];
       for (const [what, change] of changes) assert.ok((await change()).ok, what);
-      const saved = (await stream.nextListing(10_000)) as ListingEvent;
-      assert.equal(saved.id, first);
+      // Events of earlier tests may still be on their way to this instance.
+      let saved: ListingEvent;
+      do saved = (await stream.nextListing(10_000)) as ListingEvent;
+      while (saved.id !== first);
       for (const [what] of changes) {
         const event = (await stream.nextListing(10_000)) as ListingEvent;
         assert.deepEqual(

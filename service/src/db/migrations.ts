@@ -422,6 +422,23 @@ const outboxByTime: Migration = {
   },
 };
 
+// Listing events are rows of their change's transaction: none is lost or sent for a change undone.
+const listingOutbox: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('listing_outbox')
+      .addColumn('seq', 'bigint', (c) => c.primaryKey())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('listing_outbox_created_at')
+      .on('listing_outbox')
+      .column('created_at')
+      .execute();
+  },
+};
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DbKind) {}
 
@@ -437,6 +454,7 @@ class CodeMigrations implements MigrationProvider {
       '0008_invitations': invitations(this.kind),
       '0009_listing_events': listingEvents,
       '0010_outbox_by_time': outboxByTime,
+      '0011_listing_outbox': listingOutbox,
     };
   }
 }

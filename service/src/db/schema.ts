@@ -111,6 +111,13 @@ export interface ListingEventSeqTable {
   seq: number;
 }
 
+/** Each listing event, written in the transaction of its change; read by every instance in order. */
+export interface ListingOutboxTable {
+  seq: number;
+  body: string;
+  created_at: number;
+}
+
 /** One sign-in that has not succeeded: in progress, or failed within the window. */
 export interface SigninFailureTable {
   id: Generated<number>;
@@ -217,6 +224,7 @@ export interface Database {
   listing_search: ListingSearchTable;
   push_outbox: PushOutboxTable;
   listing_event_seq: ListingEventSeqTable;
+  listing_outbox: ListingOutboxTable;
   signin_failures: SigninFailureTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;

@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Product } from '../db/schema.ts';
 import { MAX_TEXT } from '../listing_input.ts';
+import { ProductRepository } from '../repositories/products.ts';
 import type { Services } from '../container.ts';
 import { type Actor, record } from './audit.ts';
+import { changeListings } from './listing_changes.ts';
 import type { Outcome } from './members.ts';
 
 /** A logo is shown small on every card: anything larger is a mistake or an attack. */
@@ -127,26 +129,30 @@ export async function editProduct(
   if (!before) return { ok: false, error: 'No such product' };
   const problem = fieldsProblem(fields) ?? (logo ? placeLogo(logosRoot, logo) : undefined);
   if (problem) return { ok: false, error: problem };
-  await s.products.update(id, {
-    brand: fields.brand,
-    name: fields.name,
-    upc: fields.upc,
-    display_name: fields.displayName,
-    ...(logo ? { brand_logo: logo.name } : {}),
-  });
-  // Every board card names its product: the boards are serialised again.
-  await s.changed();
-  await s.listingEvents.reload();
   const changed: string[] = [];
   if (before.brand !== fields.brand) changed.push('brand');
   if (before.name !== fields.name) changed.push('name');
   if (before.upc !== fields.upc) changed.push('upc');
   if (before.display_name !== fields.displayName) changed.push('display name');
   if (logo) changed.push('logo');
-  await record(s, actor, {
-    action: 'product.edit',
-    target: target(before),
-    detail: changed.length > 0 ? `changed ${changed.join(', ')}` : 'no change',
+  // Every board card names its product: the boards are serialised again.
+  await changeListings(s, actor, async (trx) => {
+    await new ProductRepository(trx).update(id, {
+      brand: fields.brand,
+      name: fields.name,
+      upc: fields.upc,
+      display_name: fields.displayName,
+      ...(logo ? { brand_logo: logo.name } : {}),
+    });
+    return {
+      value: id,
+      audit: {
+        action: 'product.edit',
+        target: target(before),
+        detail: changed.length > 0 ? `changed ${changed.join(', ')}` : 'no change',
+      },
+      event: 'reload',
+    };
   });
   return { ok: true, value: (await s.products.findById(id)) ?? before };
 }

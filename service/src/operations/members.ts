@@ -5,6 +5,7 @@ import { generatePassword, hashPassword } from '../security.ts';
 import type { Services } from '../container.ts';
 import { type Actor, record } from './audit.ts';
 import { sendInvitation } from './invitations.ts';
+import { changeListings } from './listing_changes.ts';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -95,14 +96,18 @@ export async function setSuspended(
 ): Promise<Outcome<Member>> {
   const found = await existing(s, id);
   if (!found.ok) return found;
-  await s.members.update(id, { suspended: suspended ? 1 : 0 });
-  if (suspended) await s.sessions.revokeAll(id);
-  await s.changed();
-  await s.listingEvents.reload();
-  await record(s, actor, {
-    action: suspended ? 'member.suspend' : 'member.reinstate',
-    target: target(found.value),
+  await changeListings(s, actor, async (trx) => {
+    await new MemberRepository(trx).update(id, { suspended: suspended ? 1 : 0 });
+    return {
+      value: id,
+      audit: {
+        action: suspended ? 'member.suspend' : 'member.reinstate',
+        target: target(found.value),
+      },
+      event: 'reload',
+    };
   });
+  if (suspended) await s.sessions.revokeAll(id);
   return done(found.value);
 }
 
@@ -113,15 +118,20 @@ export async function removeMember(
 ): Promise<Outcome<Member>> {
   const found = await existing(s, id);
   if (!found.ok) return found;
-  if (!(await s.members.remove(id))) return refusal('No such member');
+  const removed = await changeListings(s, actor, async (trx) => {
+    if (!(await new MemberRepository(trx).remove(id))) return { unchanged: undefined };
+    return {
+      value: id,
+      audit: {
+        action: 'member.remove',
+        target: target(found.value),
+        detail: 'with their listings',
+      },
+      event: 'reload' as const,
+    };
+  });
+  if (!removed.ok) return refusal('No such member');
   // Their keys went with them: no process may keep any cached.
   await s.sessions.revokeAll(id);
-  await s.changed();
-  await s.listingEvents.reload();
-  await record(s, actor, {
-    action: 'member.remove',
-    target: target(found.value),
-    detail: 'with their listings',
-  });
   return done(found.value);
 }

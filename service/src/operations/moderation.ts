@@ -1,8 +1,10 @@
 import type { Listing, Member, Product } from '../db/schema.ts';
 import { MAX_TEXT } from '../listing_input.ts';
+import { ListingRepository } from '../repositories/listings.ts';
 import { contains } from '../repositories/search.ts';
 import type { Services } from '../container.ts';
-import { type Actor, record } from './audit.ts';
+import type { Actor } from './audit.ts';
+import { changeListings } from './listing_changes.ts';
 import type { Outcome } from './members.ts';
 
 export interface ModeratedListing {
@@ -66,14 +68,21 @@ export async function takeDown(
   if (why === '') return { ok: false, error: 'A reason is required' };
   if (why.length > MAX_TEXT)
     return { ok: false, error: `The reason must be at most ${MAX_TEXT} characters` };
-  const result = await s.handle.db
-    .updateTable('listings')
-    .set({ taken_down_at: s.clock.now(), taken_down_reason: why, taken_down_by: actor.id })
-    .where('id', '=', id)
-    .where('taken_down_at', 'is', null)
-    .returningAll()
-    .executeTakeFirst();
-  if (!result) {
+  const taken = await changeListings<Listing>(s, actor, async (trx) => {
+    const down = await new ListingRepository(trx).takeDown(id, why, actor.id, s.clock.now());
+    if (!down) return { unchanged: undefined };
+    return {
+      value: down,
+      audit: {
+        action: 'listing.take-down',
+        target: `${down.kind} ${id} of member ${down.member_id}`,
+        detail: why,
+      },
+      // Off the boards, but still in its owner's own list: each reader asks what it now sees.
+      event: { kind: down.kind, change: 'saved' as const, id },
+    };
+  });
+  if (!taken.ok) {
     const exists = await s.handle.db
       .selectFrom('listings')
       .select('id')
@@ -81,14 +90,7 @@ export async function takeDown(
       .executeTakeFirst();
     return { ok: false, error: exists ? 'That listing is already taken down' : 'No such listing' };
   }
-  await s.changed();
-  // Off the boards, but still in its owner's own list: each reader asks what it now sees.
-  await s.listingEvents.changed(result.kind, 'saved', id);
-  await record(s, actor, {
-    action: 'listing.take-down',
-    target: `${result.kind} ${id} of member ${result.member_id}`,
-    detail: why,
-  });
+  const result = taken.value;
   await s.notifier.tell(result.member_id, {
     kind: 'notice',
     text: `Your ${result.kind} ${id} was taken off the boards: ${why}`,

@@ -1,40 +1,116 @@
 import type { Db } from '../db/database.ts';
 import type { ListingKind } from '../db/schema.ts';
-import type { Bus } from './bus.ts';
+import { SharedRun } from './bus.ts';
 import type { Log } from './sender.ts';
-import { LISTING_CHANNEL } from './topics.ts';
 
 export type ListingChange = 'saved' | 'deleted';
 
-/** Tells every open stream on every instance that a listing changed, by id only, or many did. */
-export class ListingEvents {
-  constructor(
-    private readonly db: Db,
-    private readonly bus: Bus,
-    private readonly log: Log,
-  ) {}
+/** How long an event stays readable; an instance away longer sees the numbers it missed skipped. */
+const KEEP_MS = 10 * 60_000;
+const PRUNE_EVERY_MS = 60_000;
+const READ_AT_MOST = 500;
 
-  /** Never throws: the change is made whether or not its event goes out. */
-  async changed(kind: ListingKind, change: ListingChange, id: number): Promise<void> {
-    await this.send({ kind, change, id }, `${kind} ${id}`);
+/**
+ * Listing events, by id only, or one reload for many listings at once. Each is written in the
+ * transaction of its change with the next number of a counter every instance shares: an event
+ * exists exactly when its change does, and the counter's row lock makes the numbers follow the
+ * commits.
+ */
+export class ListingEvents {
+  changed(trx: Db, kind: ListingKind, change: ListingChange, id: number): Promise<void> {
+    return this.write(trx, { kind, change, id });
   }
 
   /** Many listings changed at once (a member, a product): streams reload both boards. */
-  async reload(): Promise<void> {
-    await this.send({ change: 'reload' }, 'reload');
+  reload(trx: Db): Promise<void> {
+    return this.write(trx, { change: 'reload' });
   }
 
-  private async send(event: object, what: string): Promise<void> {
-    try {
-      const row = await this.db
-        .updateTable('listing_event_seq')
-        .set((eb) => ({ seq: eb('seq', '+', 1) }))
-        .where('id', '=', 1)
-        .returning('seq')
-        .executeTakeFirstOrThrow();
-      await this.bus.publish(LISTING_CHANNEL, JSON.stringify({ seq: Number(row.seq), ...event }));
-    } catch (error) {
-      this.log(`listing event for ${what} failed: ${(error as Error).message}`);
+  private async write(trx: Db, event: object): Promise<void> {
+    // Last in its transaction, so the counter's lock is held only until the commit.
+    const row = await trx
+      .updateTable('listing_event_seq')
+      .set((eb) => ({ seq: eb('seq', '+', 1) }))
+      .where('id', '=', 1)
+      .returning('seq')
+      .executeTakeFirstOrThrow();
+    const seq = Number(row.seq);
+    await trx
+      .insertInto('listing_outbox')
+      .values({ seq, body: JSON.stringify({ seq, ...event }), created_at: Date.now() })
+      .execute();
+  }
+}
+
+/**
+ * Reads the events committed since its last read, in order, and hands each to this instance's
+ * streams. Woken after every change (its own or another instance's) and on a timer, so a lost
+ * wake-up or a lost database connection delays events but never loses them.
+ */
+export class ListingFeed {
+  private last = 0;
+  private lastPrune = 0;
+  private timer: NodeJS.Timeout | undefined;
+  private closed = false;
+  private latest: Promise<void> = Promise.resolve();
+  private readonly reads = new SharedRun(() => this.read());
+
+  constructor(
+    private readonly db: Db,
+    private readonly deliver: (event: string) => void,
+    private readonly log: Log,
+    private readonly pollMs: number,
+  ) {}
+
+  /** From the events committed after this point on. */
+  async start(): Promise<void> {
+    const row = await this.db
+      .selectFrom('listing_event_seq')
+      .select('seq')
+      .where('id', '=', 1)
+      .executeTakeFirst();
+    this.last = Number(row?.seq ?? 0);
+    this.timer = setInterval(() => void this.poll(), this.pollMs);
+    this.timer.unref();
+  }
+
+  /** Never rejects: a read that fails is tried again at the next wake-up. */
+  poll(): Promise<void> {
+    if (this.closed) return this.latest;
+    this.latest = this.reads.run().catch((error: unknown) => {
+      this.log(`listing events not read: ${(error as Error).message}`);
+    });
+    return this.latest;
+  }
+
+  private async read(): Promise<void> {
+    for (;;) {
+      const rows = await this.db
+        .selectFrom('listing_outbox')
+        .select(['seq', 'body'])
+        .where('seq', '>', this.last)
+        .orderBy('seq')
+        .limit(READ_AT_MOST)
+        .execute();
+      for (const row of rows) {
+        this.last = Number(row.seq);
+        this.deliver(row.body);
+      }
+      if (rows.length < READ_AT_MOST) break;
     }
+    const now = Date.now();
+    if (now - this.lastPrune >= PRUNE_EVERY_MS) {
+      this.lastPrune = now;
+      await this.db
+        .deleteFrom('listing_outbox')
+        .where('created_at', '<', now - KEEP_MS)
+        .execute();
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.timer);
+    await this.latest;
   }
 }

@@ -11,6 +11,3 @@ export function memberOfChannel(topic: string): number | undefined {
   const id = Number(topic.slice(MEMBER_PREFIX.length));
   return Number.isInteger(id) ? id : undefined;
 }
-
-/** The bus channel of listing events, sent to every open stream; no stream address names it. */
-export const LISTING_CHANNEL = 'listing:';

@@ -421,6 +421,22 @@ export class ListingRepository {
     return rows.map(split);
   }
 
+  /** Takes a listing off the boards; undefined when there is none or it is down already. */
+  takeDown(
+    id: number,
+    reason: string,
+    by: number | null,
+    at: number,
+  ): Promise<Listing | undefined> {
+    return this.db
+      .updateTable('listings')
+      .set({ taken_down_at: at, taken_down_reason: reason, taken_down_by: by })
+      .where('id', '=', id)
+      .where('taken_down_at', 'is', null)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
   /** Claims the reminder of the listing's last day `day`: true for exactly one caller. */
   async claimReminder(id: number, day: string): Promise<boolean> {
     const result = await this.db

@@ -211,12 +211,14 @@ export class MemberRepository {
   }
 
   /** Removes the member with their keys and listings; false when there was none. */
+  /** With their keys and listings, in the caller's transaction when there is one. */
   async remove(id: number): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    const run = async (trx: Db) => {
       await trx.deleteFrom('sessions').where('member_id', '=', id).execute();
       await trx.deleteFrom('listings').where('member_id', '=', id).execute();
       const result = await trx.deleteFrom('members').where('id', '=', id).executeTakeFirst();
       return result.numDeletedRows > 0n;
-    });
+    };
+    return this.db.isTransaction ? run(this.db) : this.db.transaction().execute(run);
   }
 }

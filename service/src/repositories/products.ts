@@ -25,10 +25,10 @@ export class ProductRepository {
 
   /**
    * Every listing carries its product: moving their versions makes each kept serialisation of
-   * them, on every instance, stale with the product.
+   * them, on every instance, stale with the product. In the caller's transaction when there is one.
    */
   update(id: number, values: Updateable<ProductTable>): Promise<boolean> {
-    return this.db.transaction().execute(async (tx) => {
+    const run = async (tx: Db) => {
       const result = await tx
         .updateTable('products')
         .set(values)
@@ -40,7 +40,8 @@ export class ProductRepository {
         .where('product_id', '=', id)
         .execute();
       return result.numUpdatedRows > 0n;
-    });
+    };
+    return this.db.isTransaction ? run(this.db) : this.db.transaction().execute(run);
   }
 
   create(product: NewProduct): Promise<Product> {

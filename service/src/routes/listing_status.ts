@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { type ListingDate, shiftListingDate } from '../dates.ts';
 import type { Listing } from '../db/schema.ts';
+import { memberActor } from '../operations/audit.ts';
+import { changeListings } from '../operations/listing_changes.ts';
 import { ok, refused } from '../records.ts';
-import type { ListingDates } from '../repositories/listings.ts';
+import { type ListingDates, ListingRepository } from '../repositories/listings.ts';
 import type { Services } from '../container.ts';
 import { integer, keyHook, keyedBody } from './schemas.ts';
 
@@ -44,11 +46,19 @@ export function listingStatusRoutes(app: FastifyInstance, services: Services) {
     if (dates.until_day < today) {
       return refused('This listing ended more than a week ago; list it again instead');
     }
-    if (!(await services.listings.setDates(id, request.memberId, dates, services.clock.now()))) {
-      return refused(NO_SUCH);
-    }
-    await services.changed();
-    await services.listingEvents.changed(listing.kind, 'saved', id);
+    const actor = await memberActor(services, request.memberId, request.ip);
+    const moved = await changeListings(services, actor, async (trx) => {
+      const now = services.clock.now();
+      if (!(await new ListingRepository(trx).setDates(id, request.memberId, dates, now))) {
+        return { unchanged: undefined };
+      }
+      return {
+        value: id,
+        audit: { action: `${listing.kind}.extend`, target: `${listing.kind} ${id}` },
+        event: { kind: listing.kind, change: 'saved' as const, id },
+      };
+    });
+    if (!moved.ok) return refused(NO_SUCH);
     return ok(id);
   });
 
@@ -57,10 +67,19 @@ export function listingStatusRoutes(app: FastifyInstance, services: Services) {
     const found = await services.listings.findOwn(id, request.memberId);
     if (!found) return refused(NO_SUCH);
     // A second tap (or a retry after a lost answer) finds it sold already: that is success too.
-    if (await services.listings.markSold(id, request.memberId, services.clock.now())) {
-      await services.changed();
-      await services.listingEvents.changed(found.listing.kind, 'saved', id);
-    }
+    const { kind } = found.listing;
+    const actor = await memberActor(services, request.memberId, request.ip);
+    await changeListings(services, actor, async (trx) => {
+      const now = services.clock.now();
+      if (!(await new ListingRepository(trx).markSold(id, request.memberId, now))) {
+        return { unchanged: undefined };
+      }
+      return {
+        value: id,
+        audit: { action: `${kind}.mark-sold`, target: `${kind} ${id}` },
+        event: { kind, change: 'saved' as const, id },
+      };
+    });
     return ok(id);
   });
 }

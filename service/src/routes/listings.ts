@@ -4,7 +4,8 @@ import type { ListingLimits } from '../config.ts';
 import { localDay } from '../dates.ts';
 import type { ListingKind } from '../db/schema.ts';
 import { type ItemBody, readListing } from '../listing_input.ts';
-import { memberActor, record } from '../operations/audit.ts';
+import { memberActor } from '../operations/audit.ts';
+import { changeListings } from '../operations/listing_changes.ts';
 import { ok, refused } from '../records.ts';
 import { ListingRepository } from '../repositories/listings.ts';
 import { MemberRepository } from '../repositories/members.ts';
@@ -70,40 +71,42 @@ export function listingRoutes(app: FastifyInstance, services: Services, limits: 
           return refused('That type of egg is no longer listed');
         const memberId = request.memberId;
         const now = services.clock.now();
-        const saved = await services.handle.db.transaction().execute(async (trx) => {
+        const actor = await memberActor(services, memberId, request.ip);
+        const saved = await changeListings<number, string>(services, actor, async (trx) => {
           const listings = new ListingRepository(trx);
           if (item.id !== 0) {
             const updated = await listings.update(item.id, memberId, kind, input.values, now);
-            if (!updated) return { error: noSuch(kind) };
+            if (!updated) return { unchanged: noSuch(kind) };
           } else {
             // Taken while the member is locked, so a burst of saves cannot all pass one count.
             await new MemberRepository(trx).lock(memberId);
             const refusal = await overLimit(listings, memberId, kind, limits, now);
-            if (refusal) return { error: refusal };
+            if (refusal) return { unchanged: refusal };
           }
           const id =
             item.id === 0 ? await listings.create(memberId, kind, input.values, now) : item.id;
           await new MemberRepository(trx).setPrevious(memberId, input.previous);
-          return { id };
+          return {
+            value: id,
+            audit: {
+              action: item.id === 0 ? `${kind}.add` : `${kind}.edit`,
+              target: `${kind} ${id}`,
+            },
+            event: { kind, change: 'saved', id },
+          };
         });
-        if (saved.error !== undefined) return refused(saved.error);
-        await services.changed();
-        await services.listingEvents.changed(kind, 'saved', saved.id);
-        await record(services, await memberActor(services, memberId, request.ip), {
-          action: item.id === 0 ? `${kind}.add` : `${kind}.edit`,
-          target: `${kind} ${saved.id}`,
-        });
-        services.alerts.saved(saved.id);
+        if (!saved.ok) return refused(saved.reason);
+        services.alerts.saved(saved.value);
         if (item.id === 0) {
           services.listingPushes.added(memberId, {
-            id: saved.id,
+            id: saved.value,
             kind,
             state: input.values.state ?? null,
             product: product.display_name,
             summary: listingSummary(kind, input.values.number_of_cases, product.display_name),
           });
         }
-        return ok(saved.id);
+        return ok(saved.value);
       },
     );
 
@@ -111,15 +114,19 @@ export function listingRoutes(app: FastifyInstance, services: Services, limits: 
       `/api/delete-${path}`,
       { schema: { body: keyedBody({ id: integer }, ['id']) }, preValidation: hook },
       async (request) => {
-        if (!(await services.listings.remove(request.body.id, request.memberId, kind))) {
-          return refused(noSuch(kind));
-        }
-        await services.changed();
-        await services.listingEvents.changed(kind, 'deleted', request.body.id);
-        await record(services, await memberActor(services, request.memberId, request.ip), {
-          action: `${kind}.delete`,
-          target: `${kind} ${request.body.id}`,
+        const { id } = request.body;
+        const actor = await memberActor(services, request.memberId, request.ip);
+        const removed = await changeListings(services, actor, async (trx) => {
+          if (!(await new ListingRepository(trx).remove(id, request.memberId, kind))) {
+            return { unchanged: undefined };
+          }
+          return {
+            value: id,
+            audit: { action: `${kind}.delete`, target: `${kind} ${id}` },
+            event: { kind, change: 'deleted' as const, id },
+          };
         });
+        if (!removed.ok) return refused(noSuch(kind));
         return ok(request.body.id);
       },
     );

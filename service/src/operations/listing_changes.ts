@@ -1,0 +1,43 @@
+import type { Db } from '../db/database.ts';
+import type { ListingKind } from '../db/schema.ts';
+import type { ListingChange } from '../push/listing_events.ts';
+import { type Actor, type AuditRecord, AuditRepository } from '../repositories/audit.ts';
+import type { Services } from '../container.ts';
+
+/** What a change did, for the trail and for the members' streams. */
+export interface Changed<T> {
+  value: T;
+  audit: AuditRecord;
+  /** The listing it changed; "reload" when it changed many (a member's, a product's). */
+  event: { kind: ListingKind; change: ListingChange; id: number } | 'reload';
+}
+
+/** A change that did not happen, and why. */
+export interface Unchanged<U> {
+  unchanged: U;
+}
+
+export type ChangeOutcome<T, U> = { ok: true; value: T } | { ok: false; reason: U };
+
+/**
+ * The one path of every listing change. The change, its line in the audit trail and its event
+ * commit together or not at all; after the commit every instance's boards are told, and a failure
+ * of that telling does not undo the answer: the event reaches every stream all the same.
+ */
+export async function changeListings<T, U = undefined>(
+  s: Services,
+  actor: Actor,
+  work: (trx: Db) => Promise<Changed<T> | Unchanged<U>>,
+): Promise<ChangeOutcome<T, U>> {
+  const result = await s.handle.db.transaction().execute(async (trx) => {
+    const done = await work(trx);
+    if ('unchanged' in done) return done;
+    await new AuditRepository(trx).append(actor, done.audit, s.clock.now());
+    if (done.event === 'reload') await s.listingEvents.reload(trx);
+    else await s.listingEvents.changed(trx, done.event.kind, done.event.change, done.event.id);
+    return done;
+  });
+  if ('unchanged' in result) return { ok: false, reason: result.unchanged };
+  await s.changed();
+  return { ok: true, value: result.value };
+}
