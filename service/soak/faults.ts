@@ -43,6 +43,8 @@ export interface FaultReport {
   phantoms: number;
   /** Failed `PRAGMA integrity_check` / foreign key checks (SQLite) after each kill. */
   corrupt: number;
+  /** Committed changes without their line in the audit trail or their event's number, or the reverse. */
+  untracked: number;
 }
 
 interface Writer {
@@ -65,6 +67,29 @@ function sqliteProblems(databaseUrl: string): string[] {
   }
 }
 
+/**
+ * Every committed save took one line in the trail and one event number in its transaction: the
+ * counts differ only if a kill split a change from its record.
+ */
+async function untracked(databaseUrl: string): Promise<number> {
+  const { db, close } = connect(databaseUrl);
+  try {
+    const { lines } = await db
+      .selectFrom('audit')
+      .select((eb) => eb.fn.countAll<number>().as('lines'))
+      .where((eb) => eb.or([eb('action', 'like', 'offer.%'), eb('action', 'like', 'request.%')]))
+      .executeTakeFirstOrThrow();
+    const { seq } = await db
+      .selectFrom('listing_event_seq')
+      .select('seq')
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+    return Math.abs(Number(lines) - Number(seq));
+  } finally {
+    await close();
+  }
+}
+
 export async function runFaults(kind: DatabaseKind, options: FaultOptions): Promise<FaultReport> {
   const database = await createDatabase(kind);
   let service = await startChild(database.url, { LOG_LEVEL: 'warn', ...UNCAPPED_LISTINGS });
@@ -77,6 +102,7 @@ export async function runFaults(kind: DatabaseKind, options: FaultOptions): Prom
     lost: 0,
     phantoms: 0,
     corrupt: 0,
+    untracked: 0,
   };
   try {
     const own = connect(database.url);
@@ -141,6 +167,7 @@ export async function runFaults(kind: DatabaseKind, options: FaultOptions): Prom
         const problems = sqliteProblems(database.url);
         report.corrupt += problems.length;
       }
+      report.untracked = await untracked(database.url);
       service = await startChild(database.url, { LOG_LEVEL: 'warn', ...UNCAPPED_LISTINGS });
 
       for (const writer of writers) {

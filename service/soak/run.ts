@@ -27,12 +27,14 @@ for (const kind of databaseKinds()) {
 
   const faults = await runFaults(kind, { rounds: 20, writers: 16, killAfterSaves: [10, 300] });
   console.log(JSON.stringify(faults));
-  const faultsOk = faults.lost === 0 && faults.phantoms === 0 && faults.corrupt === 0;
+  const faultsOk =
+    faults.lost === 0 && faults.phantoms === 0 && faults.corrupt === 0 && faults.untracked === 0;
   failed ||= !faultsOk;
   rows.push(
     `| SIGKILL, ${kind} | ${faults.rounds} kills, 16 writers | ${faults.sent} saves ` +
       `(${faults.acknowledged} acknowledged) | ${faults.unanswered} cut off by a kill, ` +
-      `${faults.phantoms} phantom rows, ${faults.corrupt} integrity problems | ${faults.lost} | – | ` +
+      `${faults.phantoms} phantom rows, ${faults.corrupt} integrity problems, ` +
+      `${faults.untracked} changes without their trail line or event | ${faults.lost} | – | ` +
       `${faultsOk ? 'holds' : 'FAILS'} |`,
   );
 }

@@ -11,8 +11,13 @@ for (const kind of databaseKinds()) {
     assert.ok(report.acknowledged > 50, `only ${report.acknowledged} saves were acknowledged`);
     assert.ok(report.unanswered > 0, 'no kill landed in the middle of a save');
     assert.deepEqual(
-      { lost: report.lost, phantoms: report.phantoms, corrupt: report.corrupt },
-      { lost: 0, phantoms: 0, corrupt: 0 },
+      {
+        lost: report.lost,
+        phantoms: report.phantoms,
+        corrupt: report.corrupt,
+        untracked: report.untracked,
+      },
+      { lost: 0, phantoms: 0, corrupt: 0, untracked: 0 },
     );
   });
 }
