@@ -24,6 +24,7 @@ import { memberRoutes } from './routes/member.ts';
 import { pushRoutes } from './routes/push.ts';
 import { inlineStyleSources, siteRoutes } from './routes/site.ts';
 import { seedDemo } from './seed.ts';
+import { UNSTORABLE_TEXT, hasUnstorableText } from './storable.ts';
 import { type PasswordCheck, SigninChecks } from './signin/checks.ts';
 import { type Services, openServices } from './container.ts';
 import { welcomeRoutes } from './welcome/index.ts';
@@ -49,24 +50,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
   }
-}
-
-/** NUL cannot be stored in PostgreSQL text, and a lone surrogate cannot be stored verbatim. */
-const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-const unstorable = { test: (text: string) => text.includes('\u0000') || loneSurrogate.test(text) };
-
-function hasUnstorableText(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return unstorable.test(value);
-  // An uploaded file's bytes are no text to store.
-  if (Buffer.isBuffer(value)) return false;
-  if (depth > 8 || value === null || typeof value !== 'object') return false;
-  // Every keyed request passes here: no arrays of entries made for a body of one or two fields.
-  for (const name in value) {
-    if (!Object.hasOwn(value, name)) continue;
-    const member = (value as Record<string, unknown>)[name];
-    if (unstorable.test(name) || hasUnstorableText(member, depth + 1)) return true;
-  }
-  return false;
 }
 
 function clientMessage(error: FastifyError): string {
@@ -162,14 +145,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     });
   }
 
-  // A callback hook: it waits on nothing, and an async one costs every request a promise.
-  app.addHook('preValidation', (request, reply, done) => {
-    if (!hasUnstorableText(request.body)) return done();
-    void reply.code(400).send({
-      success: false,
-      error: 'Text must not contain NUL or unpaired surrogate characters',
-      data: null,
-    });
+  // A callback hook: it waits on nothing, and an async one costs every request a promise. The
+  // refusal goes through each group's error handler: JSON for the API, a page in the console.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (!hasUnstorableText(request.body) && !hasUnstorableText(request.query)) return done();
+    done(Object.assign(new Error(UNSTORABLE_TEXT), { statusCode: 400 }));
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

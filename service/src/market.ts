@@ -3,6 +3,7 @@ import type { BoardCache } from './board_cache.ts';
 import type { ListingKind } from './db/schema.ts';
 import { bytesFor, FALSE, noteOwned, type SharedBytes } from './reader_bytes.ts';
 import { itemJsonParts } from './records.ts';
+import { MAX_ID, isId, isUnstorable } from './storable.ts';
 import type { ListingRepository, MarketFilter, MarketSort } from './repositories/listings.ts';
 
 export interface MarketQuery {
@@ -73,15 +74,20 @@ function decodeCursor(sort: MarketSort, cursor: string): (string | number)[] {
   } catch {
     throw new BadCursorError('cursor is not one of this service');
   }
-  const shape = [...cursorShapes[sort], 'number'];
-  const valid =
-    Array.isArray(value) &&
-    value[0] === sort &&
-    value.length === shape.length + 1 &&
-    shape.every((type, i) => typeof value[i + 1] === type) &&
-    Number.isSafeInteger(value[value.length - 1]);
-  if (!valid) throw new BadCursorError('cursor does not belong to this order');
-  return (value as (string | number)[]).slice(1);
+  const shape = [...cursorShapes[sort], 'number' as const];
+  // Every number a cursor carries is compared with a 32-bit integer column or rank.
+  const fits = (key: unknown, type: 'string' | 'number') =>
+    type === 'string'
+      ? typeof key === 'string' && !isUnstorable(key)
+      : Number.isInteger(key) && Math.abs(key as number) <= MAX_ID;
+  if (!Array.isArray(value) || value[0] !== sort || value.length !== shape.length + 1) {
+    throw new BadCursorError('cursor does not belong to this order');
+  }
+  const keys = value.slice(1);
+  if (!shape.every((type, i) => fits(keys[i], type)) || !isId(keys.at(-1))) {
+    throw new BadCursorError('cursor is not one of this service');
+  }
+  return keys as (string | number)[];
 }
 
 /**

@@ -75,13 +75,16 @@ export class ConsoleClient {
     return this.post(path, fields);
   }
 
+  /** A file form; the token goes first, as the page's hidden field puts it. */
   async upload(path: string, form: FormData): Promise<Page> {
-    if (!form.has('_csrf')) form.set('_csrf', this.csrf);
+    const sent = new FormData();
+    if (!form.has('_csrf')) sent.set('_csrf', this.csrf);
+    for (const [name, value] of form) sent.append(name, value);
     return this.read(
       await fetch(`${this.url}${path}`, {
         method: 'POST',
         headers: { cookie: this.cookieHeader() },
-        body: form,
+        body: sent,
         redirect: 'manual',
       }),
     );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { csv } from '../operations/csv.ts';
-import { type ConsoleContext, page } from './index.ts';
+import { MAX_ID, isId } from '../storable.ts';
+import { type ConsoleContext, page, problem } from './index.ts';
 
 const PAGE_SIZE = 50;
 
@@ -21,6 +22,9 @@ export function auditPages(scope: FastifyInstance, { services }: ConsoleContext)
     async (request, reply) => {
       const q = request.query.q ?? '';
       const before = request.query.before ? Number(request.query.before) : undefined;
+      if (before !== undefined && !isId(before)) {
+        return problem(request, reply, 400, `An entry number is between 1 and ${MAX_ID}`);
+      }
       const { entries, more } = await services.audit.page(PAGE_SIZE, before, q.trim());
       const last = entries.at(-1);
       return page(request, reply, 'audit', {

@@ -9,6 +9,7 @@ import {
 } from '../operations/catalogue.ts';
 import { type ConsoleContext, page, problem } from './index.ts';
 import { operatorActor } from './signin.ts';
+import { uploadForms } from './uploads.ts';
 
 interface ProductForm {
   brand?: unknown;
@@ -45,45 +46,15 @@ function logoOf(body: ProductForm | undefined): Logo | undefined | 'unreadable' 
 
 const NOT_AN_IMAGE = 'The logo must be a PNG, JPEG or WebP image';
 
-export function catalogueRoutes(scope: FastifyInstance, { services, config }: ConsoleContext) {
+export async function catalogueRoutes(
+  scope: FastifyInstance,
+  { services, config }: ConsoleContext,
+): Promise<void> {
   const list = async () => ({ title: 'Catalogue', products: await services.products.list() });
   const multipartOnly = (contentType: string | undefined) =>
     (contentType ?? '').startsWith('multipart/form-data');
 
   scope.get('/products', async (request, reply) => page(request, reply, 'products', await list()));
-
-  scope.post<{ Body: ProductForm }>('/products', async (request, reply) => {
-    if (!multipartOnly(request.headers['content-type'])) {
-      return problem(request, reply, 415, 'The product form must be sent as a file upload');
-    }
-    const fields = fieldsOf(request.body);
-    const logo = logoOf(request.body);
-    const error =
-      logo === undefined ? 'A logo is required' : logo === 'unreadable' ? NOT_AN_IMAGE : undefined;
-    const added =
-      error === undefined && logo !== undefined && logo !== 'unreadable'
-        ? await addProduct(
-            services,
-            operatorActor(request.operator!, request.ip),
-            config.logosRoot,
-            fields,
-            logo,
-          )
-        : { ok: false as const, error: error ?? NOT_AN_IMAGE };
-    if (!added.ok) {
-      return page(
-        request,
-        reply,
-        'products',
-        { ...(await list()), error: added.error, form: fields },
-        400,
-      );
-    }
-    return page(request, reply, 'products', {
-      ...(await list()),
-      notice: `Added ${added.value.display_name}`,
-    });
-  });
 
   scope.get<{ Params: { id: string } }>(
     '/products/:id',
@@ -95,48 +66,89 @@ export function catalogueRoutes(scope: FastifyInstance, { services, config }: Co
     },
   );
 
-  scope.post<{ Params: { id: string }; Body: ProductForm }>(
-    '/products/:id',
-    { schema: { params: idParams } },
-    async (request, reply) => {
+  // Only these routes take a file: nowhere else does a multipart body get read.
+  await scope.register(async (uploads) => {
+    await uploadForms(uploads);
+    uploads.post<{ Body: ProductForm }>('/products', async (request, reply) => {
       if (!multipartOnly(request.headers['content-type'])) {
         return problem(request, reply, 415, 'The product form must be sent as a file upload');
       }
-      const id = Number(request.params.id);
-      const logo = logoOf(request.body);
       const fields = fieldsOf(request.body);
-      const edited =
-        logo === 'unreadable'
-          ? { ok: false as const, error: NOT_AN_IMAGE }
-          : await editProduct(
+      const logo = logoOf(request.body);
+      const error =
+        logo === undefined
+          ? 'A logo is required'
+          : logo === 'unreadable'
+            ? NOT_AN_IMAGE
+            : undefined;
+      const added =
+        error === undefined && logo !== undefined && logo !== 'unreadable'
+          ? await addProduct(
               services,
               operatorActor(request.operator!, request.ip),
               config.logosRoot,
-              id,
               fields,
               logo,
-            );
-      if (!edited.ok) {
-        const product = await services.products.findById(id);
-        if (!product) return problem(request, reply, 404, edited.error);
+            )
+          : { ok: false as const, error: error ?? NOT_AN_IMAGE };
+      if (!added.ok) {
         return page(
           request,
           reply,
-          'product',
-          {
-            title: `Edit ${product.display_name}`,
-            product: { ...product, ...fields, display_name: fields.displayName },
-            error: edited.error,
-          },
+          'products',
+          { ...(await list()), error: added.error, form: fields },
           400,
         );
       }
       return page(request, reply, 'products', {
         ...(await list()),
-        notice: `Saved ${edited.value.display_name}`,
+        notice: `Added ${added.value.display_name}`,
       });
-    },
-  );
+    });
+
+    uploads.post<{ Params: { id: string }; Body: ProductForm }>(
+      '/products/:id',
+      { schema: { params: idParams } },
+      async (request, reply) => {
+        if (!multipartOnly(request.headers['content-type'])) {
+          return problem(request, reply, 415, 'The product form must be sent as a file upload');
+        }
+        const id = Number(request.params.id);
+        const logo = logoOf(request.body);
+        const fields = fieldsOf(request.body);
+        const edited =
+          logo === 'unreadable'
+            ? { ok: false as const, error: NOT_AN_IMAGE }
+            : await editProduct(
+                services,
+                operatorActor(request.operator!, request.ip),
+                config.logosRoot,
+                id,
+                fields,
+                logo,
+              );
+        if (!edited.ok) {
+          const product = await services.products.findById(id);
+          if (!product) return problem(request, reply, 404, edited.error);
+          return page(
+            request,
+            reply,
+            'product',
+            {
+              title: `Edit ${product.display_name}`,
+              product: { ...product, ...fields, display_name: fields.displayName },
+              error: edited.error,
+            },
+            400,
+          );
+        }
+        return page(request, reply, 'products', {
+          ...(await list()),
+          notice: `Saved ${edited.value.display_name}`,
+        });
+      },
+    );
+  });
 
   scope.post<{ Params: { id: string; action: string } }>(
     '/products/:id/:action',

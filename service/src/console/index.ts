@@ -1,6 +1,5 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Operator } from '../db/schema.ts';
@@ -82,12 +81,6 @@ export async function consoleRoutes(app: FastifyInstance, context: ConsoleContex
         images: true,
         stylesheetPath: '/console.css',
       });
-      await scope.register(fastifyMultipart, {
-        attachFieldsToBody: 'keyValues',
-        limits: { fileSize: LOGO_MAX_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
-        throwFileSizeLimit: true,
-      });
-
       scope.addHook('onRequest', async (request, reply) => {
         const signed = request.cookies[SESSION_COOKIE];
         const key = signed ? request.unsignCookie(signed) : undefined;
@@ -140,7 +133,7 @@ export async function consoleRoutes(app: FastifyInstance, context: ConsoleContex
       marketPages(scope, context);
       memberPages(scope, context);
       listingPages(scope, context);
-      catalogueRoutes(scope, context);
+      await catalogueRoutes(scope, context);
       auditPages(scope, context);
     },
     { prefix: '/console' },

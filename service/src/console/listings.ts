@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { localDay } from '../dates.ts';
 import { findListings, takeDown } from '../operations/moderation.ts';
+import { MAX_ID } from '../storable.ts';
 import { type ConsoleContext, page, problem } from './index.ts';
 import { operatorActor } from './signin.ts';
 
@@ -34,7 +35,14 @@ export function listingPages(scope: FastifyInstance, { services }: ConsoleContex
   scope.get<{ Querystring: { q?: string } }>(
     '/listings',
     { schema: { querystring: { type: 'object', properties: { q: text } } } },
-    async (request, reply) => page(request, reply, 'listings', await list(request.query.q ?? '')),
+    async (request, reply) => {
+      const q = request.query.q ?? '';
+      // A search of digits alone is a listing's number.
+      if (/^\s*\d+\s*$/.test(q) && Number(q) > MAX_ID) {
+        return problem(request, reply, 400, `A listing number is at most ${MAX_ID}`);
+      }
+      return page(request, reply, 'listings', await list(q));
+    },
   );
 
   scope.post<{ Params: { id: string }; Body: { reason: string } }>(
