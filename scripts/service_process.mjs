@@ -22,10 +22,18 @@ export function freePort() {
   });
 }
 
-async function waitForHealth(url, failure) {
+/**
+ * Waits until the service itself says it listens, then until /health answers: a free port can be
+ * taken by another process before the service binds it, and that one would answer /health too.
+ */
+async function waitForHealth(url, failure, output) {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (failure()) throw new Error(`The service stopped before it served: ${failure()}`);
+    if (!new RegExp(`listening on \\S+:${new URL(url).port}\\s`).test(output())) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      continue;
+    }
     try {
       const answer = await fetch(`${url}/health`);
       if (answer.status === 200) return;
@@ -57,6 +65,17 @@ async function waitForHealth(url, failure) {
  * @returns {Promise<ServiceProcess>}
  */
 export async function startService(env = {}, options = {}) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(env, options);
+    } catch (error) {
+      if (attempt >= 3 || !/EADDRINUSE/.test(String(error))) throw error;
+    }
+  }
+}
+
+/** @returns {Promise<ServiceProcess>} */
+async function startOnce(env, options) {
   const dataDir = mkdtempSync(join(tmpdir(), 'clutchbay-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -90,7 +109,11 @@ export async function startService(env = {}, options = {}) {
     await exit;
   };
   try {
-    await waitForHealth(url, () => exited);
+    await waitForHealth(
+      url,
+      () => exited,
+      () => output,
+    );
   } catch (error) {
     await kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });

@@ -60,6 +60,22 @@ export async function stopRound(
   databaseUrl: string,
   signal: NodeJS.Signals,
 ): Promise<StopRound> {
+  // A free port may be taken by another suite's process before this one binds it.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await stopRoundOnce(args, cwd, databaseUrl, signal);
+    } catch (error) {
+      if (attempt >= 3 || !/EADDRINUSE/.test(String(error))) throw error;
+    }
+  }
+}
+
+async function stopRoundOnce(
+  args: string[],
+  cwd: string,
+  databaseUrl: string,
+  signal: NodeJS.Signals,
+): Promise<StopRound> {
   const mail = await smtpServer();
   const port = await freePort();
   const web = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-stop-'));
@@ -92,7 +108,7 @@ export async function stopRound(
       let seen = '';
       const read = (chunk: Buffer) => {
         seen += chunk;
-        if (!/listening on/.test(seen)) return;
+        if (!new RegExp(`listening on \\S+:${port}\\s`).test(seen)) return;
         // From here on nobody reads: the pipe fills and stays full.
         child.stdout.off('data', read);
         child.stdout.pause();
