@@ -64,10 +64,21 @@ async function waitForHealth(url, failure, output) {
  * @param {{ compiled?: boolean, nodeArgs?: string[] }} [options]
  * @returns {Promise<ServiceProcess>}
  */
-export async function startService(env = {}, options = {}) {
+export function startService(env = {}, options = {}) {
+  return retryOnPortClash(() => startOnce(env, options));
+}
+
+/**
+ * Runs `start` again, up to three times in all, while it fails because the free port it took was
+ * bound by another process first.
+ * @template T
+ * @param {() => Promise<T>} start
+ * @returns {Promise<T>}
+ */
+export async function retryOnPortClash(start) {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startOnce(env, options);
+      return await start();
     } catch (error) {
       if (attempt >= 3 || !/EADDRINUSE/.test(String(error))) throw error;
     }

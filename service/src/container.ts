@@ -17,7 +17,7 @@ import { TopicStreams } from './push/streams.ts';
 import { AuditRepository } from './repositories/audit.ts';
 import { InvitationRepository } from './repositories/invitations.ts';
 import { memberOfChannel } from './push/topics.ts';
-import { ListingEvents, ListingFeed } from './push/listing_events.ts';
+import { ListingFeed } from './push/listing_events.ts';
 import { ListingRepository } from './repositories/listings.ts';
 import { MemberRepository } from './repositories/members.ts';
 import { ExpiryReminders } from './reminders.ts';
@@ -62,8 +62,6 @@ export interface Services {
   today(): string;
   /** Tells this and every other process that listings changed. */
   changed(): Promise<void>;
-  /** Tells every member's open stream which listing changed. */
-  listingEvents: ListingEvents;
   close(): Promise<void>;
 }
 
@@ -205,7 +203,6 @@ export async function openServices(
     alerts,
     reminders,
     today,
-    listingEvents: new ListingEvents(),
     async changed() {
       boards.invalidate();
       void feed?.poll();

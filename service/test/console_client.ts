@@ -101,6 +101,18 @@ export class ConsoleClient {
   }
 }
 
+/** A product form as the page sends it: its text fields, then the logo file. */
+export function productForm(
+  fields: Record<string, string>,
+  logo: Buffer | string,
+  file = 'logo.png',
+): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.set(name, value);
+  form.set('logo', new Blob([logo]), file);
+  return form;
+}
+
 export interface TestOperator {
   username: string;
   password: string;

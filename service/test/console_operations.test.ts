@@ -5,7 +5,13 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { MemberMessage } from '../src/delivery/notifier.ts';
 import { csvLine } from '../src/operations/csv.ts';
-import { CONSOLE_SECRET, ConsoleClient, type TestOperator, addOperator } from './console_client.ts';
+import {
+  CONSOLE_SECRET,
+  ConsoleClient,
+  type TestOperator,
+  addOperator,
+  productForm,
+} from './console_client.ts';
 import { PASSWORD, type TestService, addProduct, newItem, startService } from './helpers.ts';
 
 const png = fs.readFileSync(path.join(import.meta.dirname, '..', 'logos', 'sunhen.png'));
@@ -164,15 +170,11 @@ describe('console operations', () => {
   });
 
   test('products: logos checked by their bytes, edits, and retiring keeps listings readable', async () => {
-    const form = (logo: Buffer | string, name = 'Hilltop Large White') => {
-      const data = new FormData();
-      data.set('brand', 'Hilltop');
-      data.set('name', 'Hilltop Large');
-      data.set('upc', '012345678905');
-      data.set('displayName', name);
-      data.set('logo', new Blob([logo]), 'logo.png');
-      return data;
-    };
+    const form = (logo: Buffer | string, name = 'Hilltop Large White') =>
+      productForm(
+        { brand: 'Hilltop', name: 'Hilltop Large', upc: '012345678905', displayName: name },
+        logo,
+      );
     await client.get('/console/products');
     const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
     const refusals: [string, Buffer | string, number][] = [
@@ -198,15 +200,11 @@ describe('console operations', () => {
       false,
     );
 
-    const edit = new FormData();
-    for (const [k, v] of Object.entries({
-      brand: 'Hilltop',
-      name: 'Hilltop L',
-      upc: '1',
-      displayName: 'Hilltop Large',
-    }))
-      edit.set(k, v);
-    edit.set('logo', new Blob([]), '');
+    const edit = productForm(
+      { brand: 'Hilltop', name: 'Hilltop L', upc: '1', displayName: 'Hilltop Large' },
+      '',
+      '',
+    );
     await client.get(`/console/products/${product.id}`);
     assert.equal((await client.upload(`/console/products/${product.id}`, edit)).status, 200);
     assert.equal(

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createDatabase, databaseKinds } from '../soak/child.ts';
 import type { TestDatabase } from '../testing/database.ts';
-import { CONSOLE_SECRET, ConsoleClient, addOperator } from './console_client.ts';
+import { CONSOLE_SECRET, ConsoleClient, addOperator, productForm } from './console_client.ts';
 import { type TestService, startService } from './helpers.ts';
 
 const png = fs.readFileSync(path.join(import.meta.dirname, '..', 'logos', 'sunhen.png'));
@@ -74,16 +74,10 @@ for (const kind of databaseKinds()) {
       }
 
       await client.get('/console/products');
-      const form = new FormData();
-      for (const [name, value] of Object.entries({
-        brand: 'Nul\u0000brand',
-        name: 'N',
-        upc: '012345678905',
-        displayName: 'Nul brand',
-      })) {
-        form.set(name, value);
-      }
-      form.set('logo', new Blob([png]), 'logo.png');
+      const form = productForm(
+        { brand: 'Nul\u0000brand', name: 'N', upc: '012345678905', displayName: 'Nul brand' },
+        png,
+      );
       const upload = await client.upload('/console/products', form);
       assert.equal(upload.status, 400, upload.text);
       assert.match(upload.text, /NUL/);

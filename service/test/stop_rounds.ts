@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { apiClient } from '../../scripts/api_client.mjs';
-import { freePort } from '../../scripts/service_process.mjs';
+import { freePort, retryOnPortClash } from '../../scripts/service_process.mjs';
 import { subscribe } from './helpers.ts';
 import { smtpServer } from './smtp.ts';
 
@@ -60,14 +60,7 @@ export async function stopRound(
   databaseUrl: string,
   signal: NodeJS.Signals,
 ): Promise<StopRound> {
-  // A free port may be taken by another suite's process before this one binds it.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await stopRoundOnce(args, cwd, databaseUrl, signal);
-    } catch (error) {
-      if (attempt >= 3 || !/EADDRINUSE/.test(String(error))) throw error;
-    }
-  }
+  return retryOnPortClash(() => stopRoundOnce(args, cwd, databaseUrl, signal));
 }
 
 async function stopRoundOnce(

@@ -1,6 +1,5 @@
 import type { Db } from '../db/database.ts';
-import type { ListingKind } from '../db/schema.ts';
-import type { ListingChange } from '../push/listing_events.ts';
+import { type ListingEvent, writeListingEvent } from '../push/listing_events.ts';
 import { type Actor, type AuditRecord, AuditRepository } from '../repositories/audit.ts';
 import type { Services } from '../container.ts';
 
@@ -8,8 +7,7 @@ import type { Services } from '../container.ts';
 export interface Changed<T> {
   value: T;
   audit: AuditRecord;
-  /** The listing it changed; "reload" when it changed many (a member's, a product's). */
-  event: { kind: ListingKind; change: ListingChange; id: number } | 'reload';
+  event: ListingEvent;
 }
 
 /** A change that did not happen, and why. */
@@ -33,8 +31,7 @@ export async function changeListings<T, U = undefined>(
     const done = await work(trx);
     if ('unchanged' in done) return done;
     await new AuditRepository(trx).append(actor, done.audit, s.clock.now());
-    if (done.event === 'reload') await s.listingEvents.reload(trx);
-    else await s.listingEvents.changed(trx, done.event.kind, done.event.change, done.event.id);
+    await writeListingEvent(trx, done.event);
     return done;
   });
   if ('unchanged' in result) return { ok: false, reason: result.unchanged };

@@ -10,36 +10,24 @@ const KEEP_MS = 10 * 60_000;
 const PRUNE_EVERY_MS = 60_000;
 const READ_AT_MOST = 500;
 
+/** One listing changed, by id only; or many at once (a member, a product): reload both boards. */
+export type ListingEvent = { kind: ListingKind; change: ListingChange; id: number } | 'reload';
+
 /**
- * Listing events, by id only, or one reload for many listings at once. Each is written in the
- * transaction of its change with the next number of a counter every instance shares: an event
- * exists exactly when its change does, and the counter's row lock makes the numbers follow the
- * commits.
+ * Writes the event in the transaction of its change, with the next number of a counter every
+ * instance shares: an event exists exactly when its change does, and the counter's row lock makes
+ * the numbers follow the commits. Last in its transaction, so the lock is held only until the commit.
  */
-export class ListingEvents {
-  changed(trx: Db, kind: ListingKind, change: ListingChange, id: number): Promise<void> {
-    return this.write(trx, { kind, change, id });
-  }
-
-  /** Many listings changed at once (a member, a product): streams reload both boards. */
-  reload(trx: Db): Promise<void> {
-    return this.write(trx, { change: 'reload' });
-  }
-
-  private async write(trx: Db, event: object): Promise<void> {
-    // Last in its transaction, so the counter's lock is held only until the commit.
-    const row = await trx
-      .updateTable('listing_event_seq')
-      .set((eb) => ({ seq: eb('seq', '+', 1) }))
-      .where('id', '=', 1)
-      .returning('seq')
-      .executeTakeFirstOrThrow();
-    const seq = Number(row.seq);
-    await trx
-      .insertInto('listing_outbox')
-      .values({ seq, body: JSON.stringify({ seq, ...event }), created_at: Date.now() })
-      .execute();
-  }
+export async function writeListingEvent(trx: Db, event: ListingEvent): Promise<void> {
+  const row = await trx
+    .updateTable('listing_event_seq')
+    .set((eb) => ({ seq: eb('seq', '+', 1) }))
+    .where('id', '=', 1)
+    .returning('seq')
+    .executeTakeFirstOrThrow();
+  const seq = Number(row.seq);
+  const body = JSON.stringify(event === 'reload' ? { seq, change: 'reload' } : { seq, ...event });
+  await trx.insertInto('listing_outbox').values({ seq, body, created_at: Date.now() }).execute();
 }
 
 /**

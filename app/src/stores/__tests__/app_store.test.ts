@@ -1,10 +1,11 @@
 import { autorun, configure, getDebugName } from 'mobx';
 
 import { Item } from '../../models/item';
-import { peek, RecordError } from '../../models/record';
+import { RecordError } from '../../models/record';
 import { itemJson, productJson, userJson } from '../../test/fixtures';
 import { startService, type Reply, type TestServer } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
+import { storeIds } from '../../test/store_ids';
 import { AppStore, AUTH_KEY } from '../app_store';
 import { LoadError, RefusedError, UnauthorizedError } from '../load_errors';
 
@@ -23,17 +24,7 @@ function endpoints(id: number): Record<string, Reply> {
   };
 }
 
-function snapshot(store: AppStore) {
-  return {
-    auth: store.auth,
-    available: store.available.map((i) => i.id),
-    needed: store.needed.map((i) => i.id),
-    availableMine: store.availableMine.map((i) => i.id),
-    neededMine: store.neededMine.map((i) => i.id),
-    products: store.products.map((p) => p.id),
-    user: peek(() => store.user.id),
-  };
-}
+const snapshot = (store: AppStore) => ({ auth: store.auth, ...storeIds(store) });
 
 let server: TestServer;
 let preferences: MemoryPreferences;

@@ -1,8 +1,8 @@
-import { peek } from '../../models/record';
 import { itemJson, productJson, userJson } from '../../test/fixtures';
 import { startService, type Reply, type TestServer } from '../../test/http_server';
 import { MemoryKeptCopy } from '../../test/memory_kept_copy';
 import { MemoryPreferences } from '../../test/memory_preferences';
+import { storeIds } from '../../test/store_ids';
 import * as service from '../../services/service';
 import { OfflineError } from '../../services/service';
 import { AppStore, AUTH_KEY } from '../app_store';
@@ -20,17 +20,6 @@ function endpoints(id: number): Record<string, Reply> {
     products: { body: [productJson({ id })] },
     user: { body: userJson({ id }) },
     logout: { body: { success: true } },
-  };
-}
-
-function ids(store: AppStore) {
-  return {
-    available: store.available.map((i) => i.id),
-    needed: store.needed.map((i) => i.id),
-    availableMine: store.availableMine.map((i) => i.id),
-    neededMine: store.neededMine.map((i) => i.id),
-    products: store.products.map((p) => p.id),
-    user: peek(() => store.user.id),
   };
 }
 
@@ -87,10 +76,10 @@ describe('the kept copy', () => {
     await server.close();
     server = await startService(endpoints(200));
     const store = newStore();
-    let onKept: ReturnType<typeof ids> | undefined;
+    let onKept: ReturnType<typeof storeIds> | undefined;
     let requestsBefore = -1;
     await store.loadAuth(() => {
-      onKept = ids(store);
+      onKept = storeIds(store);
       requestsBefore = server.requests.length;
     });
     expect(requestsBefore).toBe(0);
@@ -102,7 +91,7 @@ describe('the kept copy', () => {
       products: [100],
       user: 100,
     });
-    expect(ids(store).available).toEqual([200]);
+    expect(storeIds(store).available).toEqual([200]);
     expect(store.offline.offlineFrom).toBeUndefined();
   });
 
@@ -115,7 +104,7 @@ describe('the kept copy', () => {
     const store = newStore();
     await expect(store.loadAuth()).rejects.toBeInstanceOf(OfflineError);
     expect(store.auth).toBe('key-1');
-    expect(ids(store).available).toEqual([100]);
+    expect(storeIds(store).available).toEqual([100]);
     expect(store.offline.offlineFrom).toEqual(at);
 
     // Still unreachable at the first try: the bar stays and the next wait is longer.
@@ -127,7 +116,7 @@ describe('the kept copy', () => {
     server = await startService(endpoints(300));
     jest.advanceTimersByTime(RETRY_FIRST_MS * 2);
     await until(() => store.offline.offlineFrom === undefined);
-    expect(ids(store)).toMatchObject({ available: [300], user: 300 });
+    expect(storeIds(store)).toMatchObject({ available: [300], user: 300 });
     await until(() => keptIds(copy)?.available[0] === 300);
     expect(keptIds(copy)?.takenAt).toEqual(new Date('2026-12-20T11:30:06Z'));
   });
@@ -165,7 +154,7 @@ describe('the kept copy', () => {
       else await expect(start).resolves.toBe(false);
       await until(() => copy.text === null);
       expect(store.auth).toBe('');
-      expect(ids(store)).toMatchObject({ available: [], availableMine: [], products: [] });
+      expect(storeIds(store)).toMatchObject({ available: [], availableMine: [], products: [] });
       expect(kept).toBe(!!error);
     },
   );
@@ -196,7 +185,7 @@ describe('the kept copy', () => {
     let kept = false;
     await store.loadAuth(() => (kept = true));
     expect(kept).toBe(false);
-    expect(ids(store).available).toEqual([100]);
+    expect(storeIds(store).available).toEqual([100]);
     await until(() => keptIds(copy)?.available[0] === 100);
   });
 });
@@ -226,7 +215,7 @@ describe('reloadMineWhenBack', () => {
     await store.setAuth('key-1');
     await store.offline.reloadMineWhenBack();
     expect(server.paths()).toEqual(['available-mine', 'needed-mine']);
-    expect(ids(store)).toMatchObject({ availableMine: [102], neededMine: [103] });
+    expect(storeIds(store)).toMatchObject({ availableMine: [102], neededMine: [103] });
   });
 
   it('tries again once the connection may be back, until it gets them', async () => {
@@ -238,7 +227,7 @@ describe('reloadMineWhenBack', () => {
     jest.advanceTimersByTime(15_000);
     await reload;
     expect(server.paths()).toEqual(['available-mine', 'needed-mine']);
-    expect(ids(store)).toMatchObject({ availableMine: [202], neededMine: [203] });
+    expect(storeIds(store)).toMatchObject({ availableMine: [202], neededMine: [203] });
   });
 
   it.each([
