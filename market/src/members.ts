@@ -110,6 +110,17 @@ export const itemExtraMembers = members({
   status: optional('text'),
 });
 
+/**
+ * What the app appends after the 32 when it saves a listing; a body without them is still read.
+ * `requestId`: a new listing's one-time id, so a create sent twice answers the first one's result.
+ */
+export const itemWriteMembers = members({
+  requestId: optional('text'),
+});
+
+/** The longest one-time id of a create the service accepts. */
+export const MAX_REQUEST_ID = 64;
+
 type ValueOf<T extends MemberType> = T extends 'integer'
   ? number
   : T extends 'boolean'
@@ -128,6 +139,7 @@ export type RecordJson<M extends readonly RecordMember[]> = {
 export type ProductJson = RecordJson<typeof productMembers>;
 export type UserJson = RecordJson<typeof userMembers>;
 export type ItemJson = RecordJson<typeof itemMembers>;
+export type ItemWriteJson = RecordJson<typeof itemWriteMembers>;
 
 /** The names of the members, in order. */
 export const memberNames = (members: readonly RecordMember[]): string[] =>

@@ -56,6 +56,45 @@ export async function ownListings(url: string, key: string): Promise<Map<number,
   return found;
 }
 
+/** A member's push stream, keeping the numbers of its listing events; it stops when closed or cut. */
+export async function listingSeqs(url: string, key: string) {
+  const controller = new AbortController();
+  const response = await fetch(`${url}/push/News`, {
+    signal: controller.signal,
+    headers: { Authorization: `Bearer ${key}` },
+  });
+  if (response.status !== 200 || !response.body) {
+    throw new Error(`the push stream answered ${response.status}`);
+  }
+  const seqs: number[] = [];
+  const reading = (async () => {
+    let buffer = '';
+    try {
+      for await (const chunk of response.body!.pipeThrough(new TextDecoderStream())) {
+        buffer += chunk;
+        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+          const listing = /^event: listing\ndata: (.*)$/.exec(buffer.slice(0, end));
+          buffer = buffer.slice(end + 2);
+          if (listing) seqs.push((JSON.parse(listing[1]!) as { seq: number }).seq);
+        }
+      }
+    } catch {
+      // Cut by a kill or by close(): what arrived is what counts.
+    }
+  })();
+  return {
+    seqs,
+    close: async () => {
+      controller.abort();
+      await reading;
+    },
+  };
+}
+
+/** How many numbers are not above the one before them. */
+export const outOfOrder = (seqs: readonly number[]) =>
+  seqs.filter((seq, i) => i > 0 && seq <= seqs[i - 1]!).length;
+
 export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;

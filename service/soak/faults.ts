@@ -14,6 +14,8 @@ import {
   type Kind,
   type Saved,
   listingBody,
+  listingSeqs,
+  outOfOrder,
   ownListings,
   post,
   randomInt,
@@ -45,6 +47,9 @@ export interface FaultReport {
   corrupt: number;
   /** Committed changes without their line in the audit trail or their event's number, or the reverse. */
   untracked: number;
+  /** Listing events a member's stream heard, and those whose number was not above the last one. */
+  heard: number;
+  disordered: number;
 }
 
 interface Writer {
@@ -103,6 +108,8 @@ export async function runFaults(kind: DatabaseKind, options: FaultOptions): Prom
     phantoms: 0,
     corrupt: 0,
     untracked: 0,
+    heard: 0,
+    disordered: 0,
   };
   try {
     const own = connect(database.url);
@@ -157,11 +164,15 @@ export async function runFaults(kind: DatabaseKind, options: FaultOptions): Prom
           if (toKill <= 0) killTime();
         }
       };
+      const listening = await listingSeqs(url, writers[0]!.key);
       const streams = Promise.all(writers.map(stream));
       await killDue;
       await service.kill('SIGKILL');
       alive = false;
       await streams;
+      await listening.close();
+      report.heard += listening.seqs.length;
+      report.disordered += outOfOrder(listening.seqs);
 
       if (kind === 'sqlite') {
         const problems = sqliteProblems(database.url);

@@ -28,13 +28,19 @@ for (const kind of databaseKinds()) {
   const faults = await runFaults(kind, { rounds: 20, writers: 16, killAfterSaves: [10, 300] });
   console.log(JSON.stringify(faults));
   const faultsOk =
-    faults.lost === 0 && faults.phantoms === 0 && faults.corrupt === 0 && faults.untracked === 0;
+    faults.lost === 0 &&
+    faults.phantoms === 0 &&
+    faults.corrupt === 0 &&
+    faults.untracked === 0 &&
+    faults.disordered === 0 &&
+    faults.heard > 0;
   failed ||= !faultsOk;
   rows.push(
     `| SIGKILL, ${kind} | ${faults.rounds} kills, 16 writers | ${faults.sent} saves ` +
       `(${faults.acknowledged} acknowledged) | ${faults.unanswered} cut off by a kill, ` +
       `${faults.phantoms} phantom rows, ${faults.corrupt} integrity problems, ` +
-      `${faults.untracked} changes without their trail line or event | ${faults.lost} | – | ` +
+      `${faults.untracked} changes without their trail line or event, ` +
+      `${faults.disordered} of ${faults.heard} streamed events out of order | ${faults.lost} | – | ` +
       `${faultsOk ? 'holds' : 'FAILS'} |`,
   );
 }

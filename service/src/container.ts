@@ -15,6 +15,7 @@ import { Push, createBus } from './push/index.ts';
 import type { Log } from './push/sender.ts';
 import { TopicStreams } from './push/streams.ts';
 import { AuditRepository } from './repositories/audit.ts';
+import { ListingRequestRepository } from './repositories/listing_requests.ts';
 import { InvitationRepository } from './repositories/invitations.ts';
 import { memberOfChannel } from './push/topics.ts';
 import { ListingFeed } from './push/listing_events.ts';
@@ -134,7 +135,16 @@ export async function openServices(
     ? new TopicStreams(config.keepAliveSeconds, config.streamLimits)
     : undefined;
   const feed = streams
-    ? new ListingFeed(handle.db, (event) => streams.deliverListing(event), log, config.outboxPollMs)
+    ? new ListingFeed(
+        handle.db,
+        (event) => {
+          // A change read here may be one whose notice never came: the boards must not outlast it.
+          boards.invalidate();
+          streams.deliverListing(event);
+        },
+        log,
+        config.outboxPollMs,
+      )
     : undefined;
   if (streams) {
     await feed?.start();
@@ -164,6 +174,7 @@ export async function openServices(
     await signins.prune();
     await operators.pruneSessions(clock.now() - config.consoleIdleMs);
     await invitations.pruneExpired(clock.now());
+    await new ListingRequestRepository(handle.db).prune(clock.now());
   };
   const reminders = new ExpiryReminders(listings, memberNotifier, clock);
   const reminding = serving

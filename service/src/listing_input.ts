@@ -1,11 +1,12 @@
-import type { ItemJson, itemDisplayMembers } from '@clutchbay/market';
+import type { ItemJson, ItemWriteJson, itemDisplayMembers } from '@clutchbay/market';
 import { type ListingDate, parseListingDate } from './dates.ts';
 import type { ListingKind } from './db/schema.ts';
 import type { ListingValues } from './repositories/listings.ts';
 import type { PreviousContact } from './repositories/members.ts';
 import { type CodeField, codeLimits, stateCodes } from './codes.ts';
 
-type Read = Omit<ItemJson, 'userId' | 'canEdit' | 'key' | (typeof itemDisplayMembers)[number]>;
+type Read = Omit<ItemJson, 'userId' | 'canEdit' | 'key' | (typeof itemDisplayMembers)[number]> &
+  ItemWriteJson;
 
 /** An Item as the app sends it (after the body schema): only the members the service reads. */
 export type ItemBody = { [K in keyof Read as null extends Read[K] ? never : K]: Read[K] } & {

@@ -75,9 +75,9 @@ export function itemJsonWithoutCanEdit(l: Listing, p: Product) {
   };
 }
 
-/** Sold, ended (its last day is before `today`) or active. */
+/** Sold, ended (stored so, or its last day is before `today`) or active. */
 export function listingStatus(l: Listing, today: string): ListingStatus {
-  if (l.status === 'sold') return 'sold';
+  if (l.status !== 'active') return l.status;
   return l.until_day < today ? 'ended' : 'active';
 }
 

@@ -17,9 +17,10 @@ export class ExpiryReminders {
     private readonly clock: Clock,
   ) {}
 
-  /** Sends the reminders now due; resolves with how many this call sent. */
+  /** Stores what ended, then sends the reminders now due; resolves with how many this call sent. */
   async run(): Promise<number> {
     const today = localDay(new Date(this.clock.now()));
+    await this.listings.endPast(today);
     let sent = 0;
     for (const { listing, product } of await this.listings.unreminded(today, shiftDay(today, 1))) {
       const day = listing.until_day;

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 import {
   itemExtraMembers,
   itemMembers,
+  itemWriteMembers,
   memberNames,
   productMembers,
   userMembers,
@@ -43,7 +44,10 @@ test('the listing fixture writes the shared member list, in order', () => {
 });
 
 test('the save schema names every member and requires exactly the non-optional ones', () => {
-  assert.deepEqual(Object.keys(itemSchema.properties).sort(), memberNames(itemMembers).sort());
+  assert.deepEqual(
+    Object.keys(itemSchema.properties).sort(),
+    memberNames([...itemMembers, ...itemWriteMembers]).sort(),
+  );
   const required = itemMembers.filter((m) => m.presence !== 'optional').map((m) => m.name);
   assert.deepEqual([...itemSchema.required].sort(), required.sort());
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 import pg from 'pg';
 import { addProduct, newItem, startPair, subscribe } from './helpers.ts';
@@ -48,14 +49,22 @@ test(
       let busy = 0;
       let stop = false;
       let onSave: () => void = () => undefined;
+      // A create answered busy is sent again with its id until it is answered: it may have been
+      // stored before its connection ended, and the repeat must not make a second listing.
       const write = async ({ service, key }: (typeof writers)[number]) => {
-        while (!stop) {
-          const answer = await service.post('offer', newItem(productId, key));
+        let requestId = randomUUID();
+        for (;;) {
+          const answer = await service.post('offer', { ...newItem(productId, key), requestId });
           if (answer.status === 200 && answer.json?.success === true) {
             acknowledged.push(answer.json.data as number);
             onSave();
+            if (stop) return;
+            requestId = randomUUID();
           } else if (answer.status === 503 && answer.json?.error === BUSY) busy += 1;
-          else unexpected.push(`${answer.status} ${answer.text}`);
+          else {
+            unexpected.push(`${answer.status} ${answer.text}`);
+            if (stop) return;
+          }
         }
       };
       const saved = (count: number) =>
@@ -86,6 +95,8 @@ test(
         acknowledged.filter((id) => !stored.has(id)),
         [],
       );
+      assert.equal(new Set(acknowledged).size, acknowledged.length, 'each id answered once');
+      assert.equal(stored.size, acknowledged.length, 'no repeated create stored a second listing');
       // Each stream, open all through, hears every acknowledged save, in strictly rising seq.
       for (const stream of streams) {
         const unheard = new Set(acknowledged);

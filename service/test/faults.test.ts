@@ -16,8 +16,10 @@ for (const kind of databaseKinds()) {
         phantoms: report.phantoms,
         corrupt: report.corrupt,
         untracked: report.untracked,
+        disordered: report.disordered,
       },
-      { lost: 0, phantoms: 0, corrupt: 0, untracked: 0 },
+      { lost: 0, phantoms: 0, corrupt: 0, untracked: 0, disordered: 0 },
     );
+    assert.ok(report.heard > 0, 'the stream heard no listing event');
   });
 }

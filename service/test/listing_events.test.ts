@@ -134,6 +134,28 @@ describe('listing events on members’ streams', () => {
     }
   });
 
+  test("a change whose notice is lost still reaches the other instance's boards", async () => {
+    const sam = await b.signIn('sam');
+    const board = async () =>
+      ((await b.post('available', { key: sam })).json as { id: number }[]).map((l) => l.id);
+    await board();
+    const { bus } = a.app.services;
+    const announce = bus.announceChange;
+    bus.announceChange = async () => undefined;
+    try {
+      const stream = await subscribe(`${b.url}/push/News`, sam);
+      const offer = await ok(a, 'offer', newItem(productId, dana));
+      try {
+        assert.equal(((await stream.nextListing(10_000)) as ListingEvent).id, offer);
+      } finally {
+        stream.close();
+      }
+      assert.ok((await board()).includes(offer), 'the cached board was dropped');
+    } finally {
+      bus.announceChange = announce;
+    }
+  });
+
   test('a refused change sends nothing', async () => {
     const stream = await subscribe(`${a.url}/push/News`, await a.signIn('sam'));
     try {

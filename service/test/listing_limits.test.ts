@@ -109,3 +109,67 @@ describe('what one member may add, and how it is pushed', () => {
     }
   });
 });
+
+describe('a create sent again with its one-time id', () => {
+  let service: TestService;
+  let keys: Record<string, string>;
+  let productId: number;
+
+  before(async () => {
+    service = await startService({ listingLimits: { perKind: 2, perMinute: 50 } });
+    ({ keys } = await signedInMembers(service, ['ann', 'bob']));
+    productId = await addProduct(service, 'Sunhen Large White');
+  });
+  after(() => service.close());
+
+  const create = (key: string, requestId: unknown, changes: Record<string, unknown> = {}) =>
+    service.post('offer', { ...newItem(productId, key, changes), requestId });
+  const mine = async (key: string) =>
+    ((await service.post('available-mine', { key })).json as { id: number }[]).map((l) => l.id);
+  const adds = async () =>
+    (await service.app.services.audit.page(100)).entries.filter((e) => e.action === 'offer.add')
+      .length;
+
+  test('answers the first result, once stored, even in a burst and past the cap', async () => {
+    const ann = keys.ann!;
+    const burst = await Promise.all(Array.from({ length: 6 }, () => create(ann, 'phone-1')));
+    const ids = new Set(burst.map((r) => r.json.data));
+    assert.deepEqual(
+      burst.map((r) => r.json.success),
+      Array(6).fill(true),
+    );
+    assert.equal(ids.size, 1, 'one listing for the whole burst');
+    const [first] = [...ids] as number[];
+    assert.deepEqual(await mine(ann), [first]);
+    assert.equal(await adds(), 1, 'one line in the trail');
+
+    assert.equal((await create(ann, 'phone-2')).json.success, true);
+    assert.match((await create(ann, 'phone-3')).json.error, /already have 2 current offers/);
+    assert.deepEqual((await create(ann, 'phone-1')).json, {
+      success: true,
+      error: null,
+      data: first,
+    });
+
+    const bob = (await create(keys.bob!, 'phone-1')).json;
+    assert.equal(bob.success, true);
+    assert.notEqual(bob.data, first, "another member's id is their own");
+
+    const edit = await create(ann, 'phone-1', { id: first, numberOfCases: 7 });
+    assert.deepEqual([edit.json.success, edit.json.data], [true, first]);
+    assert.equal((await mine(ann)).length, 2, 'an edit ignores the id');
+  });
+
+  test('an id of the wrong shape is refused whole; none at all is a plain create', async () => {
+    for (const requestId of ['', 'x'.repeat(65), 7, ['a']]) {
+      const answer = await create(keys.bob!, requestId);
+      assert.equal(answer.status, 400, JSON.stringify(requestId));
+    }
+    assert.equal((await create(keys.bob!, undefined)).json.success, true);
+    assert.match(
+      (await create(keys.bob!, null)).json.error,
+      /already have 2 current offers/,
+      'read, and past the cap of two',
+    );
+  });
+});

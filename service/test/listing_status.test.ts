@@ -208,6 +208,37 @@ describe('a listing ending: reminders, extend, mark as sold', () => {
     });
   });
 
+  test('an ended listing stays ended when a clock goes back, until it is extended or edited', async () => {
+    clock.time = march(10);
+    const extended = await offer(10, 12);
+    const edited = await offer(10, 12);
+    clock.time = march(14);
+    await service.app.services.reminders.run();
+    // This instance's clock goes back; the other's never passed the 12th.
+    clock.time = march(11);
+    for (const on of [service, other]) {
+      const board = await ids('available', sam, on);
+      assert.ok(!board.includes(extended) && !board.includes(edited), 'off every board');
+    }
+    const status = async (id: number) =>
+      (
+        (await service.post('available-mine', { key: dana })).json as {
+          id: number;
+          status: string;
+        }[]
+      ).find((i) => i.id === id)?.status;
+    assert.equal(await status(extended), 'ended');
+
+    assert.equal((await post('extend-listing', { key: dana, id: extended })).success, true);
+    const edit = newItem(productId, dana, { id: edited, from: at(11), to: at(20) });
+    assert.equal((await post('offer', edit)).success, true);
+    for (const on of [service, other]) {
+      const board = await ids('available', sam, on);
+      assert.ok(board.includes(extended) && board.includes(edited), 'back on every board');
+    }
+    assert.equal(await status(edited), 'active');
+  });
+
   test('mark as sold takes it off every board at once and keeps it in My List for 30 days', async () => {
     clock.time = march(10);
     const sold = await offer(10, 25);

@@ -4,6 +4,15 @@ import { Product } from './product';
 import { MemberReader, required } from './record';
 import { code, codeDuration } from './vocabularies';
 
+/**
+ * An id no other create of this member's will carry. It is no secret, so time and Math.random
+ * suffice, on every engine the app runs on.
+ */
+export function newRequestId(): string {
+  const random = () => Math.random().toString(36).slice(2, 10).padEnd(8, '0');
+  return `${Date.now().toString(36)}-${random()}${random()}`;
+}
+
 export type ListingStatus = 'active' | 'ended' | 'sold';
 
 /** A status this app does not know yet (a newer service's) is no reason to drop the board. */
@@ -49,6 +58,8 @@ export class Item {
   postedAt: DateTime | undefined = undefined;
   updatedAt: DateTime | undefined = undefined;
   status: ListingStatus | undefined = undefined;
+  /** A new listing's one-time id, sent with its save so a repeated create makes one listing. */
+  requestId: string | undefined = undefined;
 
   get id(): number {
     return required(this._id, 'Item.id');
@@ -163,6 +174,12 @@ export class Item {
       key: this.key ?? null,
       canEdit: this.canEdit,
     };
+  }
+
+  /** What a save sends: the 32, then the one-time id of a new listing. */
+  toSaveJson(): JsonObject {
+    const json = this.toJson();
+    return this.requestId === undefined ? json : { ...json, requestId: this.requestId };
   }
 
   /** The 32 and what the service appended: what the device keeps of a board. */

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { BusyButton, BusyController } from '../components/busy_button';
 import { ScreenFrame } from '../components/screen_frame';
-import { Item } from '../models/item';
+import { Item, newRequestId } from '../models/item';
 import { UnsetFieldError } from '../models/record';
 import type { RootStackParamList } from '../navigation/routes';
 import { locator } from '../services/locator';
@@ -44,6 +44,7 @@ function newListing(store: AppStore): Item | string {
     item.phone = user.previousPhone;
     item.email = user.previousEmail;
     item.canEdit = true;
+    item.requestId = newRequestId();
   } catch (error) {
     // The member record is still the empty one: its contact block cannot prefill the listing.
     if (error instanceof UnsetFieldError) return NO_MEMBER;

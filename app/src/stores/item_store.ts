@@ -246,7 +246,7 @@ export class ItemStore {
 
   private async _save(path: 'offer' | 'request'): Promise<ApiResponse | undefined> {
     try {
-      return await command(path, this.item.toJson(), ApiResponse.fromJson);
+      return await command(path, this.item.toSaveJson(), ApiResponse.fromJson);
     } catch (failure) {
       if (failure instanceof NoAnswerError) void locator.get(AppStore).offline.reloadMineWhenBack();
       throw failure;

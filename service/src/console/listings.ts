@@ -24,7 +24,7 @@ export function listingPages(scope: FastifyInstance, { services }: ConsoleContex
             ? `Taken down: ${row.listing.taken_down_reason ?? ''}`
             : row.member.suspended
               ? 'Hidden: member suspended'
-              : row.listing.until_day < today
+              : row.listing.status === 'ended' || row.listing.until_day < today
                 ? 'Ended'
                 : 'On the boards',
         up: row.listing.taken_down_at === null,

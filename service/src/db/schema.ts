@@ -118,6 +118,14 @@ export interface ListingOutboxTable {
   created_at: number;
 }
 
+/** A new listing's one-time id from the app, so a create sent twice makes one listing. */
+export interface ListingRequestTable {
+  member_id: number;
+  request_id: string;
+  listing_id: number;
+  created_at: number;
+}
+
 /** One sign-in that has not succeeded: in progress, or failed within the window. */
 export interface SigninFailureTable {
   id: Generated<number>;
@@ -225,6 +233,7 @@ export interface Database {
   push_outbox: PushOutboxTable;
   listing_event_seq: ListingEventSeqTable;
   listing_outbox: ListingOutboxTable;
+  listing_requests: ListingRequestTable;
   signin_failures: SigninFailureTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;

@@ -2,7 +2,14 @@ import type { MarketFilter as BoardFilter, MarketSort } from '@clutchbay/market'
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { shiftDay } from '../dates.ts';
-import type { Database, Listing, ListingKind, NewListing, Product } from '../db/schema.ts';
+import type {
+  Database,
+  Listing,
+  ListingKind,
+  ListingStatus,
+  NewListing,
+  Product,
+} from '../db/schema.ts';
 
 export type ListingValues = Omit<
   NewListing,
@@ -65,7 +72,7 @@ function inOwnList(
     eb('listings.member_id', '=', memberId),
     eb.or([
       eb.and([
-        eb('listings.status', '=', 'active'),
+        eb('listings.status', 'in', ['active', 'ended']),
         eb('listings.until_day', '>=', shiftDay(today, -KEPT_AFTER_END_DAYS)),
       ]),
       eb.and([
@@ -375,14 +382,22 @@ export class ListingRepository {
     return row && split(row);
   }
 
-  /** Moves the member's own active listing to `dates`; false when there is no such listing. */
+  /**
+   * Moves the member's own listing that is not sold to `dates`, running again if it had ended;
+   * false when there is no such listing.
+   */
   async setDates(id: number, memberId: number, dates: ListingDates, now: number) {
     const result = await this.db
       .updateTable('listings')
-      .set((eb) => ({ ...dates, updated_at: now, version: eb('version', '+', 1) }))
+      .set((eb) => ({
+        ...dates,
+        status: 'active',
+        updated_at: now,
+        version: eb('version', '+', 1),
+      }))
       .where('id', '=', id)
       .where('member_id', '=', memberId)
-      .where('status', '=', 'active')
+      .where('status', 'in', ['active', 'ended'])
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;
   }
@@ -399,9 +414,23 @@ export class ListingRepository {
       }))
       .where('id', '=', id)
       .where('member_id', '=', memberId)
-      .where('status', '=', 'active')
+      .where('status', 'in', ['active', 'ended'])
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;
+  }
+
+  /**
+   * Stores as ended each running listing whose last day is before `today`, so that a clock that
+   * goes back later does not put it on the boards again; resolves with how many it ended.
+   */
+  async endPast(today: string): Promise<number> {
+    const result = await this.db
+      .updateTable('listings')
+      .set((eb) => ({ status: 'ended', version: eb('version', '+', 1) }))
+      .where('status', '=', 'active')
+      .where('until_day', '<', today)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
   }
 
   /** Active listings whose last day is from `first` to `last` and not yet reminded of. */
@@ -469,7 +498,13 @@ export class ListingRepository {
   ): Promise<boolean> {
     const result = await this.db
       .updateTable('listings')
-      .set((eb) => ({ ...values, updated_at: now, version: eb('version', '+', 1) }))
+      .set((eb) => ({
+        ...values,
+        // An edit may give an ended listing new dates; one left in the past is ended again.
+        status: sql<ListingStatus>`case when status = 'ended' then 'active' else status end`,
+        updated_at: now,
+        version: eb('version', '+', 1),
+      }))
       .where('id', '=', id)
       .where('member_id', '=', memberId)
       .where('kind', '=', kind)

@@ -1,4 +1,4 @@
-import { itemMembers, type RecordMember } from '@clutchbay/market';
+import { itemMembers, MAX_REQUEST_ID, type RecordMember } from '@clutchbay/market';
 import type { FastifyInstance } from 'fastify';
 import type { ListingLimits } from '../config.ts';
 import { localDay } from '../dates.ts';
@@ -7,6 +7,7 @@ import { type ItemBody, readListing } from '../listing_input.ts';
 import { memberActor } from '../operations/audit.ts';
 import { changeListings } from '../operations/listing_changes.ts';
 import { ok, refused } from '../records.ts';
+import { ListingRequestRepository } from '../repositories/listing_requests.ts';
 import { ListingRepository } from '../repositories/listings.ts';
 import { MemberRepository } from '../repositories/members.ts';
 import type { Services } from '../container.ts';
@@ -23,11 +24,19 @@ function memberSchema(member: RecordMember): object {
 
 /** The Item as the app writes it: required members must be there, display members are ignored. */
 export const itemSchema = keyedBody(
-  Object.fromEntries(
-    itemMembers.filter((m) => m.name !== 'key').map((m) => [m.name, memberSchema(m)]),
-  ),
+  {
+    ...Object.fromEntries(
+      itemMembers.filter((m) => m.name !== 'key').map((m) => [m.name, memberSchema(m)]),
+    ),
+    requestId: { ...optionalText, minLength: 1, maxLength: MAX_REQUEST_ID },
+  },
   itemMembers.filter((m) => m.presence !== 'optional').map((m) => m.name),
 );
+
+/** A create whose one-time id made a listing already: it answers that listing. */
+interface Repeat {
+  repeatOf: number;
+}
 
 const noSuch = (kind: ListingKind) => `No such ${kind} of yours`;
 
@@ -72,30 +81,42 @@ export function listingRoutes(app: FastifyInstance, services: Services, limits: 
         const memberId = request.memberId;
         const now = services.clock.now();
         const actor = await memberActor(services, memberId, request.ip);
-        const saved = await changeListings<number, string>(services, actor, async (trx) => {
-          const listings = new ListingRepository(trx);
-          if (item.id !== 0) {
-            const updated = await listings.update(item.id, memberId, kind, input.values, now);
-            if (!updated) return { unchanged: noSuch(kind) };
-          } else {
-            // Taken while the member is locked, so a burst of saves cannot all pass one count.
-            await new MemberRepository(trx).lock(memberId);
-            const refusal = await overLimit(listings, memberId, kind, limits, now);
-            if (refusal) return { unchanged: refusal };
-          }
-          const id =
-            item.id === 0 ? await listings.create(memberId, kind, input.values, now) : item.id;
-          await new MemberRepository(trx).setPrevious(memberId, input.previous);
-          return {
-            value: id,
-            audit: {
-              action: item.id === 0 ? `${kind}.add` : `${kind}.edit`,
-              target: `${kind} ${id}`,
-            },
-            event: { kind, change: 'saved', id },
-          };
-        });
-        if (!saved.ok) return refused(saved.reason);
+        const { requestId } = item;
+        const saved = await changeListings<number, string | Repeat>(
+          services,
+          actor,
+          async (trx) => {
+            const listings = new ListingRepository(trx);
+            const requests = new ListingRequestRepository(trx);
+            if (item.id !== 0) {
+              const updated = await listings.update(item.id, memberId, kind, input.values, now);
+              if (!updated) return { unchanged: noSuch(kind) };
+            } else {
+              // Taken while the member is locked, so a burst of saves cannot all pass one count.
+              await new MemberRepository(trx).lock(memberId);
+              const first = requestId ? await requests.find(memberId, requestId) : undefined;
+              if (first !== undefined) return { unchanged: { repeatOf: first } };
+              const refusal = await overLimit(listings, memberId, kind, limits, now);
+              if (refusal) return { unchanged: refusal };
+            }
+            const id =
+              item.id === 0 ? await listings.create(memberId, kind, input.values, now) : item.id;
+            if (item.id === 0 && requestId) await requests.record(memberId, requestId, id, now);
+            await new MemberRepository(trx).setPrevious(memberId, input.previous);
+            return {
+              value: id,
+              audit: {
+                action: item.id === 0 ? `${kind}.add` : `${kind}.edit`,
+                target: `${kind} ${id}`,
+              },
+              event: { kind, change: 'saved', id },
+            };
+          },
+        );
+        if (!saved.ok) {
+          const { reason } = saved;
+          return typeof reason === 'string' ? refused(reason) : ok(reason.repeatOf);
+        }
         services.alerts.saved(saved.value);
         if (item.id === 0) {
           services.listingPushes.added(memberId, {

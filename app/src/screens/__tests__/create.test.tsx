@@ -85,6 +85,8 @@ it.each([
     }),
   );
 
+  expect(item.requestId).toMatch(/^[0-9a-z]+-[0-9a-z]{16}$/);
+
   // The editor took the chooser's place: back leads to the board.
   act(() => rendered.navigation.goBack());
   expect(rendered.routeNames()).toEqual(['EggsAvailable']);

@@ -1,7 +1,7 @@
 import { getDebugName, getObserverTree, runInAction } from 'mobx';
 
 import { DateTime } from '../../models/date_time';
-import { Item } from '../../models/item';
+import { Item, newRequestId } from '../../models/item';
 import { fixClock } from '../../test/clock';
 import { startService, type TestServer } from '../../test/http_server';
 import { itemJson } from '../../test/fixtures';
@@ -225,6 +225,19 @@ describe('ItemStore sending', () => {
     expect(sent.headers['content-type']).toBe('application/json; charset=UTF-8');
     expect(sent.json).toMatchObject({ id: 0, key: 'opener-key', numberOfCases: null });
     expect(Object.keys(sent.json as object)).toEqual(Object.keys(store.item.toJson()));
+  });
+
+  it("sends a new listing's one-time id after the 32, the same on each try", async () => {
+    service = await startService({ offer: { body: { success: true, data: 7 } } });
+    const item = newListing();
+    item.requestId = newRequestId();
+    const store = new ItemStore(item);
+    await store.updateOffer();
+    await store.updateOffer();
+    const [first, again] = service.requests.map((r) => r.json as Record<string, unknown>);
+    expect(Object.keys(first!)).toEqual([...Object.keys(item.toJson()), 'requestId']);
+    expect(again!.requestId).toBe(first!.requestId);
+    expect(newRequestId()).not.toBe(first!.requestId);
   });
 
   it('yields nothing for any status but 200, even with a valid answer', async () => {
