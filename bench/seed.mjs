@@ -56,6 +56,7 @@ export function variedOffer(i, changes) {
 export const UNCAPPED_LISTINGS = {
   MAX_LISTINGS_PER_KIND: '1000000',
   MAX_NEW_LISTINGS_PER_MINUTE: '1000000',
+  MAX_LISTING_CHANGES_PER_MINUTE: '1000000',
 };
 
 /** Adds `count` offers and `count` requests by `username`; yields the catalogue. */

@@ -31,6 +31,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     SESSIONS_PER_MEMBER: '1000',
     // The fault cases make a listing each, far more than a member's usual minute allows.
     MAX_NEW_LISTINGS_PER_MINUTE: '1000',
+    MAX_LISTING_CHANGES_PER_MINUTE: '1000',
     CONSOLE_SECRET,
     // Each journey sees its own new-listing messages, whatever the journeys before it published.
     QUIET_MINUTES: '0',

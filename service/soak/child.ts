@@ -17,6 +17,7 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 export const UNCAPPED_LISTINGS = {
   MAX_LISTINGS_PER_KIND: '1000000',
   MAX_NEW_LISTINGS_PER_MINUTE: '1000000',
+  MAX_LISTING_CHANGES_PER_MINUTE: '1000000',
 };
 
 /** SQLite always; PostgreSQL as well when TEST_DATABASE_URL names a server. */

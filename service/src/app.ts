@@ -184,7 +184,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   memberRoutes(app, services);
   deliveryRoutes(app, services);
   listingRoutes(app, services, config.listingLimits);
-  listingStatusRoutes(app, services);
+  listingStatusRoutes(app, services, config.listingLimits);
   marketRoutes(app, services);
   if (services.streams) pushRoutes(app, services, services.streams);
   await consoleRoutes(app, { services, config, checks });

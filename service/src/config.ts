@@ -68,6 +68,8 @@ export interface Config {
 export interface ListingLimits {
   perKind: number;
   perMinute: number;
+  /** Edits and extends together, per member. */
+  changesPerMinute: number;
 }
 
 /** What keeps slow or numerous clients from holding the process's sockets and memory. */
@@ -198,12 +200,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       ),
       maxConnections: positiveInt('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 2000),
     },
-    streamLimits: { perMember: 8, total: positiveInt('MAX_STREAMS', env.MAX_STREAMS, 1000) },
+    streamLimits: {
+      perMember: 8,
+      total: positiveInt('MAX_STREAMS', env.MAX_STREAMS, 1000),
+      queueBytes: positiveInt('STREAM_QUEUE_KB', env.STREAM_QUEUE_KB, 1024) * 1024,
+    },
     consoleSecret: optional(env.CONSOLE_SECRET),
     consoleIdleMs: positiveInt('CONSOLE_IDLE_MINUTES', env.CONSOLE_IDLE_MINUTES, 30) * 60_000,
     listingLimits: {
       perKind: positiveInt('MAX_LISTINGS_PER_KIND', env.MAX_LISTINGS_PER_KIND, 100),
       perMinute: positiveInt('MAX_NEW_LISTINGS_PER_MINUTE', env.MAX_NEW_LISTINGS_PER_MINUTE, 20),
+      changesPerMinute: positiveInt(
+        'MAX_LISTING_CHANGES_PER_MINUTE',
+        env.MAX_LISTING_CHANGES_PER_MINUTE,
+        60,
+      ),
     },
     smtpUrl: optional(env.SMTP_URL),
     mailFrom: optional(env.MAIL_FROM) ?? 'clutchbay@localhost',

@@ -9,7 +9,7 @@ import { MemberDelivery } from './delivery/index.ts';
 import { type Mailer, smtpMailer } from './delivery/mailer.ts';
 import type { MemberNotifier } from './delivery/notifier.ts';
 import { DeliveryRepository } from './delivery/repository.ts';
-import type { Bus } from './push/bus.ts';
+import { type Bus, SharedRun } from './push/bus.ts';
 import { ListingPushes } from './push/combiner.ts';
 import { Push, createBus } from './push/index.ts';
 import type { Log } from './push/sender.ts';
@@ -50,6 +50,8 @@ export interface Services {
   push: Push;
   /** Set when this process serves topic streams. */
   streams?: TopicStreams;
+  /** Closes the streams here whose keys are gone; runs after every revocation seen. */
+  checkStreamKeys(): void;
   /** New listings' messages, combined per publishing member. */
   listingPushes: ListingPushes;
   /** Tells one member by their choices. */
@@ -123,17 +125,33 @@ export async function openServices(
     (memberId, listings) => alerts.added(memberId, listings),
     clock,
   );
+  const streams = serving
+    ? new TopicStreams(config.keepAliveSeconds, config.streamLimits)
+    : undefined;
+  // A key revoked anywhere takes its streams with it: every revocation, here or heard of, has
+  // each instance look up the keys its streams were opened with.
+  const streamKeys = new SharedRun(async () => {
+    if (!streams) return;
+    const held = streams.sessionIds();
+    const good = await sessions.existing(held);
+    streams.closeSessions(held.filter((id) => !good.has(id)));
+  });
+  const checkStreamKeys = () => {
+    streamKeys.run().catch((error: unknown) => {
+      log(`push stream keys not checked: ${(error as Error).message}`);
+    });
+  };
   const sessions = new SessionRepository(
     handle.db,
     config.sessionTtlDays,
     config.sessionsPerMember,
     clock,
-    () => bus.announceRevocation(),
+    async () => {
+      checkStreamKeys();
+      await bus.announceRevocation();
+    },
     () => bus.barrier(),
   );
-  const streams = serving
-    ? new TopicStreams(config.keepAliveSeconds, config.streamLimits)
-    : undefined;
   const feed = streams
     ? new ListingFeed(
         handle.db,
@@ -159,7 +177,10 @@ export async function openServices(
         boards.invalidate();
         void feed?.poll();
       },
-      onRevoke: () => sessions.forget(),
+      onRevoke: () => {
+        sessions.forget();
+        checkStreamKeys();
+      },
     });
   }
   const signins = new SigninGate(
@@ -214,6 +235,7 @@ export async function openServices(
     alerts,
     reminders,
     today,
+    checkStreamKeys,
     async changed() {
       boards.invalidate();
       void feed?.poll();

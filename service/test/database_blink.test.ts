@@ -29,7 +29,9 @@ test(
   'two instances ride out their database connections ending under write load, and lose no event',
   { skip: postgres ? false : 'PostgreSQL only: set TEST_DATABASE_URL' },
   async (t) => {
-    const pair = await startPair({ listingLimits: { perKind: 10_000, perMinute: 10_000 } });
+    const pair = await startPair({
+      listingLimits: { perKind: 10_000, perMinute: 10_000, changesPerMinute: 10_000 },
+    });
     try {
       const { a, b } = pair;
       const productId = await addProduct(a);

@@ -163,17 +163,29 @@ describe('device registration', () => {
   });
   after(() => service.close());
 
-  test('a token is kept under its key, moves to whoever registers it last, and leaves with the sign-out', async () => {
+  test('a token is kept under its key, one a key, moves to whoever registers it last, and leaves with the sign-out', async () => {
     const ann = await service.signIn('ann');
+    const annTablet = await service.signIn('ann');
     const bob = await service.signIn('bob');
     const { delivery } = service.app.services;
     const register = (key: string, token: string, platform = 'android') =>
       service.post('register-device', { key, token, platform });
     assert.equal((await register(ann, 'phone-1')).json.success, true);
-    assert.equal((await register(ann, 'phone-2', 'ios')).json.success, true);
-    assert.equal((await register(bob, 'phone-2')).json.success, true);
-    assert.deepEqual(await delivery.deviceTokens(annId), ['phone-1']);
-    assert.deepEqual(await delivery.deviceTokens(bobId), ['phone-2']);
+    assert.equal((await register(annTablet, 'tablet-1', 'ios')).json.success, true);
+    // A burst of new tokens under one key leaves one of them, the key's other phone untouched.
+    const burst = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => register(annTablet, `tablet-${i + 2}`, 'ios')),
+    );
+    assert.ok(burst.every((reply) => reply.json.success === true));
+    const tokens = await delivery.deviceTokens(annId);
+    assert.equal(tokens.length, 2, tokens.join(' '));
+    assert.ok(tokens.includes('phone-1') && tokens.some((t) => /^tablet-\d+$/.test(t)));
+    assert.equal((await register(bob, 'phone-1')).json.success, true);
+    assert.deepEqual(
+      (await delivery.deviceTokens(annId)).filter((t) => t === 'phone-1'),
+      [],
+    );
+    assert.deepEqual(await delivery.deviceTokens(bobId), ['phone-1']);
     const bad: [string, unknown, number][] = [
       ['no key', { token: 't', platform: 'ios' }, 401],
       ['an unknown platform', { key: ann, token: 't', platform: 'web' }, 400],
@@ -183,7 +195,7 @@ describe('device registration', () => {
     for (const [label, body, status] of bad) {
       assert.equal((await service.post('register-device', body)).status, status, label);
     }
-    await service.post('logout', { key: ann });
+    await service.post('logout', { key: annTablet });
     assert.deepEqual(await delivery.deviceTokens(annId), []);
   });
 });

@@ -111,9 +111,10 @@ describe('Firebase Cloud Messaging sender', () => {
         token: 'seller-token',
         platform: 'ios',
       });
+      // Two phones, each signed in with a key of its own.
       for (const token of ['buyer-token', 'gone-token']) {
         const reply = await service.post('register-device', {
-          key: buyer,
+          key: token === 'buyer-token' ? buyer : await service.signIn('buyer'),
           token,
           platform: 'android',
         });

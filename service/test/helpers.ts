@@ -214,6 +214,18 @@ export async function subscribe(url: string, key: string) {
     comments,
     next: (timeoutMs = 3000) => take(pushes, timeoutMs),
     nextListing: (timeoutMs = 3000) => take(listings, timeoutMs),
+    /** Resolves once the service ends the stream, whatever came before; rejects on a timeout. */
+    async ended(timeoutMs = 10_000): Promise<void> {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        try {
+          await take(pushes, Math.max(1, deadline - Date.now()));
+        } catch (error) {
+          if ((error as Error).message === 'stream ended') return;
+          throw error;
+        }
+      }
+    },
     close: () => controller.abort(),
   };
 }

@@ -35,7 +35,10 @@ describe('listing events on members’ streams', () => {
   };
 
   before(async () => {
-    pair = await startPair();
+    // Edits many at once: far more than a member's minute allows.
+    pair = await startPair({
+      listingLimits: { perKind: 100, perMinute: 20, changesPerMinute: 1000 },
+    });
     ({ a, b } = pair);
     danaId = await a.addMember('dana');
     await a.addMember('sam');
@@ -112,7 +115,6 @@ describe('listing events on members’ streams', () => {
         await ok(a, 'offer', newItem(productId, dana)),
         await ok(b, 'offer', newItem(productId, dana)),
       ];
-      // Edits, which no limit counts, so that many run at once.
       const edits = 80;
       await Promise.all(
         Array.from({ length: edits }, (_, i) =>

@@ -22,7 +22,10 @@ describe('what one member may add, and how it is pushed', () => {
 
   before(async () => {
     clock = new FakeClock();
-    service = await startService({ listingLimits: { perKind: 3, perMinute: 5 } }, { clock });
+    service = await startService(
+      { listingLimits: { perKind: 3, perMinute: 5, changesPerMinute: 5 } },
+      { clock },
+    );
     ({ keys } = await signedInMembers(service, ['ann', 'bob', 'cy']));
     for (const name of ['Sunhen Large White', 'Red Barn Jumbo', 'Golden Perch Cage Free']) {
       products.push(await addProduct(service, name));
@@ -116,7 +119,9 @@ describe('a create sent again with its one-time id', () => {
   let productId: number;
 
   before(async () => {
-    service = await startService({ listingLimits: { perKind: 2, perMinute: 50 } });
+    service = await startService({
+      listingLimits: { perKind: 2, perMinute: 50, changesPerMinute: 50 },
+    });
     ({ keys } = await signedInMembers(service, ['ann', 'bob']));
     productId = await addProduct(service, 'Sunhen Large White');
   });
@@ -171,5 +176,80 @@ describe('a create sent again with its one-time id', () => {
       /already have 2 current offers/,
       'read, and past the cap of two',
     );
+  });
+});
+
+describe('what one member may change', () => {
+  let service: TestService;
+  let clock: FakeClock;
+  let key: string;
+  let productId: number;
+  // Local noon of a March 2099 day, and a listing day as the app writes it.
+  const march = (day: number) => new Date(2099, 2, day, 12).getTime();
+  const at = (day: number) => `2099-03-${String(day).padStart(2, '0')}T00:00:00.000`;
+  const CHANGES = /changed listings 4 times in the last minute/;
+  const AT_CAP = /already have 2 current offers/;
+
+  before(async () => {
+    clock = new FakeClock(march(1));
+    service = await startService(
+      { listingLimits: { perKind: 2, perMinute: 50, changesPerMinute: 4 } },
+      { clock },
+    );
+    ({
+      keys: { ann: key },
+    } = await signedInMembers(service, ['ann']));
+    productId = await addProduct(service, 'Sunhen Large White');
+  });
+  after(() => service.close());
+
+  const offer = async (from: number, to: number, id = 0) =>
+    (await service.post('offer', newItem(productId, key, { id, from: at(from), to: at(to) }))).json;
+  const extend = async (id: number) => (await service.post('extend-listing', { key, id })).json;
+
+  test('edits and extends together are limited per minute, even in a burst', async () => {
+    clock.time = march(1);
+    const id = (await offer(1, 20)).data as number;
+    const burst = await Promise.all([
+      ...Array.from({ length: 4 }, (_, i) => offer(1, 21 + i, id)),
+      ...Array.from({ length: 3 }, () => extend(id)),
+    ]);
+    assert.equal(burst.filter((r) => r.success === true).length, 4, JSON.stringify(burst));
+    for (const refusal of burst.filter((r) => r.success !== true)) {
+      assert.match(refusal.error, CHANGES);
+    }
+    assert.equal((await offer(2, 3)).success, true, 'a new listing is no change');
+    clock.time += 60_000;
+    assert.equal((await extend(id)).success, true, 'the next minute');
+    await service.post('delete-offer', { key, id });
+  });
+
+  test('an edit or an extend that makes an ended listing current counts against the cap', async () => {
+    clock.time = march(2) + 120_000;
+    const ended = (await offer(2, 4)).data as number;
+    clock.time = march(6);
+    const mine = (await service.post('available-mine', { key })).json as {
+      id: number;
+      status: string;
+    }[];
+    for (const { id } of mine.filter((l) => l.status === 'active' && l.id !== ended)) {
+      await service.post('delete-offer', { key, id });
+    }
+    await offer(6, 20);
+    await offer(6, 20);
+
+    assert.match((await extend(ended)).error, AT_CAP);
+    assert.match((await offer(6, 20, ended)).error, AT_CAP);
+    assert.equal((await offer(2, 5, ended)).success, true, 'an edit that keeps it ended');
+
+    const current = (await service.post('available-mine', { key })).json as {
+      id: number;
+      status: string;
+    }[];
+    const other = current.find((l) => l.status === 'active')!;
+    assert.equal((await offer(6, 25, other.id)).success, true, 'a current one may change');
+    clock.time += 60_000;
+    await service.post('delete-offer', { key, id: other.id });
+    assert.equal((await extend(ended)).success, true, 'below the cap again');
   });
 });

@@ -65,7 +65,7 @@ describe('a listing ending: reminders, extend, mark as sold', () => {
     notifier = new RecordingNotifier();
     const settings = {
       reminderMs: REMINDER_MS,
-      listingLimits: { perKind: 1000, perMinute: 1000 },
+      listingLimits: { perKind: 1000, perMinute: 1000, changesPerMinute: 1000 },
     };
     // A second instance on the same database, on its own calendar, telling the same recorder.
     pair = await startPair(settings, [
@@ -292,7 +292,7 @@ describe('a listing ending: reminders, extend, mark as sold', () => {
 
   test('sold listings do not count against the member’s current listings', async () => {
     const limited = await startService(
-      { listingLimits: { perKind: 1, perMinute: 1000 } },
+      { listingLimits: { perKind: 1, perMinute: 1000, changesPerMinute: 1000 } },
       { clock: new FakeClock(march(10)), notifier },
     );
     try {

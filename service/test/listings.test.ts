@@ -66,7 +66,9 @@ describe('listings', () => {
 
   before(async () => {
     // These tests save far more than a member may in a minute; the caps have their own suite.
-    service = await startService({ listingLimits: { perKind: 1000, perMinute: 1000 } });
+    service = await startService({
+      listingLimits: { perKind: 1000, perMinute: 1000, changesPerMinute: 1000 },
+    });
     danaId = await service.addMember('dana');
     await service.addMember('sam');
     productId = await addProduct(service, 'Sunhen Large White');

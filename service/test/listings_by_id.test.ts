@@ -52,7 +52,10 @@ describe('listings by id, as each member sees them', () => {
     database = await freshDatabase();
     clock = new FakeClock(march(10));
     service = await startService(
-      { databaseUrl: database.url, listingLimits: { perKind: 1000, perMinute: 1000 } },
+      {
+        databaseUrl: database.url,
+        listingLimits: { perKind: 1000, perMinute: 1000, changesPerMinute: 1000 },
+      },
       { clock },
     );
     await service.addMember('dana');

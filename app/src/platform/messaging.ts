@@ -29,6 +29,8 @@ export interface ListingEventListener {
   onEvent(event: ListingEvent): void;
   /** The stream was cut and is open again: whatever happened meanwhile was missed. */
   onReconnect(): void;
+  /** The stream was cut and its key refused: signed out, suspended or reset elsewhere. */
+  onKeyRefused(): void;
 }
 
 /** A button on a reminder notification: extend the listing a week, or mark it as sold. */

@@ -147,6 +147,7 @@ class TopicStream {
     private readonly listings: {
       deliver(data: string): void;
       reconnected(): void;
+      keyRefused(): void;
     },
   ) {
     this.key = key;
@@ -206,6 +207,7 @@ class TopicStream {
         retry = first;
         continue;
       }
+      if (refusedKey && openedBefore) this.listings.keyRefused();
       // The same key would be refused again: wait for the next sign-in.
       if (refusedKey) await this.pause(undefined);
       else await this.pause(retry);
@@ -319,6 +321,7 @@ export function createWebMessaging(options: WebMessagingOptions): WebMessaging {
       else each((listener) => listener.onEvent(event));
     },
     reconnected: () => each((listener) => listener.onReconnect()),
+    keyRefused: () => each((listener) => listener.onKeyRefused()),
   };
 
   return {

@@ -198,6 +198,11 @@ export class LiveBoardStore {
     return this._reloadBoth();
   }
 
+  /** The boards' reloads meet the same refusal and go the way of any refused key. */
+  listingStreamRefused(): Promise<void> {
+    return this._reloadBoth();
+  }
+
   private async _reloadBoth(): Promise<void> {
     await Promise.all([this.reloadKind('offer'), this.reloadKind('request')]);
   }

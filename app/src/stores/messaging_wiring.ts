@@ -25,4 +25,5 @@ export const listingEventsToStore: ListingEventListener = {
   // Looked up at each event: whichever store is registered then.
   onEvent: (event) => void locator.get(AppStore).live.listingEvent(event),
   onReconnect: () => void locator.get(AppStore).live.listingStreamReconnected(),
+  onKeyRefused: () => void locator.get(AppStore).live.listingStreamRefused(),
 };

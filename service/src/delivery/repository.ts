@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Listing, Product } from '../db/schema.ts';
 import { keyDigest } from '../security.ts';
@@ -95,8 +96,9 @@ export class DeliveryRepository {
   }
 
   /**
-   * Stores `token` under the member and the sign-in key it came with; a token seen before moves
-   * to them (the phone changed hands). False when the key is gone.
+   * Stores `token` under the member and the sign-in key it came with, in place of the key's
+   * token before; a token seen before moves to them (the phone changed hands). False when the
+   * key is gone.
    */
   async registerDevice(
     memberId: number,
@@ -113,11 +115,21 @@ export class DeliveryRepository {
       .executeTakeFirst();
     if (!session) return false;
     const values = { member_id: memberId, session_id: session.id, platform, created_at: now };
-    await this.db
-      .insertInto('device_tokens')
-      .values({ token, ...values })
-      .onConflict((oc) => oc.column('token').doUpdateSet(values))
-      .execute();
+    // One phone per key: a new token replaces the key's last. The key's row is locked first, so
+    // that a burst of tokens leaves exactly one.
+    await this.db.transaction().execute(async (trx) => {
+      await sql`update sessions set id = id where id = ${session.id}`.execute(trx);
+      await trx
+        .deleteFrom('device_tokens')
+        .where('session_id', '=', session.id)
+        .where('token', '!=', token)
+        .execute();
+      await trx
+        .insertInto('device_tokens')
+        .values({ token, ...values })
+        .onConflict((oc) => oc.column('token').doUpdateSet(values))
+        .execute();
+    });
     return true;
   }
 

@@ -5,6 +5,14 @@ export interface StreamLimits {
   perMember: number;
   /** Streams this process holds open at once, whoever holds them. */
   total: number;
+  /** A stream whose reader falls further behind than this many bytes is closed. */
+  queueBytes: number;
+}
+
+/** Who holds a stream: the member and the sign-in key (its session's id) it was opened with. */
+export interface StreamHolder {
+  memberId: number;
+  sessionId: number;
 }
 
 /** The Server-Sent Events subscribers of this process, by topic. */
@@ -13,6 +21,7 @@ export class TopicStreams {
   private readonly perMember = new Map<number, number>();
   /** Every stream counts as one of its member's devices, whatever its topic. */
   private readonly byMember = new Map<number, Set<ServerResponse>>();
+  private readonly bySession = new Map<number, Set<ServerResponse>>();
   private total = 0;
   private readonly timer: NodeJS.Timeout;
 
@@ -35,7 +44,7 @@ export class TopicStreams {
     return undefined;
   }
 
-  subscribe(topic: string, res: ServerResponse, memberId: number): void {
+  subscribe(topic: string, res: ServerResponse, { memberId, sessionId }: StreamHolder): void {
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',
@@ -43,18 +52,9 @@ export class TopicStreams {
       'X-Accel-Buffering': 'no',
     });
     res.write(': connected\n\n');
-    let subscribers = this.topics.get(topic);
-    if (!subscribers) {
-      subscribers = new Set();
-      this.topics.set(topic, subscribers);
-    }
-    subscribers.add(res);
-    let own = this.byMember.get(memberId);
-    if (!own) {
-      own = new Set();
-      this.byMember.set(memberId, own);
-    }
-    own.add(res);
+    const subscribers = joined(this.topics, topic, res);
+    const own = joined(this.byMember, memberId, res);
+    const keyed = joined(this.bySession, sessionId, res);
     this.total += 1;
     this.perMember.set(memberId, (this.perMember.get(memberId) ?? 0) + 1);
     res.on('close', () => {
@@ -62,28 +62,27 @@ export class TopicStreams {
       const left = (this.perMember.get(memberId) ?? 1) - 1;
       if (left === 0) this.perMember.delete(memberId);
       else this.perMember.set(memberId, left);
-      subscribers.delete(res);
-      if (subscribers.size === 0) this.topics.delete(topic);
-      own.delete(res);
-      if (own.size === 0) this.byMember.delete(memberId);
+      parted(this.topics, topic, subscribers, res);
+      parted(this.byMember, memberId, own, res);
+      parted(this.bySession, sessionId, keyed, res);
     });
   }
 
   deliver(topic: string, body: string): void {
     const event = `data: ${messageJson(body)}\n\n`;
-    for (const res of this.topics.get(topic) ?? []) res.write(event);
+    for (const res of this.topics.get(topic) ?? []) this.send(res, event);
   }
 
   /** `event` is the whole message as JSON, data included. */
   deliverToMember(memberId: number, event: string): void {
-    for (const res of this.byMember.get(memberId) ?? []) res.write(`data: ${event}\n\n`);
+    for (const res of this.byMember.get(memberId) ?? []) this.send(res, `data: ${event}\n\n`);
   }
 
   /** Every open stream is a signed-in member's: each reads the listing through the API itself. */
   deliverListing(event: string): void {
     const text = `event: listing\ndata: ${event}\n\n`;
     for (const own of this.byMember.values()) {
-      for (const res of own) res.write(text);
+      for (const res of own) this.send(res, text);
     }
   }
 
@@ -91,9 +90,34 @@ export class TopicStreams {
     return this.topics.get(topic)?.size ?? 0;
   }
 
+  /** The sessions whose keys hold streams open here now. */
+  sessionIds(): number[] {
+    return [...this.bySession.keys()];
+  }
+
+  /** Ends the streams opened with these sessions' keys: the keys are no longer good. */
+  closeSessions(sessionIds: Iterable<number>): void {
+    for (const id of sessionIds) {
+      for (const res of this.bySession.get(id) ?? []) res.end();
+    }
+  }
+
+  /**
+   * A reader that stopped reading would have every later event queued for it in this process;
+   * past the bound its stream goes, and its reconnect starts afresh.
+   */
+  private send(res: ServerResponse, text: string): void {
+    if (res.destroyed) return;
+    if (res.writableLength + text.length > this.limits.queueBytes) {
+      res.destroy();
+      return;
+    }
+    res.write(text);
+  }
+
   private writeAll(text: string): void {
     for (const subscribers of this.topics.values()) {
-      for (const res of subscribers) res.write(text);
+      for (const res of subscribers) this.send(res, text);
     }
   }
 
@@ -104,5 +128,30 @@ export class TopicStreams {
     }
     this.topics.clear();
     this.byMember.clear();
+    this.bySession.clear();
   }
+}
+
+function joined<K>(
+  map: Map<K, Set<ServerResponse>>,
+  key: K,
+  res: ServerResponse,
+): Set<ServerResponse> {
+  let set = map.get(key);
+  if (!set) {
+    set = new Set();
+    map.set(key, set);
+  }
+  set.add(res);
+  return set;
+}
+
+function parted<K>(
+  map: Map<K, Set<ServerResponse>>,
+  key: K,
+  set: Set<ServerResponse>,
+  res: ServerResponse,
+): void {
+  set.delete(res);
+  if (set.size === 0 && map.get(key) === set) map.delete(key);
 }

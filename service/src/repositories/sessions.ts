@@ -86,6 +86,14 @@ export class SessionRepository {
 
   /** The member a key belongs to, or undefined for an unknown, revoked or expired key. */
   async resolve(key: string, now = this.clock.now()): Promise<number | undefined> {
+    return (await this.resolveSession(key, now))?.memberId;
+  }
+
+  /** The key's session and member, or undefined for an unknown, revoked or expired key. */
+  async resolveSession(
+    key: string,
+    now = this.clock.now(),
+  ): Promise<{ id: number; memberId: number } | undefined> {
     let session = this.cache.get(key);
     if (session) {
       await this.heardAll();
@@ -123,7 +131,14 @@ export class SessionRepository {
         return undefined;
       }
     }
-    return session.memberId;
+    return { id: session.id, memberId: session.memberId };
+  }
+
+  /** Those of `ids` whose sessions still exist. */
+  async existing(ids: readonly number[]): Promise<Set<number>> {
+    if (ids.length === 0) return new Set();
+    const rows = await this.db.selectFrom('sessions').select('id').where('id', 'in', ids).execute();
+    return new Set(rows.map((row) => row.id));
   }
 
   /** Deletes every expired key, presented or not. */
@@ -132,7 +147,12 @@ export class SessionRepository {
       .deleteFrom('sessions')
       .where('last_used_at', '<', now - this.ttlDays * DAY_MS)
       .executeTakeFirst();
-    return Number(result.numDeletedRows);
+    const pruned = Number(result.numDeletedRows);
+    if (pruned > 0) {
+      this.forget();
+      await this.announceRevocation();
+    }
+    return pruned;
   }
 
   async revoke(key: string): Promise<void> {

@@ -3,6 +3,8 @@ import { type ListingDate, shiftListingDate } from '../dates.ts';
 import type { Listing } from '../db/schema.ts';
 import { memberActor } from '../operations/audit.ts';
 import { changeListings } from '../operations/listing_changes.ts';
+import { MemberListingLimits } from '../operations/listing_limits.ts';
+import type { ListingLimits } from '../config.ts';
 import { ok, refused } from '../records.ts';
 import { type ListingDates, ListingRepository } from '../repositories/listings.ts';
 import type { Services } from '../container.ts';
@@ -29,7 +31,11 @@ function extended(l: Listing): ListingDates {
 }
 
 /** The owner's own moves on a listing's end: a week more, or sold at once. */
-export function listingStatusRoutes(app: FastifyInstance, services: Services) {
+export function listingStatusRoutes(
+  app: FastifyInstance,
+  services: Services,
+  limits: ListingLimits,
+) {
   const options = {
     schema: { body: keyedBody({ id: integer }, ['id']) },
     preValidation: keyHook(services),
@@ -47,10 +53,13 @@ export function listingStatusRoutes(app: FastifyInstance, services: Services) {
       return refused('This listing ended more than a week ago; list it again instead');
     }
     const actor = await memberActor(services, request.memberId, request.ip);
-    const moved = await changeListings(services, actor, async (trx) => {
+    const moved = await changeListings<number, string>(services, actor, async (trx) => {
       const now = services.clock.now();
+      const limited = await MemberListingLimits.locked(trx, request.memberId, limits, now, today);
+      const refusal = await limited.refusesChange(listing, dates.until_day);
+      if (refusal) return { unchanged: refusal };
       if (!(await new ListingRepository(trx).setDates(id, request.memberId, dates, now))) {
-        return { unchanged: undefined };
+        return { unchanged: NO_SUCH };
       }
       return {
         value: id,
@@ -58,7 +67,7 @@ export function listingStatusRoutes(app: FastifyInstance, services: Services) {
         event: { kind: listing.kind, change: 'saved' as const, id },
       };
     });
-    if (!moved.ok) return refused(NO_SUCH);
+    if (!moved.ok) return refused(moved.reason);
     return ok(id);
   });
 

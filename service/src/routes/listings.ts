@@ -6,6 +6,7 @@ import type { ListingKind } from '../db/schema.ts';
 import { type ItemBody, readListing } from '../listing_input.ts';
 import { memberActor } from '../operations/audit.ts';
 import { changeListings } from '../operations/listing_changes.ts';
+import { MemberListingLimits } from '../operations/listing_limits.ts';
 import { ok, refused } from '../records.ts';
 import { ListingRequestRepository } from '../repositories/listing_requests.ts';
 import { ListingRepository } from '../repositories/listings.ts';
@@ -40,24 +41,6 @@ interface Repeat {
 
 const noSuch = (kind: ListingKind) => `No such ${kind} of yours`;
 
-/** Why the member may not add another listing of this kind now, or undefined when they may. */
-async function overLimit(
-  listings: ListingRepository,
-  memberId: number,
-  kind: ListingKind,
-  limits: ListingLimits,
-  now: number,
-): Promise<string | undefined> {
-  const plural = `${kind}s`;
-  if ((await listings.countCurrent(memberId, kind, localDay(new Date(now)))) >= limits.perKind) {
-    return `You already have ${limits.perKind} current ${plural}, the most one member may have; delete one first`;
-  }
-  if ((await listings.countCreatedSince(memberId, now - 60_000)) >= limits.perMinute) {
-    return `You have added ${limits.perMinute} listings in the last minute, the most one member may; please wait a minute`;
-  }
-  return undefined;
-}
-
 export function listingRoutes(app: FastifyInstance, services: Services, limits: ListingLimits) {
   const hook = keyHook(services);
 
@@ -88,15 +71,18 @@ export function listingRoutes(app: FastifyInstance, services: Services, limits: 
           async (trx) => {
             const listings = new ListingRepository(trx);
             const requests = new ListingRequestRepository(trx);
+            const today = localDay(new Date(now));
+            const limited = await MemberListingLimits.locked(trx, memberId, limits, now, today);
             if (item.id !== 0) {
-              const updated = await listings.update(item.id, memberId, kind, input.values, now);
-              if (!updated) return { unchanged: noSuch(kind) };
+              const own = await listings.findOwn(item.id, memberId);
+              if (own?.listing.kind !== kind) return { unchanged: noSuch(kind) };
+              const refusal = await limited.refusesChange(own.listing, input.values.until_day);
+              if (refusal) return { unchanged: refusal };
+              await listings.update(item.id, memberId, kind, input.values, now);
             } else {
-              // Taken while the member is locked, so a burst of saves cannot all pass one count.
-              await new MemberRepository(trx).lock(memberId);
               const first = requestId ? await requests.find(memberId, requestId) : undefined;
               if (first !== undefined) return { unchanged: { repeatOf: first } };
-              const refusal = await overLimit(listings, memberId, kind, limits, now);
+              const refusal = await limited.refusesNew(kind);
               if (refusal) return { unchanged: refusal };
             }
             const id =

@@ -14,14 +14,18 @@ export function pushRoutes(app: FastifyInstance, services: Services, streams: To
       return reply.code(404).send({ success: false, error: 'Unknown topic', data: null });
     }
     const key = bearer.exec(request.headers.authorization ?? '')?.[1];
-    const memberId = key === undefined ? undefined : await services.sessions.resolve(key);
-    if (memberId === undefined) return reply.code(401).send(unauthorized);
+    const { sessions } = services;
+    const revocations = sessions.revocations;
+    const session = key === undefined ? undefined : await sessions.resolveSession(key);
+    if (session === undefined) return reply.code(401).send(unauthorized);
     // Checked and taken with no wait in between, so a burst cannot slip past the caps.
-    const refusal = streams.refusal(memberId);
+    const refusal = streams.refusal(session.memberId);
     if (refusal !== undefined) {
       return reply.code(429).send({ success: false, error: refusal, data: null });
     }
     reply.hijack();
-    streams.subscribe(topic, reply.raw, memberId);
+    streams.subscribe(topic, reply.raw, { memberId: session.memberId, sessionId: session.id });
+    // A revocation while the key was read checked the streams before this one was among them.
+    if (sessions.revocations !== revocations) services.checkStreamKeys();
   });
 }

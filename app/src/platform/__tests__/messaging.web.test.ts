@@ -317,6 +317,9 @@ it('hands listing events on the same stream to their listeners, apart from pushe
   push.onListingEvents({
     onEvent: (event) => events.push(event),
     onReconnect: () => (reconnects += 1),
+    onKeyRefused: () => {
+      throw new Error('no key was refused');
+    },
   });
   await push.subscribeToTopic('News');
   server.write('event: listing\ndata: {"seq":7,"kind":"offer","change":"saved","id":42}\n\n');
@@ -383,4 +386,23 @@ it('takes the stream from beside the service base URL', () => {
   expect(pushStreamUrl('https://clutchbay.example/market/api/', 'News')).toBe(
     'https://clutchbay.example/market/push/News',
   );
+});
+
+it('tells of a key refused on the reconnect after its stream was cut, once, and stops trying', async () => {
+  let refusals = 0;
+  const push = open();
+  push.onListingEvents({
+    onEvent: () => {},
+    onReconnect: () => {},
+    onKeyRefused: () => (refusals += 1),
+  });
+  await push.subscribeToTopic('News');
+  await until(() => server.listeners === 1, 'the stream');
+  server.keys.delete('key-1');
+  server.drop();
+  await until(() => refusals === 1, 'the refusal');
+  const attempts = client.attempts;
+  // Many times the retry delay: a refused key is not tried again.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect([refusals, client.attempts]).toEqual([1, attempts]);
 });
