@@ -81,11 +81,19 @@ export function precompress(root) {
 const WORKER = 'sw.js';
 const BUILD_PLACEHOLDER = "'__CLUTCHBAY_BUILD__'";
 const FILES_PLACEHOLDER = "['__CLUTCHBAY_FILES__']";
+const PAGES_PLACEHOLDER = "['__CLUTCHBAY_PAGES__']";
+const SCREEN_PATHS = new URL('../app/src/navigation/screen_paths.json', import.meta.url);
+
+/** The addresses the app is opened at: its page, and each screen as the router names it. */
+function appPages() {
+  const screenPaths = JSON.parse(readFileSync(SCREEN_PATHS, 'utf8'));
+  return ['/', ...Object.values(screenPaths).map((path) => `/${path}`)];
+}
 
 /**
- * Names the build after its content, marks the page with it, and writes the id and the list of
- * the app's files into the service worker, which keeps them under that id. The page is listed as
- * "/"; source maps and the compressed copies are left out.
+ * Names the build after its content, marks the page with it, and writes the id, the list of the
+ * app's files and the app's addresses into the service worker, which keeps the files under that
+ * id. The page is listed as "/"; source maps and the compressed copies are left out.
  */
 export function stampBuild(root) {
   const shipped = files(root)
@@ -105,7 +113,7 @@ export function stampBuild(root) {
 
   const workerPath = join(root, WORKER);
   const worker = readFileSync(workerPath, 'utf8');
-  if (!worker.includes(BUILD_PLACEHOLDER) || !worker.includes(FILES_PLACEHOLDER)) {
+  if (![BUILD_PLACEHOLDER, FILES_PLACEHOLDER, PAGES_PLACEHOLDER].every((p) => worker.includes(p))) {
     throw new Error(`${workerPath} lacks the build placeholders`);
   }
   const urls = shipped
@@ -115,7 +123,8 @@ export function stampBuild(root) {
     workerPath,
     worker
       .replace(BUILD_PLACEHOLDER, JSON.stringify(build))
-      .replace(FILES_PLACEHOLDER, JSON.stringify(urls)),
+      .replace(FILES_PLACEHOLDER, JSON.stringify(urls))
+      .replace(PAGES_PLACEHOLDER, JSON.stringify(appPages())),
   );
   return build;
 }

@@ -1,22 +1,32 @@
 // The app shell for starts without a connection: every file of one build, from one cache named
-// after that build. The web build writes the build's id and its file list over the two
-// placeholders below (scripts/web_finish.mjs).
+// after that build. The web build writes the build's id, its file list and the addresses of the
+// app's screens over the three placeholders below (scripts/web_finish.mjs).
 const BUILD = '__CLUTCHBAY_BUILD__';
 const FILES = ['__CLUTCHBAY_FILES__'];
+const PAGES = ['__CLUTCHBAY_PAGES__'];
 const PREFIX = 'clutchbay-shell-';
 const CACHE = PREFIX + BUILD;
-// Data never comes from here: the kept copy in the page is the only copy of it.
-const NETWORK_ONLY_PATHS = ['api', 'push', 'logos'];
-const NETWORK_ONLY = new RegExp(`^/(${NETWORK_ONLY_PATHS.join('|')})(/|$)`);
+// The service answers these itself: data, streams and logos (the kept copy in the page is the
+// only copy of data), the console, the invitations' page and the probes. None is ever taken from
+// the cache, so none can be answered with the app's page.
+const SERVICE_PATHS = ['api', 'push', 'logos', 'console', 'welcome', 'health', 'metrics'];
+const SERVICE = new RegExp(`^/(${SERVICE_PATHS.join('|')})(/|$)`);
 const ROUTES = [
-  { condition: { requestMode: 'navigate' }, source: 'fetch-event' },
-  { condition: { not: { requestMethod: 'GET' } }, source: 'network' },
-  ...NETWORK_ONLY_PATHS.map((name) => ({
+  ...SERVICE_PATHS.map((name) => ({
     condition: { urlPattern: { pathname: `/${name}{/*}?` } },
     source: 'network',
   })),
+  ...PAGES.map((pathname) => ({
+    condition: { requestMode: 'navigate', urlPattern: { pathname } },
+    source: 'fetch-event',
+  })),
+  // A page at any other address is one the app never made: the service knows what it is.
+  { condition: { requestMode: 'navigate' }, source: 'network' },
+  { condition: { not: { requestMethod: 'GET' } }, source: 'network' },
   { condition: { urlPattern: { pathname: '/*' } }, source: { cacheName: CACHE } },
 ];
+
+const isServiceAddress = (url) => SERVICE.test(new URL(url).pathname);
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -56,8 +66,9 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-// A page that starts while a newer build waits asks for it; it takes over only when that page
-// is the app's only one, so no open page ever runs on a build it did not start with.
+// A page that starts while a newer build waits asks for it; it takes over only when no other
+// page of the app is open, so no open page ever runs on a build it did not start with. The
+// service's own pages run no build and never hold it up.
 self.addEventListener('message', (event) => {
   if (event.data !== 'take-over') return;
   event.waitUntil(
@@ -67,7 +78,7 @@ self.addEventListener('message', (event) => {
       // to wait for the pages to close.
       for (let look = 0; look < 240; look += 1) {
         const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-        if (pages.length <= 1) {
+        if (pages.every((page) => page.id === event.source?.id || isServiceAddress(page.url))) {
           await self.skipWaiting();
           return;
         }
@@ -81,12 +92,14 @@ self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || NETWORK_ONLY.test(url.pathname)) return;
+  if (url.origin !== self.location.origin || isServiceAddress(url)) return;
+  const navigation = request.mode === 'navigate';
+  if (navigation && !PAGES.includes(url.pathname)) return;
   event.respondWith(
     (async () => {
       const cache = await caches.open(CACHE);
-      // Every route of the app is the one page, as the service answers it.
-      const key = request.mode === 'navigate' ? '/' : url.pathname;
+      // Every screen of the app is the one page, as the service answers it.
+      const key = navigation ? '/' : url.pathname;
       const kept = await cache.match(key, { ignoreVary: true, ignoreSearch: true });
       return kept ?? fetch(request);
     })(),

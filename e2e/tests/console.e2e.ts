@@ -1,13 +1,9 @@
-import { execFile } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { generate } from 'otplib';
-import { SMTPServer } from 'smtp-server';
 import { cardNamePattern, type CardTexts } from '../cards';
 import { expect, test } from '../fixtures';
+import { inviteMember } from '../invitations';
 import { publishOffer } from '../offers';
 import { type Operator, type Service, consoleOperator } from '../service';
 
@@ -145,66 +141,15 @@ test('a viewer sees the members but no form to change them, and signs out', asyn
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
 });
 
-/** A real SMTP server on loopback, handing each message's raw text to `received`. */
-async function mailbox(received: string[]): Promise<{ url: string; close(): void }> {
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onData(stream, _session, done) {
-      let raw = '';
-      stream.setEncoding('utf8');
-      stream.on('data', (chunk: string) => (raw += chunk));
-      stream.on('end', () => {
-        received.push(raw);
-        done();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.server.address() as AddressInfo;
-  return { url: `smtp://127.0.0.1:${port}`, close: () => server.close() };
-}
-
 test('an invited member chooses a password on the link from their e-mail and signs in to the app', async ({
   page,
   service,
 }) => {
-  const received: string[] = [];
-  const smtp = await mailbox(received);
   const username = `invited${Date.now() % 1_000_000}`;
-  try {
-    await promisify(execFile)(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'src/admin.ts',
-        'add-member',
-        ...['--username', username, '--email', `${username}@example.com`],
-        ...['--first-name', 'Ivy', '--last-name', 'Marsh', '--company', 'Sunhen East'],
-        '--invite',
-      ],
-      {
-        cwd: path.join(import.meta.dirname, '..', '..', 'service'),
-        env: {
-          ...process.env,
-          DATABASE_URL: process.env.CLUTCHBAY_DATABASE_URL,
-          SMTP_URL: smtp.url,
-          APP_URL: `${service.url}/`,
-        },
-      },
-    );
-  } finally {
-    smtp.close();
-  }
-  // Quoted-printable folds long lines.
-  const mail = (received[0] ?? '').replace(/=\r?\n/g, '');
-  const link = new RegExp(`${service.url}(/welcome/[A-Za-z0-9_-]+)`).exec(mail)?.[1];
-  expect(link, 'a welcome link in the e-mail').toBeTruthy();
+  const link = await inviteMember(service, username);
 
   const chosen = 'a-journey-chosen-password';
-  await page.goto(link!);
+  await page.goto(link);
   await expect(page.getByRole('heading', { name: 'Welcome to Clutchbay' })).toBeVisible();
   await expect(page.getByText(`Your username is ${username}.`)).toBeVisible();
   expect(await seriousProblems(page)).toEqual([]);

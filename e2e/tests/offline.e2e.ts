@@ -7,7 +7,7 @@ import { startService } from '../../scripts/service_process.mjs';
 import { webRoot } from '../../scripts/web_build.mjs';
 import { expect, test } from '../fixtures';
 import { publishOffer } from '../offers';
-import { DEMO_PASSWORD, type Service } from '../service';
+import { CONSOLE_SECRET, DEMO_PASSWORD, type Service } from '../service';
 import { webStorage } from '../web_storage';
 
 // Reads only; the listings it adds are demo2's, which no journey counts.
@@ -120,14 +120,15 @@ test.describe('a service that stops answering', () => {
   });
 });
 
-test('a new build served is taken at the next start, whole, and the old one is dropped', async ({
+test('a new build served is taken at the next start, whole, with the console open beside it, and the old one is dropped', async ({
   page,
+  context,
 }) => {
   test.setTimeout(240_000);
   // Its own service over its own copy of the build, which the journey then replaces.
   const root = mkdtempSync(join(tmpdir(), 'clutchbay-shell-'));
   cpSync(webRoot, root, { recursive: true });
-  const own = await startService({ DEMO_PASSWORD, WEB_ROOT: root });
+  const own = await startService({ DEMO_PASSWORD, WEB_ROOT: root, CONSOLE_SECRET });
   try {
     const build = page.locator('meta[name="clutchbay-build"]');
     const shells = () => page.evaluate(() => caches.keys());
@@ -157,6 +158,11 @@ test('a new build served is taken at the next start, whole, and the old one is d
       )
       .toBe('waiting');
     await expect(build).toHaveAttribute('content', first);
+
+    // The console runs no build of the app's, so an operator's tab of it holds nothing up.
+    const operator = await context.newPage();
+    await operator.goto(`${own.url}/console`);
+    await expect(operator.getByRole('heading', { name: 'Sign in', exact: true })).toBeVisible();
 
     // The start hands over and loads again on its own, after up to ten seconds of looking for
     // the page it replaced: room for that on a loaded machine.

@@ -27,27 +27,14 @@ import { pendingStartQuery } from '../push/start_link';
 import { colors } from '../theme';
 import { fadeOptions } from './fade';
 import type { RootStackParamList, ScreenName } from './routes';
+import paths from './screen_paths.json';
 
 export { fadeOptions, resetToLogin } from './fade';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-export const screenPaths: Record<ScreenName, string> = {
-  Login: 'login',
-  EggsAvailable: 'eggs-available',
-  EggsNeeded: 'eggs-needed',
-  MyList: 'my-list',
-  Offer: 'offer',
-  Request: 'request',
-  EditOffer: 'edit-offer',
-  EditRequest: 'edit-request',
-  Create: 'create',
-  Details: 'my-details',
-  Notifications: 'notifications',
-  About: 'about',
-  Terms: 'terms',
-  Privacy: 'privacy',
-};
+// The web build reads them too: the service worker answers these addresses with the app's page.
+export const screenPaths: Record<ScreenName, string> = paths;
 
 /**
  * Browser history follows the stack so the back button pops one screen. Paths name the screen
