@@ -49,6 +49,8 @@ async function start() {
     DATABASE_URL: databaseUrl,
     DEMO_PASSWORD: PASSWORD,
     WEB_ROOT: path.join(tmp, 'no-web'),
+    // One member drives the whole load, far more searches at once than a member may run.
+    MAX_MARKET_READS_PER_MEMBER: '1000000',
   });
   return service.url;
 }

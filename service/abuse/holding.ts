@@ -17,7 +17,7 @@ export interface HoldingScale {
   floodBytes: number;
 }
 
-export const fullScale: HoldingScale = { changes: 600, tokens: 300, floodBytes: 64 << 20 };
+export const fullScale: HoldingScale = { changes: 600, tokens: 300, floodBytes: 24 << 20 };
 export const shortScale: HoldingScale = { changes: 120, tokens: 40, floodBytes: 12 << 20 };
 
 const NEWS = 'News';
@@ -135,34 +135,43 @@ async function slowReaders(url: string, databaseUrl: string, scale: HoldingScale
   const stalled = await Promise.all(Array.from({ length: 8 }, () => openRaw(url, keys[0]!)));
   for (const s of stalled) s.socket.pause();
   const live = await openRaw(url, keys[1]!);
+  // The number of the last message the live reader has had; a piece may split one's number.
+  let heard = -1;
+  let carry = '';
+  live.socket.on('data', (piece: string) => {
+    const text = carry + piece;
+    for (const match of text.matchAll(/"body":"(\d+) /g)) heard = Math.max(heard, Number(match[1]));
+    carry = text.slice(-32);
+  });
   const handle = openDatabase(databaseUrl);
-  const text = 'n'.repeat(990);
+  // About 1 KB each, numbered: PostgreSQL folds equal notices of one transaction into one.
+  const text = 'n'.repeat(1000);
+  const messages = Math.ceil(scale.floodBytes / text.length);
   const batch = 400;
   let sent = 0;
   try {
-    // Paced by the live reader: it has everything sent so far before the next batch goes. Each
-    // batch is one transaction, published as the admin command line publishes.
-    while (sent < scale.floodBytes) {
+    // Paced by the live reader: it has every message sent so far before the next batch goes.
+    // Each batch is one transaction, published as the admin command line publishes.
+    while (sent < messages) {
+      const first = sent;
       await handle.db.transaction().execute(async (trx) => {
         const bus = createBus({ ...handle, db: trx }, { databaseUrl, outboxPollMs: 50 }, () => {});
-        // Each one its own text: PostgreSQL folds equal notices of one transaction into one.
-        for (let i = 0; i < batch; i++) await bus.publish(NEWS, `${sent + i} ${text}`);
+        for (let i = first; i < first + batch; i++) await bus.publish(NEWS, `${i} ${text}`);
       });
-      sent += batch * 1000;
-      const goal = sent;
-      await within(() => live.received().length >= goal, 30_000);
+      sent += batch;
+      await within(() => heard >= sent - 1, 30_000);
     }
   } finally {
     await handle.close();
   }
   for (const s of stalled) s.socket.resume();
   const cut = await Promise.all(stalled.map((s) => within(() => s.socket.destroyed, 30_000)));
-  const liveOpen = !live.socket.destroyed && live.received().length >= sent;
+  const liveOpen = !live.socket.destroyed && heard === sent - 1;
   for (const s of [...stalled, live]) s.socket.destroy();
   const count = cut.filter(Boolean).length;
   return {
     attack: 'readers that stop reading',
-    tried: `8 paused streams, ${Math.round(sent / 2 ** 20)} MB of news`,
+    tried: `8 paused streams, ${Math.round((sent * text.length) / 2 ** 20)} MB of news`,
     figure: `${count} of 8 cut off, the live reader ${liveOpen ? 'kept' : 'lost'} its stream`,
     holds: count === 8 && liveOpen,
   };

@@ -185,7 +185,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   deliveryRoutes(app, services);
   listingRoutes(app, services, config.listingLimits);
   listingStatusRoutes(app, services, config.listingLimits);
-  marketRoutes(app, services);
+  marketRoutes(app, services, config.marketReadsPerMember);
   if (services.streams) pushRoutes(app, services, services.streams);
   await consoleRoutes(app, { services, config, checks });
   await welcomeRoutes(app, services);

@@ -51,6 +51,8 @@ export interface Config {
   transport: TransportLimits;
   streamLimits: StreamLimits;
   listingLimits: ListingLimits;
+  /** Market pages one member may have read from the database at once, per instance. */
+  marketReadsPerMember: number;
   /** Signs the console's cookies and seals operators' authenticator secrets; unset = no console. */
   consoleSecret?: string;
   /** A console session ends after this long unused, and after twelve hours in any case. */
@@ -216,6 +218,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
         60,
       ),
     },
+    marketReadsPerMember: positiveInt(
+      'MAX_MARKET_READS_PER_MEMBER',
+      env.MAX_MARKET_READS_PER_MEMBER,
+      2,
+    ),
     smtpUrl: optional(env.SMTP_URL),
     mailFrom: optional(env.MAIL_FROM) ?? 'clutchbay@localhost',
     appUrl: appAddress(optional(env.APP_URL), `http://${host}:${port}/`),

@@ -25,19 +25,62 @@ interface Fragment {
 
 /** Listings kept serialised; beyond this the cache starts afresh. */
 const FRAGMENT_LIMIT = 20_000;
-/** Bytes of finished pages kept, least recently asked for dropped first. */
-const PAGE_CACHE_BYTES = 32 * 1024 * 1024;
+
+export interface MarketLimits {
+  /** Memory the finished pages may take, least recently asked for dropped first. */
+  cacheBytes: number;
+  /** Pages one member may have read from the database at once; kept pages do not count. */
+  readsPerMember: number;
+}
+
+export const MARKET_LIMITS: MarketLimits = { cacheBytes: 32 * 1024 * 1024, readsPerMember: 2 };
+
+/*
+ * What a kept page takes beside its key and bytes, as measured on Node 20 (heap and external
+ * memory after a full collection, over thousands of kept pages; small pages cost ten times their
+ * bytes): each buffer's objects; each owner's copy, an answer and a buffer; the page's map slot,
+ * entry, promise, closure, two maps and shared answer; each owner noted, a slot and an array.
+ */
+const BUFFER_BYTES = 200;
+const ANSWER_BYTES = 260;
+const PAGE_BYTES = 1500;
+const OWNER_BYTES = 250;
+
+/** A buffer of its own: a slice would keep alive the whole pool or zlib chunk it was cut from. */
+function ownBuffer(bytes: Uint8Array): Buffer {
+  const own = Buffer.allocUnsafeSlow(bytes.length);
+  own.set(bytes);
+  return own;
+}
+
+/** V8 keeps a text at one byte a character until it holds one past Latin-1, then at two. */
+function textBytes(text: string): number {
+  return text.length * (/[\u0100-\uffff]/.test(text) ? 2 : 1);
+}
 
 /** One reader's answer: its bytes, and their gzip form made once when first asked for. */
 export class MarketAnswer {
   private compressed: Buffer | undefined;
 
-  constructor(readonly raw: Buffer) {}
+  constructor(
+    readonly raw: Buffer,
+    /** Told when the gzip form is made, so the cache counts it. */
+    private readonly grown: () => void,
+  ) {}
 
   /** A page is a few kilobytes: compressed in a tenth of a millisecond, less than a round through the thread pool costs under load. */
   gzip(): Buffer {
-    this.compressed ??= zlib.gzipSync(this.raw, { level: 6 });
+    if (!this.compressed) {
+      // zlib hands back a slice of a 16 KB chunk, which a kept page would hold for good.
+      this.compressed = ownBuffer(zlib.gzipSync(this.raw, { level: 6 }));
+      this.grown();
+    }
     return this.compressed;
+  }
+
+  /** Beside the answer's own objects. */
+  get bytes(): number {
+    return this.raw.length + (this.compressed ? BUFFER_BYTES + this.compressed.length : 0);
   }
 }
 
@@ -46,7 +89,12 @@ interface CachedPage {
   changes: number;
   day: string;
   answer: Promise<SharedBytes<MarketAnswer>>;
+  /** Set once read. */
+  kept?: SharedBytes<MarketAnswer>;
+  /** What it is counted at in `pageBytes`. */
   bytes: number;
+  /** Counts it again once it holds more. */
+  grown: () => void;
 }
 
 const OWNERS_PER_PAGE = 8;
@@ -54,6 +102,11 @@ const OWNERS_PER_PAGE = 8;
 /** A cursor that this service did not hand out for this order. */
 export class BadCursorError extends Error {
   override name = 'BadCursorError';
+}
+
+/** The member already has as many pages being read as they may. */
+export class MarketBusyError extends Error {
+  override name = 'MarketBusyError';
 }
 
 /** What each order's cursor carries before the id: a type per sort key. */
@@ -106,12 +159,15 @@ export class Market {
     private readonly boards: BoardCache,
     /** The service's calendar day; pages turn over with it. */
     private readonly today: () => string,
+    private readonly limits: MarketLimits = MARKET_LIMITS,
   ) {}
 
   private readonly fragments = new Map<number, Fragment>();
   /** In least recently used order: a hit moves to the end. */
   private readonly pages = new Map<string, CachedPage>();
   private pageBytes = 0;
+  /** Pages being read from the database, by the member who asked first. */
+  private readonly reading = new Map<number, number>();
 
   /** The answer for `readerId`: the page's listings as the boards serialise them. */
   async page(q: MarketQuery, readerId: number): Promise<MarketAnswer> {
@@ -129,31 +185,82 @@ export class Market {
         cached = undefined;
       }
     }
-    if (!cached) {
-      const entry: CachedPage = {
-        changes,
-        day,
-        bytes: 0,
-        answer: this.build({ ...q, near }, after, day).then(({ shared, owned }) => {
-          entry.bytes = shared.raw.length * 2;
-          if (this.pages.get(key) === entry) this.pageBytes += entry.bytes;
-          this.trim();
-          return { shared, owned, perOwner: new Map() };
-        }),
-      };
-      cached = entry;
-      this.pages.set(key, entry);
-      // A failed page is not kept: the next request reads it again.
-      entry.answer.catch(() => {
-        if (this.pages.get(key) === entry) this.pages.delete(key);
-      });
+    cached ??= this.read(key, { ...q, near }, after, changes, day, readerId);
+    const { answer, grown } = cached;
+    const kept = await answer;
+    const mine = bytesFor(
+      kept,
+      readerId,
+      OWNERS_PER_PAGE,
+      (raw) => new MarketAnswer(ownBuffer(raw), grown),
+    );
+    if (mine !== kept.shared) grown();
+    return mine;
+  }
+
+  /** Starts reading a page for `readerId` and keeps it; refused beyond the member's reads at once. */
+  private read(
+    key: string,
+    q: MarketQuery,
+    after: (string | number)[] | undefined,
+    changes: number,
+    day: string,
+    readerId: number,
+  ): CachedPage {
+    const reading = this.reading.get(readerId) ?? 0;
+    if (reading >= this.limits.readsPerMember) {
+      throw new MarketBusyError(
+        `At most ${this.limits.readsPerMember} market searches at once per member`,
+      );
     }
-    return bytesFor(await cached.answer, readerId, OWNERS_PER_PAGE, (raw) => new MarketAnswer(raw));
+    this.reading.set(readerId, reading + 1);
+    const done = () => {
+      const left = this.reading.get(readerId)! - 1;
+      if (left === 0) this.reading.delete(readerId);
+      else this.reading.set(readerId, left);
+    };
+    const grown = () => this.recount(key, entry);
+    const entry: CachedPage = {
+      changes,
+      day,
+      bytes: 0,
+      kept: undefined,
+      grown,
+      answer: this.build(q, after, day)
+        .finally(done)
+        .then(({ raw, owned }) => {
+          const kept = {
+            shared: new MarketAnswer(raw, grown),
+            owned,
+            perOwner: new Map<number, MarketAnswer>(),
+          };
+          entry.kept = kept;
+          grown();
+          return kept;
+        }),
+    };
+    this.pages.set(key, entry);
+    // A failed page is not kept: the next request reads it again.
+    entry.answer.catch(() => {
+      if (this.pages.get(key) === entry) this.pages.delete(key);
+    });
+    return entry;
+  }
+
+  /** Counts a kept page anew as it grows by a copy or a gzip form, then trims the cache. */
+  private recount(key: string, entry: CachedPage): void {
+    const { kept } = entry;
+    if (!kept || this.pages.get(key) !== entry) return;
+    let bytes = PAGE_BYTES + textBytes(key) + kept.shared.bytes + OWNER_BYTES * kept.owned.size;
+    for (const copy of kept.perOwner.values()) bytes += ANSWER_BYTES + copy.bytes;
+    this.pageBytes += bytes - entry.bytes;
+    entry.bytes = bytes;
+    this.trim();
   }
 
   private trim(): void {
     for (const [key, entry] of this.pages) {
-      if (this.pageBytes <= PAGE_CACHE_BYTES) return;
+      if (this.pageBytes <= this.limits.cacheBytes) return;
       this.pages.delete(key);
       this.pageBytes -= entry.bytes;
     }
@@ -164,7 +271,10 @@ export class Market {
     q: MarketQuery,
     after: (string | number)[] | undefined,
     day: string,
-  ): Promise<{ shared: MarketAnswer; owned: Map<number, number[]> }> {
+  ): Promise<{ raw: Buffer; owned: Map<number, number[]> }> {
+    // On SQLite a read holds this thread to its end: begun a turn later, the requests that have
+    // arrived by then are counted against their member's reads first, not queued behind it.
+    await new Promise((resolve) => setImmediate(resolve));
     const [found, total, boardTotal] = await Promise.all([
       this.listings.marketPage({
         kind: q.kind,
@@ -209,7 +319,7 @@ export class Market {
     const last = shown[shown.length - 1];
     const cursor = found.length > q.pageSize && last ? encodeCursor(q.sort, last.keys) : null;
     parts.push(`],"total":${total},"boardTotal":${boardTotal},"cursor":${JSON.stringify(cursor)}}`);
-    return { shared: new MarketAnswer(Buffer.from(parts.join(''))), owned };
+    return { raw: ownBuffer(Buffer.from(parts.join(''))), owned };
   }
 
   private boardTotal(kind: ListingKind, day: string): Promise<number> {

@@ -166,9 +166,10 @@ export const FilterBar = observer(function FilterBar({
       </View>
       {store.failed && (
         <Text style={styles.failure} accessibilityLiveRegion="polite">
-          {store.kind === 'offer'
-            ? 'Could not load the matching offers. Please try again.'
-            : 'Could not load the matching requests. Please try again.'}
+          {store.refusal ??
+            (store.kind === 'offer'
+              ? 'Could not load the matching offers. Please try again.'
+              : 'Could not load the matching requests. Please try again.')}
         </Text>
       )}
       {store.expanded && (

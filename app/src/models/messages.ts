@@ -13,6 +13,7 @@ export const FAILED = 'Something has gone wrong, please try again later.';
 export const SIGN_IN_FAILED = 'Something has gone wrong, please try again later';
 export const OFFLINE = "You're offline. Nothing was sent; your changes are still here.";
 export const UNCONFIRMED = "We couldn't confirm the save. Check My List before trying again.";
+export const TOO_MANY_SEARCHES = 'Too many searches at once — try again in a moment.';
 
 /** The bar over the lists kept on the device while the service cannot be reached. */
 export function offlineSince(takenAt: Date): string {

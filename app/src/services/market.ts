@@ -47,8 +47,15 @@ export function readMarketPage(json: unknown): MarketPage {
   };
 }
 
-/** One page of a board, filtered and ordered by the service. Rejects on any failure. */
-export async function fetchMarket(key: string, query: MarketQuery): Promise<MarketPage> {
+/**
+ * One page of a board, filtered and ordered by the service. Rejects on any failure, and with
+ * CancelledError once `signal` aborts.
+ */
+export async function fetchMarket(
+  key: string,
+  query: MarketQuery,
+  signal?: AbortSignal,
+): Promise<MarketPage> {
   const filter: JsonObject = {};
   for (const [name, value] of Object.entries(query.filter)) {
     if (value !== undefined) filter[name] = value as string | number;
@@ -63,7 +70,7 @@ export async function fetchMarket(key: string, query: MarketQuery): Promise<Mark
     cursor: query.cursor ?? null,
     pageSize: query.pageSize,
   };
-  const answer = await exchange('market', body, 'load');
+  const answer = await exchange('market', body, 'load', signal);
   if (answer.status !== 200) throw new MarketError(answer.status);
   return readMarketPage(parseJson(answer.text()));
 }

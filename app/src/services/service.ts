@@ -28,6 +28,11 @@ export class NoAnswerError extends Error {
   override name = 'NoAnswerError';
 }
 
+/** The caller no longer wanted the answer and ended the request. */
+export class CancelledError extends Error {
+  override name = 'CancelledError';
+}
+
 let chosenFetch: Fetch | undefined;
 
 /** Tests point the envelope at a real fetch; undefined goes back to the platform's. */
@@ -51,22 +56,35 @@ export class Answer {
 
 /**
  * One POST to the service base URL + path with the one header, the body as compact UTF-8 JSON.
- * Rejects with NoAnswerError when the whole answer is not in within the kind's time-out, and
- * with OfflineError for any other transport failure.
+ * Rejects with NoAnswerError when the whole answer is not in within the kind's time-out, with
+ * CancelledError once `signal` aborts, and with OfflineError for any other transport failure.
  */
-export async function exchange(path: string, body: JsonObject, kind: RequestKind): Promise<Answer> {
+export async function exchange(
+  path: string,
+  body: JsonObject,
+  kind: RequestKind,
+  signal?: AbortSignal,
+): Promise<Answer> {
+  if (signal?.aborted) throw new CancelledError(`${path} was cancelled before it was sent`);
   const fetch = chosenFetch ?? (globalThis.fetch as unknown as Fetch);
   const limit = kind === 'load' ? settings.loadTimeoutMs : settings.saveTimeoutMs;
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const noAnswer = new NoAnswerError(`No answer to ${path} within ${limit} ms`);
+  let stoppedBy: Error | undefined;
+  let stop!: (error: Error) => void;
   // Raced as well as aborted: not every platform's fetch gives up a body read at the abort.
-  const deadline = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      reject(noAnswer);
+  const stopped = new Promise<never>((_resolve, reject) => {
+    stop = (error) => {
+      stoppedBy = error;
+      reject(error);
       controller.abort();
-    }, limit);
+    };
   });
+  const timer = setTimeout(
+    () => stop(new NoAnswerError(`No answer to ${path} within ${limit} ms`)),
+    limit,
+  );
+  const cancel = () => stop(new CancelledError(`${path} was cancelled`));
+  signal?.addEventListener('abort', cancel);
   try {
     const response = await Promise.race([
       fetch(settings.serviceUrl + path, {
@@ -75,18 +93,19 @@ export async function exchange(path: string, body: JsonObject, kind: RequestKind
         body: stringifyJson(body),
         signal: controller.signal,
       }),
-      deadline,
+      stopped,
     ]);
     // The time-out covers the body too: a stalled body would otherwise hang like no answer.
-    const bytes = new Uint8Array(await Promise.race([response.arrayBuffer(), deadline]));
+    const bytes = new Uint8Array(await Promise.race([response.arrayBuffer(), stopped]));
     return new Answer(response.status, response.headers.get('content-type'), bytes);
   } catch (error) {
     // A fetch cannot tell a body that went out from one that did not; only a time-out is known
-    // to have left the device with nothing heard back.
-    if (controller.signal.aborted) throw noAnswer;
+    // to have left the device with nothing heard back, and a cancel was asked for.
+    if (stoppedBy) throw stoppedBy;
     throw new OfflineError(`${path} could not be sent: ${String(error)}`);
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', cancel);
   }
 }
 

@@ -1,10 +1,12 @@
 import { computed, makeObservable, observable } from 'mobx';
 
 import type { Item } from '../models/item';
+import { TOO_MANY_SEARCHES } from '../models/messages';
 import { peek } from '../models/record';
 import { openPreferences, type Preferences } from '../platform/preferences';
 import {
   fetchMarket,
+  MarketError,
   type MarketFilter,
   type MarketKind,
   type MarketPage,
@@ -81,12 +83,16 @@ export class FilterStore {
   loading = false;
   /** Whether the last load failed; the bar says so. */
   failed = false;
+  /** Said by the bar in place of its own failure text: the member can do something about it. */
+  refusal: string | undefined = undefined;
   /** Moves on Clear, so fields that hold their own text start again. */
   resets = 0;
   private _cursor: string | undefined;
   /** Each load's number: an answer to a superseded one is dropped. */
   private _load = 0;
   private _loadingMore = false;
+  /** Ends the request of the current load once a newer load supersedes it. */
+  private _abort = new AbortController();
 
   constructor(
     readonly kind: MarketKind,
@@ -95,7 +101,11 @@ export class FilterStore {
     /** The state "nearest" starts from: the member's last listing's. */
     private readonly _near: string,
     private readonly _preferences: () => Promise<Preferences>,
-    private readonly _fetch: (key: string, query: MarketQuery) => Promise<MarketPage> = fetchMarket,
+    private readonly _fetch: (
+      key: string,
+      query: MarketQuery,
+      signal: AbortSignal,
+    ) => Promise<MarketPage> = fetchMarket,
   ) {
     const named = namedAction('_FilterStore');
     makeObservable<FilterStore, '_assign'>(
@@ -108,6 +118,7 @@ export class FilterStore {
         boardTotal: observable,
         loading: observable,
         failed: observable,
+        refusal: observable,
         resets: observable,
         active: computed,
         hasMore: computed,
@@ -197,12 +208,21 @@ export class FilterStore {
   /** The first page for the current choice; with no choice, nothing. Never rejects. */
   async reload(): Promise<void> {
     const load = ++this._load;
+    this._abort.abort();
+    this._abort = new AbortController();
     this._cursor = undefined;
     if (!this.active) {
-      this._assign({ items: [], total: 0, boardTotal: 0, loading: false, failed: false });
+      this._assign({
+        items: [],
+        total: 0,
+        boardTotal: 0,
+        loading: false,
+        failed: false,
+        refusal: undefined,
+      });
       return;
     }
-    this._assign({ loading: true, failed: false });
+    this._assign({ loading: true, failed: false, refusal: undefined });
     await this._page(load, undefined);
   }
 
@@ -210,7 +230,7 @@ export class FilterStore {
   async loadMore(): Promise<void> {
     if (this.loading || this._loadingMore || this._cursor === undefined) return;
     this._loadingMore = true;
-    this._assign({ loading: true, failed: false });
+    this._assign({ loading: true, failed: false, refusal: undefined });
     try {
       await this._page(this._load, this._cursor);
     } finally {
@@ -221,15 +241,19 @@ export class FilterStore {
   private async _page(load: number, cursor: string | undefined): Promise<void> {
     const { filter, search, sort } = this.choice;
     try {
-      const page = await this._fetch(this._key(), {
-        kind: this.kind,
-        filter,
-        search: search.trim(),
-        sort,
-        near: this._near,
-        cursor,
-        pageSize: PAGE_SIZE,
-      });
+      const page = await this._fetch(
+        this._key(),
+        {
+          kind: this.kind,
+          filter,
+          search: search.trim(),
+          sort,
+          near: this._near,
+          cursor,
+          pageSize: PAGE_SIZE,
+        },
+        this._abort.signal,
+      );
       if (load !== this._load) return;
       this._cursor = page.cursor;
       this._assign({
@@ -238,9 +262,10 @@ export class FilterStore {
         boardTotal: page.boardTotal,
         loading: false,
       });
-    } catch {
+    } catch (error) {
       if (load !== this._load) return;
-      this._assign({ loading: false, failed: true });
+      const busy = error instanceof MarketError && error.status === 429;
+      this._assign({ loading: false, failed: true, refusal: busy ? TOO_MANY_SEARCHES : undefined });
     }
   }
 }

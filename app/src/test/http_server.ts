@@ -21,6 +21,8 @@ export interface RecordedRequest {
   body: string;
   /** The body parsed as JSON, or undefined when it is not JSON. */
   json: unknown;
+  /** Settles when the client goes away before the answer was sent. */
+  abandoned: Promise<void>;
 }
 
 export type Route = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
@@ -78,12 +80,18 @@ export async function startServer(routes: Record<string, Route> = {}): Promise<T
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
+      const abandoned = new Promise<void>((resolve) => {
+        res.on('close', () => {
+          if (!res.writableFinished) resolve();
+        });
+      });
       const request: RecordedRequest = {
         method: req.method ?? '',
         url: req.url ?? '',
         headers: req.headers,
         body,
         json: parse(body),
+        abandoned,
       };
       requests.push(request);
       const route = table.get(request.url.split('?')[0]) ?? { status: 404, body: 'Not found' };

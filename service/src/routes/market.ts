@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { COMPRESS_MIN_BYTES } from '../compression.ts';
 import { parseListingDate } from '../dates.ts';
 import type { ListingKind } from '../db/schema.ts';
-import { BadCursorError, Market } from '../market.ts';
+import { BadCursorError, MARKET_LIMITS, Market, MarketBusyError } from '../market.ts';
 import type { MarketFilter, MarketSort } from '../repositories/listings.ts';
 import type { Services } from '../container.ts';
 import { acceptsGzip } from '../compression.ts';
@@ -86,8 +86,11 @@ function filterOf(b: Body): MarketFilter {
   return filter;
 }
 
-export function marketRoutes(app: FastifyInstance, services: Services) {
-  const market = new Market(services.listings, services.boards, services.today);
+export function marketRoutes(app: FastifyInstance, services: Services, readsPerMember: number) {
+  const market = new Market(services.listings, services.boards, services.today, {
+    ...MARKET_LIMITS,
+    readsPerMember,
+  });
   app.post(
     '/api/market',
     { schema: { body }, preValidation: keyHook(services) },
@@ -114,6 +117,12 @@ export function marketRoutes(app: FastifyInstance, services: Services) {
         }
         return reply.header('Content-Encoding', 'gzip').send(page.gzip());
       } catch (error) {
+        if (error instanceof MarketBusyError) {
+          return reply
+            .code(429)
+            .header('Retry-After', '1')
+            .send({ success: false, error: error.message, data: null });
+        }
         if (error instanceof BadRequest || error instanceof BadCursorError) {
           return reply
             .code(400)

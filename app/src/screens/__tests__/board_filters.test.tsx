@@ -3,6 +3,7 @@ import { runInAction } from 'mobx';
 
 import { stateEntries } from '../../components/filter_bar';
 import { Item } from '../../models/item';
+import { TOO_MANY_SEARCHES } from '../../models/messages';
 import { User } from '../../models/user';
 import { locator } from '../../services/locator';
 import { AppStore } from '../../stores/app_store';
@@ -72,14 +73,15 @@ describe('the filter bar of a board', () => {
     expect(screen.queryByText('Filtered eggs')).toBeNull();
   });
 
-  it('says so when a page cannot be loaded', async () => {
-    server.route('market', { status: 500, body: 'down' });
+  it.each([
+    [500, 'Could not load the matching requests. Please try again.'],
+    [429, TOO_MANY_SEARCHES],
+  ])('says so when a page cannot be loaded (%i)', async (status, text) => {
+    server.route('market', { status, body: { success: false, error: 'No', data: null } });
     renderScreen('EggsNeeded', { store: signedIn() });
     fireEvent.press(screen.getByLabelText('Filters'));
     choose('Grade', 'Grade AA');
-    expect(
-      await screen.findByText('Could not load the matching requests. Please try again.'),
-    ).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
   });
 
   it("lists the member's own state first", () => {

@@ -1,9 +1,12 @@
+import { TOO_MANY_SEARCHES } from '../../models/messages';
 import { itemJson } from '../../test/fixtures';
 import { startService, type RecordedRequest, type TestServer } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
+import { overrideSettings, settings } from '../../services/settings';
 import { FilterStore, filterPreferenceKey, readChoice } from '../filter_store';
 
 const MEMBER = 7;
+const BUSY = { success: false, error: 'At most 2 market searches at once per member', data: null };
 
 function page(ids: number[], cursor: string | null, total = 40, boardTotal = 310) {
   return { items: ids.map((id) => itemJson({ id })), total, boardTotal, cursor };
@@ -93,38 +96,51 @@ describe('FilterStore', () => {
     expect(preferences.values.has(key)).toBe(false);
   });
 
-  it('drops the answer to a superseded choice', async () => {
+  it('ends the request of a superseded choice and drops its answer', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let arrived!: (request: RecordedRequest) => void;
+    const first = new Promise<RecordedRequest>((resolve) => (arrived = resolve));
     server.route('market', async (request: RecordedRequest) => {
       const state = (request.json as { filter: { state?: string } }).filter.state;
-      if (state === 'CO') await held;
+      if (state === 'CO') {
+        arrived(request);
+        await held;
+      }
       return { body: page(state === 'CO' ? [1] : [2], null) };
     });
+    // The load's own time-out out of the test's reach: only the cancel can end the request.
+    const timeout = settings.loadTimeoutMs;
+    overrideSettings({ loadTimeoutMs: 600_000 });
     const filter = store();
     filter.setFilter('state', 'CO');
-    const late = filter.reload();
+    const superseded = await first;
     filter.setFilter('state', 'TX');
-    const current = filter.reload();
-    await current;
+    await superseded.abandoned;
+    overrideSettings({ loadTimeoutMs: timeout });
+    await filter.reload();
     release();
-    await late;
     expect(filter.items.map((i) => i.id)).toEqual([2]);
-    expect(filter.loading).toBe(false);
+    expect([filter.loading, filter.failed]).toEqual([false, false]);
   });
 
   it.each([
-    ['a failing status', { status: 500, body: 'oops' }],
-    ['an answer of the wrong shape', { body: { items: [{ id: 'x' }], total: 1, boardTotal: 1 } }],
-  ])('says a page failed on %s, and a later one clears it', async (_name, reply) => {
+    ['a failing status', { status: 500, body: 'oops' }, undefined],
+    [
+      'an answer of the wrong shape',
+      { body: { items: [{ id: 'x' }], total: 1, boardTotal: 1 } },
+      undefined,
+    ],
+    ['too many searches at once', { status: 429, body: BUSY }, TOO_MANY_SEARCHES],
+  ])('says a page failed on %s, and a later one clears it', async (_name, reply, refusal) => {
     server.route('market', reply);
     const filter = store();
     filter.setFilter('grade', 1);
     await filter.reload();
-    expect([filter.failed, filter.loading]).toEqual([true, false]);
+    expect([filter.failed, filter.loading, filter.refusal]).toEqual([true, false, refusal]);
     server.route('market', { body: page([9], null) });
     await filter.reload();
-    expect([filter.failed, filter.items.length]).toEqual([false, 1]);
+    expect([filter.failed, filter.refusal, filter.items.length]).toEqual([false, undefined, 1]);
   });
 
   it.each([
