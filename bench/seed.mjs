@@ -3,7 +3,7 @@ import { tsImport } from 'tsx/esm/api';
 import { apiClient } from '../scripts/api_client.mjs';
 import { post } from './lib.mjs';
 
-const { listingBody } = await tsImport('@clutchbay/market/fixtures', import.meta.url);
+const { listingBody } = await tsImport('@clutchbay/contract/fixtures', import.meta.url);
 
 export const signIn = (url, username, password) => apiClient(url).signIn(username, password);
 

@@ -1,5 +1,5 @@
-import { midnightInDays, type ItemJson } from '@clutchbay/market';
-import { listingBody } from '@clutchbay/market/fixtures';
+import { midnightInDays, type ItemJson } from '@clutchbay/contract';
+import { listingBody } from '@clutchbay/contract/fixtures';
 import type { Service } from './service';
 
 /**

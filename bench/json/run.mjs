@@ -4,7 +4,10 @@ import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { median, repeat, RUNS } from '../lib.mjs';
 
-const { listingBody, productBody } = await tsImport('@clutchbay/market/fixtures', import.meta.url);
+const { listingBody, productBody } = await tsImport(
+  '@clutchbay/contract/fixtures',
+  import.meta.url,
+);
 
 const COUNT = 1000;
 const LOOPS = 20;

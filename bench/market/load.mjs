@@ -18,7 +18,7 @@ import { startService } from '../../scripts/service_process.mjs';
 import { loadSettings, post, postLoad } from '../lib.mjs';
 import { variedOffer } from '../seed.mjs';
 
-const { midnightInDays } = await tsImport('@clutchbay/market', import.meta.url);
+const { midnightInDays } = await tsImport('@clutchbay/contract', import.meta.url);
 // The service's own reading of a saved listing makes the rows, as a save through the API would.
 const { readListing } = await tsImport('../../service/src/listing_input.ts', import.meta.url);
 

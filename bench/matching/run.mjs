@@ -5,7 +5,7 @@ import { median, post, repeat, RUNS } from '../lib.mjs';
 import { BENCH_CONTACT, UNCAPPED_LISTINGS, signIn } from '../seed.mjs';
 import { startService } from '../../scripts/service_process.mjs';
 
-const { listingBody } = await tsImport('@clutchbay/market/fixtures', import.meta.url);
+const { listingBody } = await tsImport('@clutchbay/contract/fixtures', import.meta.url);
 
 const PASSWORD = 'bench-matching-2026';
 const REQUESTS = 1000;

@@ -19,7 +19,7 @@ import { startService } from '../../scripts/service_process.mjs';
 import { loadSettings, post, postLoad } from '../lib.mjs';
 import { UNCAPPED_LISTINGS, variedOffer } from '../seed.mjs';
 
-const { midnightInDays } = await tsImport('@clutchbay/market', import.meta.url);
+const { midnightInDays } = await tsImport('@clutchbay/contract', import.meta.url);
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(here, '..', '..', 'service');

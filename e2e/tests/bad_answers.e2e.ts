@@ -1,6 +1,6 @@
 import type { Locator, Page, Request, Route } from '@playwright/test';
-import { midnightInDays } from '@clutchbay/market';
-import { listingBody } from '@clutchbay/market/fixtures';
+import { midnightInDays } from '@clutchbay/contract';
+import { listingBody } from '@clutchbay/contract/fixtures';
 import { expect, test } from '../fixtures';
 import type { Service } from '../service';
 

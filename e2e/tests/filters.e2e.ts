@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { midnightInDays } from '@clutchbay/market';
-import { listingBody } from '@clutchbay/market/fixtures';
+import { midnightInDays } from '@clutchbay/contract';
+import { listingBody } from '@clutchbay/contract/fixtures';
 import { cardNamePattern, type CardTexts } from '../cards';
 import { expect, test } from '../fixtures';
 

@@ -1,4 +1,4 @@
-import { displayDay, midnightInDays } from '@clutchbay/market';
+import { displayDay, midnightInDays } from '@clutchbay/contract';
 import { expect, test } from '../fixtures';
 import { journeyOffer } from '../offers';
 

@@ -1,4 +1,4 @@
-import { caseSize, grade, listingCodes, size, state, type Vocabulary } from '@clutchbay/market';
+import { caseSize, grade, listingCodes, size, state, type Vocabulary } from '@clutchbay/contract';
 
 export type CodeField = keyof typeof listingCodes;
 

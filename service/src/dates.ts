@@ -6,7 +6,7 @@ import {
   midnightInDays,
   parseDateTime,
   utcMillis,
-} from '@clutchbay/market';
+} from '@clutchbay/contract';
 
 /**
  * Listing dates travel as ISO texts: local wall-clock time without a zone (what the app's date

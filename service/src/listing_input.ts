@@ -1,4 +1,4 @@
-import type { ItemJson, ItemWriteJson, itemDisplayMembers } from '@clutchbay/market';
+import type { ItemJson, ItemWriteJson, itemDisplayMembers } from '@clutchbay/contract';
 import { type ListingDate, parseListingDate } from './dates.ts';
 import type { ListingKind } from './db/schema.ts';
 import type { ListingValues } from './repositories/listings.ts';

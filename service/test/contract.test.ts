@@ -7,8 +7,8 @@ import {
   memberNames,
   productMembers,
   userMembers,
-} from '@clutchbay/market';
-import { listingBody } from '@clutchbay/market/fixtures';
+} from '@clutchbay/contract';
+import { listingBody } from '@clutchbay/contract/fixtures';
 import { itemSchema } from '../src/routes/listings.ts';
 import { type TestService, addProduct, newItem, startService } from './helpers.ts';
 

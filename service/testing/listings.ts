@@ -1,5 +1,5 @@
 // Listings as the app writes them, for the tests, the soak and the abuse runs.
-import { listingBody } from '@clutchbay/market/fixtures';
+import { listingBody } from '@clutchbay/contract/fixtures';
 
 /** An Item as the app writes it for a new offer: all 32 members. */
 export function newItem(productId: number, key: string, changes: Record<string, unknown> = {}) {

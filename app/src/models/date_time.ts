@@ -5,7 +5,7 @@ import {
   localMillis,
   parseDateTime,
   utcMillis,
-} from '@clutchbay/market';
+} from '@clutchbay/contract';
 
 import { RecordError } from './record';
 

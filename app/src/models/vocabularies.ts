@@ -1,8 +1,8 @@
-import type { VocabularyEntry } from '@clutchbay/market/vocabularies';
+import type { VocabularyEntry } from '@clutchbay/contract/vocabularies';
 import type { Product } from './product';
 
 // The code tables are shared with the service; the catalogue entries are the app's own.
-export * from '@clutchbay/market/vocabularies';
+export * from '@clutchbay/contract/vocabularies';
 
 /** The editor's label of the type-of-egg field. */
 export const productLabel = 'Type of Egg';

@@ -1,7 +1,7 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import type { onMessage as OnMessage } from '@react-native-firebase/messaging';
 import type { NotificationResponse } from 'expo-notifications';
-import { reminderActions } from '@clutchbay/market';
+import { reminderActions } from '@clutchbay/contract';
 import type { DeviceToken, Messaging, NotificationAction, PushMessage } from './messaging';
 
 type MessagingModule = typeof import('@react-native-firebase/messaging');

@@ -1,4 +1,4 @@
-import { reminderActions } from '@clutchbay/market';
+import { reminderActions } from '@clutchbay/contract';
 
 import { showBanner, type BannerAction, type Confirm } from '../components/banner';
 import {

@@ -1,4 +1,4 @@
-import type { MarketFilter, MarketSort } from '@clutchbay/market';
+import type { MarketFilter, MarketSort } from '@clutchbay/contract';
 
 import { Item } from '../models/item';
 import { parseJson, type JsonObject } from '../models/json';

@@ -1,4 +1,4 @@
-import { listingBody, productBody } from '@clutchbay/market/fixtures';
+import { listingBody, productBody } from '@clutchbay/contract/fixtures';
 
 import type { JsonObject } from '../models/json';
 

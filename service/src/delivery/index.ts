@@ -3,7 +3,7 @@ import type { DeviceSender } from '../push/fcm.ts';
 import { type Log, messageJson } from '../push/sender.ts';
 import { memberChannel } from '../push/topics.ts';
 import { notifyBy } from '../codes.ts';
-import { reminderActions } from '@clutchbay/market';
+import { reminderActions } from '@clutchbay/contract';
 import type { AlertChoices } from './alert_choices.ts';
 import { composeMail } from './email.ts';
 import type { Mailer } from './mailer.ts';

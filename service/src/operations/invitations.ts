@@ -1,4 +1,4 @@
-import { monthNames } from '@clutchbay/market';
+import { monthNames } from '@clutchbay/contract';
 import type { Member } from '../db/schema.ts';
 import { escape } from '../delivery/email.ts';
 import type { Mail } from '../delivery/mailer.ts';

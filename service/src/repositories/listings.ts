@@ -1,4 +1,4 @@
-import type { MarketFilter as BoardFilter, MarketSort } from '@clutchbay/market';
+import type { MarketFilter as BoardFilter, MarketSort } from '@clutchbay/contract';
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { shiftDay } from '../dates.ts';

@@ -1,4 +1,4 @@
-import { itemMembers, MAX_REQUEST_ID, type RecordMember } from '@clutchbay/market';
+import { itemMembers, MAX_REQUEST_ID, type RecordMember } from '@clutchbay/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ListingLimits } from '../config.ts';
 import { localDay } from '../dates.ts';

@@ -1,4 +1,4 @@
-import { marketSorts } from '@clutchbay/market';
+import { marketSorts } from '@clutchbay/contract';
 import type { FastifyInstance } from 'fastify';
 import { COMPRESS_MIN_BYTES } from '../compression.ts';
 import { parseListingDate } from '../dates.ts';

@@ -4,7 +4,7 @@ import {
   type MemberType,
   productMembers,
   userMembers,
-} from '@clutchbay/market';
+} from '@clutchbay/contract';
 import fc from 'fast-check';
 
 import { ApiResponse } from '../api_response';

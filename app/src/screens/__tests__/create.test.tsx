@@ -1,4 +1,4 @@
-import { listingBody } from '@clutchbay/market/fixtures';
+import { listingBody } from '@clutchbay/contract/fixtures';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 

@@ -1,4 +1,4 @@
-import { listingBody } from '@clutchbay/market/fixtures';
+import { listingBody } from '@clutchbay/contract/fixtures';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
