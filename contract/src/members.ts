@@ -11,26 +11,47 @@ export interface RecordMember {
   readonly name: string;
   readonly type: MemberType;
   readonly presence: Presence;
+  /** The database column that stores it, or null for a member the service composes. */
+  readonly column: string | null;
 }
 
-type MemberShape = MemberType | readonly [MemberType, Presence];
+/** `casePrefs` → `case_prefs`: the column a member is stored in unless it names another. */
+type Snake<S extends string> = S extends `${infer H}${infer T}`
+  ? `${H extends Lowercase<H> ? H : `_${Lowercase<H>}`}${Snake<T>}`
+  : S;
 
+const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+
+type MemberShape =
+  MemberType | readonly [MemberType, Presence] | readonly [MemberType, Presence, string | null];
+
+const required = <T extends MemberType>(type: T) => [type, 'required'] as const;
 const optional = <T extends MemberType>(type: T) => [type, 'optional'] as const;
 const zero = <T extends MemberType>(type: T) => [type, 'zero'] as const;
+/** Stored in a column of another name. */
+const storedIn = <T extends MemberType, P extends Presence, C extends string>(
+  [type, presence]: readonly [T, P],
+  column: C,
+) => [type, presence, column] as const;
+/** Put together by the service, in no column of its own. */
+const composed = <T extends MemberType, P extends Presence>([type, presence]: readonly [T, P]) =>
+  [type, presence, null] as const;
 
 type MembersOf<S extends Record<string, MemberShape>> = {
   [N in keyof S & string]: {
     readonly name: N;
-    readonly type: S[N] extends readonly [infer T, Presence] ? T : S[N];
-    readonly presence: S[N] extends readonly [MemberType, infer P] ? P : 'required';
+    readonly type: S[N] extends readonly [infer T, ...unknown[]] ? T : S[N];
+    readonly presence: S[N] extends readonly [MemberType, infer P, ...unknown[]] ? P : 'required';
+    readonly column: S[N] extends readonly [MemberType, Presence, infer C] ? C : Snake<N>;
   };
 }[keyof S & string];
 
 /** A record's members, in the order written: a type alone is a required member. */
 function members<const S extends Record<string, MemberShape>>(table: S): readonly MembersOf<S>[] {
   return Object.entries(table).map(([name, member]) => {
-    const [type, presence] = typeof member === 'string' ? [member, 'required'] : member;
-    return { name, type, presence } as MembersOf<S>;
+    const [type, presence, column = snake(name)] =
+      typeof member === 'string' ? [member, 'required'] : member;
+    return { name, type, presence, column } as MembersOf<S>;
   });
 }
 
@@ -67,11 +88,11 @@ export const userMembers = members({
 /** The listing's 32 members, in order: "id" first, "canEdit" last. */
 export const itemMembers = members({
   id: 'integer',
-  userId: 'integer',
+  userId: storedIn(required('integer'), 'member_id'),
   type: 'integer',
-  from: optional('date'),
-  to: optional('date'),
-  by: optional('date'),
+  from: storedIn(optional('date'), 'from_at'),
+  to: storedIn(optional('date'), 'to_at'),
+  by: storedIn(optional('date'), 'by_at'),
   shipping: zero('integer'),
   productId: 'integer',
   packaging: zero('integer'),
@@ -91,13 +112,13 @@ export const itemMembers = members({
   phone: optional('text'),
   email: optional('text'),
   contact: zero('integer'),
-  quantity: optional('text'),
-  toDisplay: optional('text'),
-  fromDisplay: optional('text'),
-  byDisplay: optional('text'),
-  product: optional('product'),
-  key: optional('text'),
-  canEdit: 'boolean',
+  quantity: composed(optional('text')),
+  toDisplay: composed(optional('text')),
+  fromDisplay: composed(optional('text')),
+  byDisplay: composed(optional('text')),
+  product: composed(optional('product')),
+  key: composed(optional('text')),
+  canEdit: composed(required('boolean')),
 });
 
 /**
@@ -105,9 +126,9 @@ export const itemMembers = members({
  * app's own writer never writes them.
  */
 export const itemExtraMembers = members({
-  postedAt: optional('date'),
-  updatedAt: optional('date'),
-  status: optional('text'),
+  postedAt: composed(optional('date')),
+  updatedAt: composed(optional('date')),
+  status: composed(optional('text')),
 });
 
 /**
@@ -115,7 +136,7 @@ export const itemExtraMembers = members({
  * `requestId`: a new listing's one-time id, so a create sent twice answers the first one's result.
  */
 export const itemWriteMembers = members({
-  requestId: optional('text'),
+  requestId: composed(optional('text')),
 });
 
 /** The longest one-time id of a create the service accepts. */
@@ -129,11 +150,28 @@ type ValueOf<T extends MemberType> = T extends 'integer'
       ? ProductJson
       : string;
 
+/** A member's JSON value; an absent optional one is null. */
+type ValueOfMember<S extends RecordMember> = S['presence'] extends 'optional'
+  ? ValueOf<S['type']> | null
+  : ValueOf<S['type']>;
+
+type JsonOf<S extends RecordMember> = { -readonly [K in S as K['name']]: ValueOfMember<K> };
+
 /** The JSON object of a record with these members; absent optional values are null. */
-export type RecordJson<M extends readonly RecordMember[]> = {
-  -readonly [S in M[number] as S['name']]: S['presence'] extends 'optional'
-    ? ValueOf<S['type']> | null
-    : ValueOf<S['type']>;
+export type RecordJson<M extends readonly RecordMember[]> = JsonOf<M[number]>;
+
+/** The members a record keeps in columns of its table. */
+export type StoredMember<M extends readonly RecordMember[]> = Extract<
+  M[number],
+  { readonly column: string }
+>;
+
+/** The stored members under their JSON names. */
+export type StoredJson<M extends readonly RecordMember[]> = JsonOf<StoredMember<M>>;
+
+/** The stored members under their columns, each of its JSON value's type. */
+export type StoredRow<M extends readonly RecordMember[]> = {
+  -readonly [K in StoredMember<M> as K['column'] & string]: ValueOfMember<K>;
 };
 
 export type ProductJson = RecordJson<typeof productMembers>;

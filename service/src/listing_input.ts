@@ -1,8 +1,14 @@
-import type { ItemJson, ItemWriteJson, itemDisplayMembers } from '@clutchbay/contract';
+import {
+  type ItemJson,
+  type ItemWriteJson,
+  type itemDisplayMembers,
+  itemMembers,
+} from '@clutchbay/contract';
 import { type ListingDate, parseListingDate } from './dates.ts';
 import type { ListingKind } from './db/schema.ts';
 import type { ListingValues } from './repositories/listings.ts';
 import type { PreviousContact } from './repositories/members.ts';
+import { storedRow } from './records.ts';
 import { type CodeField, codeLimits, stateCodes } from './codes.ts';
 
 type Read = Omit<ItemJson, 'userId' | 'canEdit' | 'key' | (typeof itemDisplayMembers)[number]> &
@@ -101,8 +107,10 @@ export function readListing(kind: ListingKind, item: ItemBody): ListingInput {
   const state = item.state ?? null;
   if (state !== null && state !== '' && !stateCodes.has(state)) return { error: 'Unknown state' };
 
+  // The id and the owner come from the route and the key, never from the body.
+  const { id: _id, member_id: _owner, ...stored } = storedRow(itemMembers, item);
   const values: ListingValues = {
-    type: item.type,
+    ...stored,
     from_at: dates.from?.text ?? null,
     from_day: dates.from?.day ?? null,
     to_at: dates.to?.text ?? null,
@@ -110,25 +118,9 @@ export function readListing(kind: ListingKind, item: ItemBody): ListingInput {
     by_at: dates.by?.text ?? null,
     by_day: dates.by?.day ?? null,
     until_day: until,
-    shipping: item.shipping,
-    product_id: item.productId,
-    packaging: item.packaging,
-    size: item.size,
-    carton: item.carton,
-    carton_count: item.cartonCount,
-    grade: item.grade,
-    code: item.code,
-    code_duration: item.codeDuration,
-    case_size: item.caseSize,
     number_of_cases: cases,
-    name: item.name ?? null,
-    city: item.city ?? null,
     state,
-    zip: item.zip ?? null,
-    company: item.company ?? null,
-    phone: item.phone ?? null,
     email,
-    contact: item.contact,
   };
   const previous: PreviousContact = {
     state: state ?? '',

@@ -1,70 +1,54 @@
+import {
+  itemMembers,
+  productMembers,
+  type RecordMember,
+  type StoredJson,
+  type StoredRow,
+  userMembers,
+} from '@clutchbay/contract';
 import { displayDay } from './dates.ts';
 import type { Listing, ListingStatus, Member, Product } from './db/schema.ts';
 import { quantityText } from './codes.ts';
 
-/** Members in the order the app's records write them; every member present, null for absent. */
-export function productJson(p: Product) {
-  return {
-    id: p.id,
-    brand: p.brand,
-    brandLogo: p.brand_logo,
-    name: p.name,
-    upc: p.upc,
-    displayName: p.display_name,
-  };
+/**
+ * The members a record stores, read from their columns in the order the app's records write them.
+ * The row's columns are typed as the members' values, so a column of another type does not compile.
+ */
+export function storedJson<const M extends readonly RecordMember[]>(
+  members: M,
+  row: StoredRow<M>,
+): StoredJson<M> {
+  const columns = row as Record<string, unknown>;
+  const json: Record<string, unknown> = {};
+  for (const member of members) {
+    if (member.column !== null) json[member.name] = columns[member.column];
+  }
+  return json as StoredJson<M>;
 }
 
-export function userJson(m: Member) {
-  return {
-    id: m.id,
-    firstName: m.first_name,
-    lastName: m.last_name,
-    email: m.email,
-    phone: m.phone,
-    franchiseeCompany: m.franchisee_company,
-    username: m.username,
-    notifications: m.notifications,
-    previousState: m.previous_state,
-    previousCity: m.previous_city,
-    previousZip: m.previous_zip,
-    previousContact: m.previous_contact,
-    previousPhone: m.previous_phone,
-    previousEmail: m.previous_email,
-    previousCompany: m.previous_company,
-    previousName: m.previous_name,
-  };
+/** The stored members of `json` under their columns; absent ones are null. */
+export function storedRow<const M extends readonly RecordMember[]>(
+  members: M,
+  json: Partial<StoredJson<M>>,
+): StoredRow<M> {
+  const values = json as Record<string, unknown>;
+  const row: Record<string, unknown> = {};
+  for (const member of members) {
+    if (member.column !== null) row[member.column] = values[member.name] ?? null;
+  }
+  return row as StoredRow<M>;
 }
+
+export const productJson = (p: Product) => storedJson(productMembers, p);
+
+export const userJson = (m: Member) => storedJson(userMembers, m);
 
 const displayOf = (day: string | null) => (day === null ? null : displayDay(day));
 
 /** An Item without its final `canEdit` member: the part that is the same for every reader. */
 export function itemJsonWithoutCanEdit(l: Listing, p: Product) {
   return {
-    id: l.id,
-    userId: l.member_id,
-    type: l.type,
-    from: l.from_at,
-    to: l.to_at,
-    by: l.by_at,
-    shipping: l.shipping,
-    productId: l.product_id,
-    packaging: l.packaging,
-    size: l.size,
-    carton: l.carton,
-    cartonCount: l.carton_count,
-    grade: l.grade,
-    code: l.code,
-    codeDuration: l.code_duration,
-    caseSize: l.case_size,
-    numberOfCases: l.number_of_cases,
-    name: l.name,
-    city: l.city,
-    state: l.state,
-    zip: l.zip,
-    company: l.company,
-    phone: l.phone,
-    email: l.email,
-    contact: l.contact,
+    ...storedJson(itemMembers, l),
     quantity: quantityText(l.number_of_cases, l.case_size),
     toDisplay: displayOf(l.to_day),
     fromDisplay: displayOf(l.from_day),
