@@ -3,7 +3,7 @@ import './src/test/undici_shim';
 import { configure } from '@testing-library/react-native';
 import { fetch } from 'undici';
 
-import { setFetch, type Fetch } from './src/services/service';
+import { setFetch, type Fetch } from './src/services/api_client';
 
 // React Native's fetch polyfill never reaches a real server under jest; undici's does.
 setFetch(fetch as unknown as Fetch);

@@ -17,7 +17,7 @@ function timeLoops(check, text) {
 }
 
 export async function run() {
-  const { isValidEmail } = await tsImport('../../app/src/models/email.ts', import.meta.url);
+  const { isValidEmail } = await tsImport('../../contract/src/email.ts', import.meta.url);
   const long = address(LENGTH);
   const quarter = address(LENGTH / 4);
   const runs = Math.max(RUNS, 7);

@@ -1,7 +1,12 @@
 import { midnightInDays } from './date_time.ts';
-import type { ItemJson, ProductJson } from './members.ts';
-
-export type ListingKind = 'offer' | 'request';
+import type { ListingKind } from './listing_rules.ts';
+import {
+  emptyRecord,
+  type ItemJson,
+  itemMembers,
+  type ProductJson,
+  type UserJson,
+} from './members.ts';
 
 /** A catalogue product as the service sends it. */
 export function productBody(changes: Partial<ProductJson> = {}): ProductJson {
@@ -22,22 +27,11 @@ export function productBody(changes: Partial<ProductJson> = {}): ProductJson {
  */
 export function listingBody(kind: ListingKind, changes: Partial<ItemJson> = {}): ItemJson {
   return {
-    id: 0,
-    userId: 0,
-    type: 0,
+    ...emptyRecord(itemMembers),
     from: kind === 'offer' ? midnightInDays(1) : null,
     to: kind === 'offer' ? midnightInDays(30) : null,
     by: kind === 'request' ? midnightInDays(20) : null,
-    shipping: 0,
     productId: 1,
-    packaging: 0,
-    size: 0,
-    carton: 0,
-    cartonCount: 0,
-    grade: 0,
-    code: 0,
-    codeDuration: 0,
-    caseSize: 0,
     numberOfCases: 20,
     name: 'Dana Miller',
     city: 'Denver',
@@ -46,14 +40,30 @@ export function listingBody(kind: ListingKind, changes: Partial<ItemJson> = {}):
     company: 'Sunhen of Denver',
     phone: '303-555-0141',
     email: 'dana@example.com',
-    contact: 0,
-    quantity: null,
-    toDisplay: null,
-    fromDisplay: null,
-    byDisplay: null,
-    product: null,
-    key: null,
     canEdit: true,
+    ...changes,
+  };
+}
+
+/** A member as the service sends it. */
+export function userBody(changes: Partial<UserJson> = {}): UserJson {
+  return {
+    id: 11,
+    firstName: 'Ada',
+    lastName: 'Hen',
+    email: 'ada@example.com',
+    phone: '555-0100',
+    franchiseeCompany: 'Hen House LLC',
+    username: 'ada',
+    notifications: 1,
+    previousState: 'IA',
+    previousCity: 'Ames',
+    previousZip: '50010',
+    previousContact: 2,
+    previousPhone: '555-0101',
+    previousEmail: 'sales@example.com',
+    previousCompany: 'Hen House LLC',
+    previousName: 'Ada Hen',
     ...changes,
   };
 }

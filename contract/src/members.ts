@@ -13,6 +13,8 @@ export interface RecordMember {
   readonly presence: Presence;
   /** The database column that stores it, or null for a member the service composes. */
   readonly column: string | null;
+  /** The longest text it takes, in code points; absent for no limit of its own. */
+  readonly maxLength?: number;
 }
 
 /** `casePrefs` → `case_prefs`: the column a member is stored in unless it names another. */
@@ -23,7 +25,10 @@ type Snake<S extends string> = S extends `${infer H}${infer T}`
 const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
 
 type MemberShape =
-  MemberType | readonly [MemberType, Presence] | readonly [MemberType, Presence, string | null];
+  | MemberType
+  | readonly [MemberType, Presence]
+  | readonly [MemberType, Presence, string | null]
+  | readonly [MemberType, Presence, undefined, number];
 
 const required = <T extends MemberType>(type: T) => [type, 'required'] as const;
 const optional = <T extends MemberType>(type: T) => [type, 'optional'] as const;
@@ -36,22 +41,34 @@ const storedIn = <T extends MemberType, P extends Presence, C extends string>(
 /** Put together by the service, in no column of its own. */
 const composed = <T extends MemberType, P extends Presence>([type, presence]: readonly [T, P]) =>
   [type, presence, null] as const;
+/** A text of at most `limit` code points, stored under its own name. */
+const atMost = <P extends Presence, L extends number>(
+  [, presence]: readonly ['text', P],
+  limit: L,
+) => ['text', presence, undefined, limit] as const;
 
 type MembersOf<S extends Record<string, MemberShape>> = {
   [N in keyof S & string]: {
     readonly name: N;
     readonly type: S[N] extends readonly [infer T, ...unknown[]] ? T : S[N];
     readonly presence: S[N] extends readonly [MemberType, infer P, ...unknown[]] ? P : 'required';
-    readonly column: S[N] extends readonly [MemberType, Presence, infer C] ? C : Snake<N>;
-  };
+    readonly column: S[N] extends readonly [MemberType, Presence, infer C, ...unknown[]]
+      ? C extends string | null
+        ? C
+        : Snake<N>
+      : Snake<N>;
+  } & (S[N] extends readonly [MemberType, Presence, undefined, infer L]
+    ? { readonly maxLength: L }
+    : unknown);
 }[keyof S & string];
 
 /** A record's members, in the order written: a type alone is a required member. */
 function members<const S extends Record<string, MemberShape>>(table: S): readonly MembersOf<S>[] {
   return Object.entries(table).map(([name, member]) => {
-    const [type, presence, column = snake(name)] =
+    const [type, presence, column = snake(name), maxLength] =
       typeof member === 'string' ? [member, 'required'] : member;
-    return { name, type, presence, column } as MembersOf<S>;
+    const declared = { name, type, presence, column };
+    return (maxLength === undefined ? declared : { ...declared, maxLength }) as MembersOf<S>;
   });
 }
 
@@ -121,23 +138,41 @@ export const itemMembers = members({
   canEdit: composed(required('boolean')),
 });
 
+/** The longest notes a listing takes. */
+export const MAX_NOTES = 280;
+
+/**
+ * What a listing keeps beyond the 32, written after them both ways: the app sends them with a
+ * save and the service answers them. `notes`: the trader's free-text remark.
+ */
+const itemKeptMembers = members({
+  notes: atMost(optional('text'), MAX_NOTES),
+});
+
 /**
  * What the service appends to each listing after the 32: readers look them up by name, and the
- * app's own writer never writes them.
+ * app's writer of the 32 never writes them.
  */
-export const itemExtraMembers = members({
-  postedAt: composed(optional('date')),
-  updatedAt: composed(optional('date')),
-  status: composed(optional('text')),
-});
+export const itemExtraMembers = [
+  ...members({
+    postedAt: composed(optional('date')),
+    updatedAt: composed(optional('date')),
+    status: composed(optional('text')),
+  }),
+  ...itemKeptMembers,
+] as const;
 
 /**
  * What the app appends after the 32 when it saves a listing; a body without them is still read.
  * `requestId`: a new listing's one-time id, so a create sent twice answers the first one's result.
  */
-export const itemWriteMembers = members({
-  requestId: composed(optional('text')),
-});
+export const itemWriteMembers = [
+  ...members({ requestId: composed(optional('text')) }),
+  ...itemKeptMembers,
+] as const;
+
+/** Every member the service stores of a listing, in the order the app writes them. */
+export const listingMembers = [...itemMembers, ...itemKeptMembers] as const;
 
 /** The longest one-time id of a create the service accepts. */
 export const MAX_REQUEST_ID = 64;
@@ -178,6 +213,21 @@ export type ProductJson = RecordJson<typeof productMembers>;
 export type UserJson = RecordJson<typeof userMembers>;
 export type ItemJson = RecordJson<typeof itemMembers>;
 export type ItemWriteJson = RecordJson<typeof itemWriteMembers>;
+
+const emptyValues: Record<MemberType, unknown> = {
+  integer: 0,
+  boolean: false,
+  text: '',
+  date: '',
+  product: null,
+};
+
+/** A record with every member at its empty value: null when optional, else 0, false or "". */
+export function emptyRecord<const M extends readonly RecordMember[]>(members: M): RecordJson<M> {
+  return Object.fromEntries(
+    members.map((m) => [m.name, m.presence === 'optional' ? null : emptyValues[m.type]]),
+  ) as RecordJson<M>;
+}
 
 /** The names of the members, in order. */
 export const memberNames = (members: readonly RecordMember[]): string[] =>

@@ -1,60 +1,19 @@
-import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
+import {
+  button,
+  card,
+  choose,
+  contact,
+  fill,
+  openCreate,
+  pickDay,
+  shown,
+  tab,
+  top,
+} from '../editor';
 
 // demo3 owns no seeded listings, so its list holds only what these journeys make.
 const MEMBER = 'demo3';
-
-// Screens below the top one stay in the page: the top screen's controls are the last ones.
-const top = (page: Page, label: string): Locator => page.getByLabel(label, { exact: true }).last();
-const button = (page: Page, name: string): Locator =>
-  page.getByRole('button', { name, exact: true }).last();
-
-function dayId(date: Date): string {
-  return `react-native-paper-dates-day-${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
-}
-
-async function pickDay(page: Page, field: string, date: Date): Promise<void> {
-  await top(page, field).click();
-  await page.getByTestId(dayId(date)).click();
-  await page.getByTestId('react-native-paper-dates-save').click();
-  await expect(page.getByTestId('react-native-paper-dates-save')).toHaveCount(0);
-}
-
-async function choose(page: Page, field: string, entry: string): Promise<void> {
-  await top(page, field).click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
-}
-
-async function fill(page: Page, values: Record<string, string>): Promise<void> {
-  for (const [label, value] of Object.entries(values)) await top(page, label).fill(value);
-}
-
-function contact(tag: string) {
-  return {
-    Name: `Journey ${tag}`,
-    Company: `Coop ${tag}`,
-    City: `Eggton ${tag}`,
-    Zip: '50010',
-    Phone: '555-0199',
-    Email: `journey.${tag}@example.com`,
-  };
-}
-
-async function openCreate(page: Page, choice: string): Promise<void> {
-  await button(page, 'Create listing').click();
-  await button(page, choice).click();
-}
-
-// Screens further down the stack stay in the page, but out of sight.
-const shown = (page: Page, text: string): Locator =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-
-const card = (page: Page, quantity: string): Locator =>
-  page.getByRole('button').filter({ hasText: quantity }).last();
-
-async function tab(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name, exact: true }).last().click();
-}
 
 for (const kind of ['offer', 'request'] as const) {
   test(`a member publishes, edits and deletes an ${kind}`, async ({ page, signIn }) => {

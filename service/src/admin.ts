@@ -8,7 +8,7 @@ import { type Logo, addProduct, logoProblem } from './operations/catalogue.ts';
 import { addMember, removeMember, resetPassword, setSuspended } from './operations/members.ts';
 import { addOperator, removeOperator } from './operations/operators.ts';
 import { NEWS_TOPIC } from './push/topics.ts';
-import { type Services, openServices } from './container.ts';
+import { type Container, openContainer } from './container.ts';
 
 export interface AdminIo {
   out(line: string): void;
@@ -70,7 +70,7 @@ function readLogo(file: string, logosRoot: string): Logo {
   return { name, bytes };
 }
 
-async function memberNamed(s: Services, username: string, io: AdminIo) {
+async function memberNamed(s: Container, username: string, io: AdminIo) {
   const member = await s.members.findByUsername(username);
   if (!member) io.err(`no member ${username}`);
   return member;
@@ -81,7 +81,7 @@ function failed(outcome: { ok: false; error: string }, io: AdminIo): number {
   return 1;
 }
 
-type Command = (s: Services, args: string[], io: AdminIo, config: Config) => Promise<number>;
+type Command = (s: Container, args: string[], io: AdminIo, config: Config) => Promise<number>;
 
 const commands: Record<string, Command> = {
   async 'add-member'(s, args, io) {
@@ -241,15 +241,15 @@ export async function runAdmin(
     io.err(usage);
     return 2;
   }
-  const services = await openServices(config, (line) => io.err(line), false);
+  const container = await openContainer(config, (line) => io.err(line), false);
   try {
-    return await command(services, args, io, config);
+    return await command(container, args, io, config);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     io.err(`${error.message}\n${usage}`);
     return 2;
   } finally {
-    await services.close();
+    await container.close();
   }
 }
 

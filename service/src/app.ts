@@ -5,7 +5,9 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
   LogController,
+  type onRouteHookHandler,
 } from 'fastify';
+import { apiDocs } from './api_docs.ts';
 import type { Clock } from './clock.ts';
 import { compressApiAnswers } from './compression.ts';
 import type { Config } from './config.ts';
@@ -14,8 +16,9 @@ import type { MemberNotifier } from './delivery/notifier.ts';
 import { consoleRoutes } from './console/index.ts';
 import { requestLogs } from './request_log.ts';
 import { securityHeaders } from './headers.ts';
-import { authRoutes } from './routes/auth.ts';
+import { signinRoutes, signoutRoutes } from './routes/auth.ts';
 import { boardRoutes } from './routes/boards.ts';
+import { checkKeys } from './routes/keyed.ts';
 import { listingStatusRoutes } from './routes/listing_status.ts';
 import { listingRoutes } from './routes/listings.ts';
 import { marketRoutes } from './routes/market.ts';
@@ -26,7 +29,8 @@ import { inlineStyleSources, siteRoutes } from './routes/site.ts';
 import { seedDemo } from './seed.ts';
 import { UNSTORABLE_TEXT, hasUnstorableText } from './storable.ts';
 import { type PasswordCheck, SigninChecks } from './signin/checks.ts';
-import { type Services, openServices } from './container.ts';
+import { type Container, openContainer } from './container.ts';
+import type { Api } from './routes/schemas.ts';
 import { welcomeRoutes } from './welcome/index.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -44,11 +48,13 @@ export interface AppOptions {
   passwordCheck?: PasswordCheck;
   /** What tells members things (default by their choices over push and e-mail). */
   notifier?: MemberNotifier;
+  /** Told of every route as it is added: tests hold the API document to them. */
+  onRoute?: onRouteHookHandler;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    services: Services;
+    container: Container;
   }
 }
 
@@ -102,16 +108,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   };
   const app = Fastify(serverOptions) as unknown as FastifyInstance;
   app.server.maxConnections = maxConnections;
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const log = (line: string) => app.log.warn(line);
 
-  const services = await openServices(config, log, true, options.clock, options.notifier);
-  app.decorate('services', services);
+  const container = await openContainer(config, log, true, options.clock, options.notifier);
+  app.decorate('container', container);
   app.decorateRequest('memberId', 0);
   app.decorateRequest('keyRevocations', 0);
   app.decorateRequest('keyTurn', 0);
   securityHeaders(app, https !== undefined, inlineStyleSources(config.webRoot));
   compressApiAnswers(app);
-  app.addHook('preClose', async () => services.streams?.closeAll());
+  app.addHook('preClose', async () => container.streams?.closeAll());
   // Node closes the connections idle at the moment of close only; one whose answer (a stream's
   // end, a sign-in under way) is sent later would hold the stop for the keep-alive time.
   let closing: NodeJS.Timeout | undefined;
@@ -121,14 +128,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   app.addHook('onClose', async () => {
     clearInterval(closing);
-    await services.close();
+    await container.close();
   });
 
   if (options.seed) {
     try {
-      await seedDemo(services, config.demoPassword, print);
+      await seedDemo(container, config.demoPassword, print);
     } catch (error) {
-      await services.close();
+      await container.close();
       throw error;
     }
   }
@@ -173,22 +180,73 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   const checks = new SigninChecks(
-    services.signins,
-    services.clock,
+    container.signins,
+    container.clock,
     config.loginLimits,
     options.passwordCheck,
   );
   app.addHook('preClose', async () => checks.stop());
-  authRoutes(app, services, checks);
-  boardRoutes(app, services);
-  memberRoutes(app, services);
-  deliveryRoutes(app, services);
-  listingRoutes(app, services, config.listingLimits);
-  listingStatusRoutes(app, services, config.listingLimits);
-  marketRoutes(app, services, config.marketReadsPerMember);
-  if (services.streams) pushRoutes(app, services, services.streams);
-  await consoleRoutes(app, { services, config, checks });
-  await welcomeRoutes(app, services);
+  if (config.apiDocs) await apiDocs(app);
+  const { sessions, members, listings, boards, clock, today } = container;
+  await app.register(signinRoutes, {
+    prefix: '/api',
+    members,
+    sessions,
+    audit: container.audit,
+    signins: container.signins,
+    clock,
+    checks,
+  });
+  // The member routes: one context, whose every request has its key checked before its schema.
+  await app.register(
+    async (member: Api) => {
+      checkKeys(member, sessions);
+      const changes = { handle: container.handle, clock, changed: container.changed };
+      await member.register(signoutRoutes, { sessions });
+      await member.register(boardRoutes, {
+        boards,
+        listings,
+        products: container.products,
+        sessions,
+        today,
+        clock,
+      });
+      await member.register(memberRoutes, { members, audit: container.audit, clock });
+      await member.register(deliveryRoutes, { delivery: container.delivery, clock });
+      await member.register(listingRoutes, {
+        ...changes,
+        products: container.products,
+        members,
+        alerts: container.alerts,
+        listingPushes: container.listingPushes,
+        limits: config.listingLimits,
+      });
+      await member.register(listingStatusRoutes, {
+        ...changes,
+        listings,
+        members,
+        today,
+        limits: config.listingLimits,
+      });
+      await member.register(marketRoutes, {
+        listings,
+        boards,
+        today,
+        readsPerMember: config.marketReadsPerMember,
+      });
+    },
+    { prefix: '/api' },
+  );
+  if (container.streams) {
+    await app.register(pushRoutes, {
+      prefix: '/push',
+      sessions,
+      streams: container.streams,
+      checkStreamKeys: container.checkStreamKeys,
+    });
+  }
+  await consoleRoutes(app, { container, config, checks });
+  await welcomeRoutes(app, container);
   await siteRoutes(app, config.logosRoot, config.webRoot);
   return app;
 }

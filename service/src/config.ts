@@ -64,6 +64,8 @@ export interface Config {
   appUrl: string;
   /** After an "every new" message, the next to that member waits this long (as a digest). */
   quietMs: number;
+  /** The API's OpenAPI document and its reference at /api/docs. */
+  apiDocs: boolean;
 }
 
 /** What one member may add: current listings of each kind, and new ones in any minute. */
@@ -167,6 +169,12 @@ function appAddress(text: string | undefined, fallback: string): string {
   return text;
 }
 
+function onOff(name: string, text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined || text === '') return fallback;
+  if (text === 'on' || text === 'off') return text === 'on';
+  throw new Error(`${name} must be on or off, got "${text}"`);
+}
+
 function optional(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
@@ -227,5 +235,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: optional(env.MAIL_FROM) ?? 'clutchbay@localhost',
     appUrl: appAddress(optional(env.APP_URL), `http://${host}:${port}/`),
     quietMs: minutesOrNone('QUIET_MINUTES', env.QUIET_MINUTES, 10),
+    apiDocs: onOff('API_DOCS', env.API_DOCS, true),
   };
 }

@@ -28,7 +28,7 @@ import { SessionRepository } from './repositories/sessions.ts';
 import { SigninFailureRepository } from './repositories/signin_failures.ts';
 import { SigninGate } from './signin/gate.ts';
 
-export interface Services {
+export interface Container {
   handle: DatabaseHandle;
   members: MemberRepository;
   sessions: SessionRepository;
@@ -91,14 +91,14 @@ type ServiceConfig = Pick<
  * Opens the database (migrating it) and the push channels. A serving process also listens on the
  * bus; the admin command line only publishes.
  */
-export async function openServices(
+export async function openContainer(
   config: ServiceConfig,
   log: Log,
   serving: boolean,
   clock: Clock = systemClock,
   /** Tests hand in one that records what it is told. */
   notifier?: MemberNotifier,
-): Promise<Services> {
+): Promise<Container> {
   const handle = openDatabase(config.databaseUrl);
   try {
     await migrate(handle.db, handle.kind);

@@ -2,7 +2,8 @@ import {
   type ItemJson,
   type ItemWriteJson,
   type itemDisplayMembers,
-  itemMembers,
+  listingMembers,
+  listingRefusal,
 } from '@clutchbay/contract';
 import { type ListingDate, parseListingDate } from './dates.ts';
 import type { ListingKind } from './db/schema.ts';
@@ -41,6 +42,8 @@ const contactFields = [
   ['email', 'Email'],
 ] as const;
 
+const dayNumber = (date: ListingDate | null) => (date ? Date.parse(date.day) : undefined);
+
 export const MAX_TEXT = 200;
 export const MAX_CASES = 100_000;
 
@@ -53,8 +56,8 @@ function readDate(text: string | null | undefined, label: string): ListingDate |
 }
 
 /**
- * The app validates addresses; this is a backstop. A quoted local part may hold an "@" of its own
- * ("a@b"@example.com), which the app accepts.
+ * The member details' backstop; the app validates addresses. A quoted local part may hold an "@"
+ * of its own ("a@b"@example.com), which the app accepts.
  */
 export const looksLikeEmail = (text: string) =>
   /^(?:"(?:[^"\\]|\\[\s\S])*"|[^@]+)@[^@]+$/.test(text) && !/^\s|\s$/.test(text);
@@ -65,10 +68,9 @@ export function readListing(kind: ListingKind, item: ItemBody): ListingInput {
     const value = item[field];
     if (value < 0 || value > codeLimits[field]) return { error: `Unknown ${codeNames[field]}` };
   }
-  const cases = item.numberOfCases;
-  if (cases === null || cases === undefined) return { error: 'Number of cases is required' };
-  if (cases < 1) return { error: 'Number of cases must be at least 1' };
-  if (cases > MAX_CASES) return { error: `Number of cases must be at most ${MAX_CASES}` };
+  const cases = item.numberOfCases ?? undefined;
+  if (cases !== undefined && cases > MAX_CASES)
+    return { error: `Number of cases must be at most ${MAX_CASES}` };
 
   const dates: Record<'from' | 'to' | 'by', ListingDate | null> = {
     from: null,
@@ -84,31 +86,32 @@ export function readListing(kind: ListingKind, item: ItemBody): ListingInput {
     if (typeof date === 'string') return { error: date };
     dates[field] = date;
   }
-  let until: string;
-  if (kind === 'offer') {
-    if (!dates.from) return { error: 'From date is required' };
-    if (!dates.to) return { error: 'To date is required' };
-    if (dates.from.day > dates.to.day) return { error: 'From date must be before To date' };
-    until = dates.to.day;
-  } else {
-    if (!dates.by) return { error: 'By date is required' };
-    until = dates.by.day;
-  }
-
+  const refusal = listingRefusal(kind, {
+    from: dayNumber(dates.from),
+    to: dayNumber(dates.to),
+    by: dayNumber(dates.by),
+    numberOfCases: cases,
+    name: item.name ?? undefined,
+    company: item.company ?? undefined,
+    city: item.city ?? undefined,
+    zip: item.zip ?? undefined,
+    phone: item.phone ?? undefined,
+    email: item.email ?? undefined,
+    notes: item.notes ?? undefined,
+  });
+  if (refusal !== undefined) return { error: refusal };
   for (const [field, label] of contactFields) {
-    const value = item[field];
-    if (value === null || value === undefined || value === '')
-      return { error: `${label} is required` };
-    if (value.length > MAX_TEXT)
+    if ((item[field] ?? '').length > MAX_TEXT)
       return { error: `${label} must be at most ${MAX_TEXT} characters` };
   }
+  // The rules above refuse a listing without its last day or its count.
+  const until = (kind === 'offer' ? dates.to : dates.by)!.day;
   const email = item.email ?? '';
-  if (!looksLikeEmail(email)) return { error: 'Email must be a valid email address' };
   const state = item.state ?? null;
   if (state !== null && state !== '' && !stateCodes.has(state)) return { error: 'Unknown state' };
 
   // The id and the owner come from the route and the key, never from the body.
-  const { id: _id, member_id: _owner, ...stored } = storedRow(itemMembers, item);
+  const { id: _id, member_id: _owner, ...stored } = storedRow(listingMembers, item);
   const values: ListingValues = {
     ...stored,
     from_at: dates.from?.text ?? null,
@@ -118,10 +121,12 @@ export function readListing(kind: ListingKind, item: ItemBody): ListingInput {
     by_at: dates.by?.text ?? null,
     by_day: dates.by?.day ?? null,
     until_day: until,
-    number_of_cases: cases,
+    number_of_cases: cases!,
     state,
     email,
   };
+  // A body of the 32 alone, from an app that knows no notes, leaves the saved ones as they are.
+  if (item.notes === undefined) delete values.notes;
   const previous: PreviousContact = {
     state: state ?? '',
     city: item.city ?? null,

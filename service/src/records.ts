@@ -1,4 +1,5 @@
 import {
+  itemExtraMembers,
   itemMembers,
   productMembers,
   type RecordMember,
@@ -71,6 +72,7 @@ function itemExtras(l: Listing, today: string) {
     postedAt: new Date(l.created_at).toISOString(),
     updatedAt: new Date(l.updated_at).toISOString(),
     status: listingStatus(l, today),
+    ...storedJson(itemExtraMembers, l),
   };
 }
 

@@ -1,10 +1,11 @@
+import { emptyRecord, listingMembers } from '@clutchbay/contract';
 import { dayText } from './dates.ts';
 import { readListing, type ItemBody } from './listing_input.ts';
 import { ListingRepository } from './repositories/listings.ts';
 import { MemberRepository } from './repositories/members.ts';
 import { ProductRepository } from './repositories/products.ts';
 import { generatePassword, hashPassword } from './security.ts';
-import type { Services } from './container.ts';
+import type { Container } from './container.ts';
 
 const products = [
   ['Sunhen', 'sunhen.png', 'Large White Eggs', '085239100014', 'Sunhen Large White'],
@@ -61,7 +62,7 @@ const listings: [
 
 /** Fills an empty database with a demo catalogue, three members and a dozen current listings. */
 export async function seedDemo(
-  services: Services,
+  services: Container,
   demoPassword: string | undefined,
   print: (line: string) => void,
 ): Promise<void> {
@@ -116,8 +117,7 @@ export async function seedDemo(
     ] of listings) {
       const [username, first, last, company, phone, state, city, zip] = members[owner]!;
       const item: ItemBody = {
-        id: 0,
-        type: 0,
+        ...emptyRecord(listingMembers),
         productId: productIds[product]!,
         numberOfCases: cases,
         from: kind === 'offer' ? dayText(start) : null,

@@ -87,7 +87,7 @@ describe('sign-in and keys', () => {
 
   test('only the digest of a key is stored', async () => {
     const key = await service.signIn('dana');
-    const rows = await service.app.services.handle.db.selectFrom('sessions').selectAll().execute();
+    const rows = await service.app.container.handle.db.selectFrom('sessions').selectAll().execute();
     assert.ok(rows.some((r) => r.digest === keyDigest(key)));
     assert.ok(rows.every((r) => !JSON.stringify(r).includes(key)));
   });
@@ -97,7 +97,7 @@ describe('sign-in and keys', () => {
     assert.equal((await service.post('logout', { key: revoked })).json.success, true);
     const expired = await service.signIn('dana');
     const ttlMs = service.config.sessionTtlDays * 24 * 3600 * 1000;
-    await service.app.services.handle.db
+    await service.app.container.handle.db
       .updateTable('sessions')
       .set({ last_used_at: Date.now() - ttlMs - 60_000 })
       .where('digest', '=', keyDigest(expired))
@@ -124,7 +124,7 @@ describe('sign-in and keys', () => {
     const ttlMs = service.config.sessionTtlDays * 24 * 3600 * 1000;
     const first = await service.signIn('dana');
     const second = await service.signIn('dana');
-    const db = service.app.services.handle.db;
+    const db = service.app.container.handle.db;
     await db
       .updateTable('sessions')
       .set({ last_used_at: Date.now() - ttlMs + 60_000 })
@@ -215,7 +215,7 @@ describe('logs', () => {
       await fetch(`${service.url}/health?token=query-secret-1`);
       await service.post(`user?key=${key}`, { key });
       await service.post('logout', { key });
-      const member = await service.app.services.members.findByUsername('logged');
+      const member = await service.app.container.members.findByUsername('logged');
       assert.ok(log.text().includes('"route":"/api/login"'), 'requests are logged by route');
       assert.ok(log.text().includes('"route":"/health"'));
       const requestIds = log

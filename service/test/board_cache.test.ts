@@ -33,7 +33,7 @@ describe('cached boards', () => {
       members[name].key = await service.signIn(name);
     }
     productId = await addProduct(service);
-    listings = service.app.services.listings;
+    listings = service.app.container.listings;
     const current = listings.current.bind(listings);
     const byIds = listings.currentByIds.bind(listings);
     listings.current = async (kind, day) => {

@@ -143,7 +143,7 @@ describe('console sign-in and forms', () => {
       assert.equal(answer.status, 403, name);
       assert.match(await answer.text(), /did not come from the console/, name);
     }
-    assert.equal(await service.app.services.members.findByUsername('csrf-victim'), undefined);
+    assert.equal(await service.app.container.members.findByUsername('csrf-victim'), undefined);
   });
 
   test('a viewer reads every page but changes nothing', async () => {
@@ -169,7 +169,7 @@ describe('console sign-in and forms', () => {
       company: 'C',
     });
     assert.equal(answer.status, 403);
-    assert.equal(await service.app.services.members.findByUsername('by-viewer'), undefined);
+    assert.equal(await service.app.container.members.findByUsername('by-viewer'), undefined);
   });
 
   test('pages carry their own policy: no script, no inline style, never cached', async () => {

@@ -31,7 +31,7 @@ describe('console operations', () => {
     assert.equal(saved.json?.success, true, saved.text);
     return saved.json.data as number;
   };
-  const auditRows = () => service.app.services.audit.all();
+  const auditRows = () => service.app.container.audit.all();
 
   before(async () => {
     fs.copyFileSync(
@@ -126,7 +126,7 @@ describe('console operations', () => {
     const confirm = await client.get(`/console/members/${id}/remove`);
     assert.match(confirm.text, /Remove gone and their listings/);
     await client.post(`/console/members/${id}/remove`);
-    assert.equal(await service.app.services.members.findById(id), undefined);
+    assert.equal(await service.app.container.members.findById(id), undefined);
     assert.equal((await client.post(`/console/members/${id}/remove`)).status, 404);
   });
 
@@ -151,7 +151,7 @@ describe('console operations', () => {
       mine.some((i) => i.id === listing),
       "it stays in the owner's own list",
     );
-    const owner = (await service.app.services.members.findByUsername('seller'))!.id;
+    const owner = (await service.app.container.members.findByUsername('seller'))!.id;
     assert.deepEqual(told.at(-1), [
       owner,
       {
@@ -163,7 +163,7 @@ describe('console operations', () => {
     const again = await client.post(`/console/listings/${listing}/take-down`, { reason: 'x' });
     assert.match(again.text, /already taken down/);
     assert.equal(
-      await service.app.services.listings.countCurrent(owner, 'offer', '2000-01-01'),
+      await service.app.container.listings.countCurrent(owner, 'offer', '2000-01-01'),
       0,
       'it no longer counts against the member’s limit',
     );
@@ -189,14 +189,14 @@ describe('console operations', () => {
     }
     const uploaded = await client.upload('/console/products', form(png));
     assert.equal(uploaded.status, 200, uploaded.text);
-    const product = (await service.app.services.products.list()).find(
+    const product = (await service.app.container.products.list()).find(
       (p) => p.display_name === 'Hilltop Large White',
     );
     assert.ok(product);
     assert.match(product.brand_logo, /^logo-[0-9a-f]{20}\.png$/);
     assert.equal((await fetch(`${service.url}/logos/${product.brand_logo}`)).status, 200);
     assert.equal(
-      (await service.app.services.products.list()).some((p) => p.display_name.startsWith('Logo ')),
+      (await service.app.container.products.list()).some((p) => p.display_name.startsWith('Logo ')),
       false,
     );
 
@@ -208,7 +208,7 @@ describe('console operations', () => {
     await client.get(`/console/products/${product.id}`);
     assert.equal((await client.upload(`/console/products/${product.id}`, edit)).status, 200);
     assert.equal(
-      (await service.app.services.products.findById(product.id))?.brand_logo,
+      (await service.app.container.products.findById(product.id))?.brand_logo,
       product.brand_logo,
     );
 
@@ -261,9 +261,9 @@ describe('console operations', () => {
     assert.ok(!JSON.stringify(mine).includes('BUSY'), 'the typed name is never written');
 
     await assert.rejects(
-      service.app.services.handle.db.updateTable('audit').set({ detail: 'x' }).execute(),
+      service.app.container.handle.db.updateTable('audit').set({ detail: 'x' }).execute(),
     );
-    await assert.rejects(service.app.services.handle.db.deleteFrom('audit').execute());
+    await assert.rejects(service.app.container.handle.db.deleteFrom('audit').execute());
 
     const exported = await client.get('/console/audit.csv');
     assert.match(exported.headers.get('content-type') ?? '', /^text\/csv/);

@@ -116,7 +116,7 @@ describe('console uploads', () => {
     }
     const answer = await connection.closed();
     assert.match(answer, /^HTTP\/1\.1 200 /, answer.slice(0, 400));
-    const products = await service.app.services.products.list();
+    const products = await service.app.container.products.list();
     assert.ok(products.some((p) => p.display_name === 'Trickle Large White'));
   });
 

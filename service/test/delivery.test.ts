@@ -51,8 +51,8 @@ describe('new listings, told to each member on their own devices', () => {
 
   /** Lets every message of the saves so far go out, then marks the end of each stream. */
   const settle = async () => {
-    await service.app.services.alerts.idle();
-    await service.app.services.push.send('News', SENTINEL.notification.body);
+    await service.app.container.alerts.idle();
+    await service.app.container.push.send('News', SENTINEL.notification.body);
   };
   const offer = async (changes: Record<string, unknown> = {}) =>
     (await service.post('offer', newItem(productId, keys.dana!, changes))).json.data as number;
@@ -84,7 +84,8 @@ describe('new listings, told to each member on their own devices', () => {
   });
 
   test('a new offer reaches the others by their choices, never the publisher; then quiet, a digest, and matches at once', async () => {
-    const first = await offer();
+    // Its notes are the poster's words to readers of the listing, never part of a message.
+    const first = await offer({ notes: 'Pick-up Tue/Thu only' });
     await settle();
     assert.deepEqual(await streams.sam!.next(), {
       notification: { body: 'New offer: 20 cases of Sunhen Large White' },
@@ -167,7 +168,7 @@ describe('device registration', () => {
     const ann = await service.signIn('ann');
     const annTablet = await service.signIn('ann');
     const bob = await service.signIn('bob');
-    const { delivery } = service.app.services;
+    const { delivery } = service.app.container;
     const register = (key: string, token: string, platform = 'android') =>
       service.post('register-device', { key, token, platform });
     assert.equal((await register(ann, 'phone-1')).json.success, true);
@@ -216,14 +217,17 @@ describe('digests with two instances on one database', () => {
     const { a, b } = pair;
     try {
       const ids = [await a.addMember('one'), await a.addMember('two')];
-      const repository = a.app.services.delivery;
+      const repository = a.app.container.delivery;
       for (const id of ids) {
         assert.equal(await repository.admitNew(id, 1, 0, start), true, 'the first goes');
         assert.equal(await repository.admitNew(id, 1, 0, start + 1000), false, 'held');
-        assert.equal(await b.app.services.delivery.admitNew(id, 2, 1, start + 2000), false);
+        assert.equal(await b.app.container.delivery.admitNew(id, 2, 1, start + 2000), false);
       }
-      await Promise.all([a.app.services.alerts.sendDigests(), b.app.services.alerts.sendDigests()]);
-      await Promise.all([a.app.services.alerts.idle(), b.app.services.alerts.idle()]);
+      await Promise.all([
+        a.app.container.alerts.sendDigests(),
+        b.app.container.alerts.sendDigests(),
+      ]);
+      await Promise.all([a.app.container.alerts.idle(), b.app.container.alerts.idle()]);
       assert.deepEqual(
         told.map(([, id, text]) => [id, text]).sort(),
         ids.map((id) => [id, '3 new offers and 1 new request']),

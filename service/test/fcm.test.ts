@@ -124,9 +124,9 @@ describe('Firebase Cloud Messaging sender', () => {
         'offer',
         newItem(await addProduct(service), seller, { numberOfCases: 20 }),
       );
-      await service.app.services.listingPushes.close();
-      await service.app.services.alerts.idle();
-      await service.app.services.push.send('News', 'Market closed on Monday');
+      await service.app.container.listingPushes.close();
+      await service.app.container.alerts.idle();
+      await service.app.container.push.send('News', 'Market closed on Monday');
       const body = { body: 'New offer: 20 cases of Test Large White' };
       const data = { listing: String(offer.json.data) };
       const toDevices = sent.filter((m) => m.token !== undefined);
@@ -141,7 +141,7 @@ describe('Firebase Cloud Messaging sender', () => {
         sent.filter((m) => m.token === undefined),
         [{ topic: 'News', notification: { body: 'Market closed on Monday' } }],
       );
-      assert.deepEqual(await service.app.services.delivery.deviceTokens(buyerId), ['buyer-token']);
+      assert.deepEqual(await service.app.container.delivery.deviceTokens(buyerId), ['buyer-token']);
     } finally {
       await service.close();
     }
@@ -170,12 +170,12 @@ describe('Firebase Cloud Messaging sender', () => {
           to: '2099-03-20T00:00:00.000',
         }),
       );
-      await service.app.services.alerts.idle();
+      await service.app.container.alerts.idle();
       sent.length = 0;
       // The web's stream is a device too: its banner shows the same actions.
       const stream = await subscribe(`${service.url}/push/News`, seller);
       try {
-        assert.equal(await service.app.services.reminders.run(), 1);
+        assert.equal(await service.app.container.reminders.run(), 1);
         assert.deepEqual(await stream.next(), {
           notification: { body: 'Your offer of 20 cases of Test Large White ends tomorrow' },
           data: { listing: String(offer.json.data), categoryId: 'listing_reminder' },

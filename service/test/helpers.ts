@@ -68,7 +68,7 @@ export async function startService(
       client.postRaw(route, text, { 'Content-Type': contentType }),
     async addMember(username, extra = {}) {
       const email = extra.email ?? `${username}@example.com`;
-      const member = await app.services.members.create(
+      const member = await app.container.members.create(
         MemberRepository.row({
           username,
           email,
@@ -153,7 +153,7 @@ export function selfSignedCertificate() {
 
 /** A product to list, straight into the catalogue. */
 export async function addProduct(service: TestService, displayName = 'Test Large White') {
-  const product = await service.app.services.products.create({
+  const product = await service.app.container.products.create({
     brand: 'Sunhen',
     brand_logo: 'sunhen.png',
     name: `${displayName} eggs`,

@@ -234,7 +234,7 @@ describe('HTTP edges', () => {
       await broken.addMember('x');
       const brokenKey = await broken.signIn('x');
       // Pull the tables out from under the running service.
-      const { db, kind } = broken.app.services.handle;
+      const { db, kind } = broken.app.container.handle;
       const drop = db.schema.dropTable('listings');
       // PostgreSQL will not drop a table that others reference without being told to.
       await (kind === 'postgres' ? drop.cascade() : drop).execute();

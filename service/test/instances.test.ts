@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { keyDigest } from '../src/security.ts';
-import { openServices } from '../src/container.ts';
+import { openContainer } from '../src/container.ts';
 import { cliActor } from '../src/operations/audit.ts';
 import { removeMember, setSuspended } from '../src/operations/members.ts';
 import {
@@ -64,7 +64,7 @@ describe('two instances on one database', () => {
     // The command line revokes from a process of its own that serves nothing.
     const reset = await b.signIn('dana');
     assert.ok((await works(a, reset)) && (await works(b, reset)), 'cached on both');
-    const commandLine = await openServices(a.config, () => undefined, false);
+    const commandLine = await openContainer(a.config, () => undefined, false);
     try {
       await commandLine.sessions.revokeAll(danaId);
     } finally {
@@ -78,9 +78,9 @@ describe('two instances on one database', () => {
 
   test('a key deleted behind the cache with no notice is refused at its next touch', async () => {
     const lost = await a.signIn('dana');
-    const sessions = a.app.services.sessions;
+    const sessions = a.app.container.sessions;
     assert.equal(await sessions.resolve(lost), danaId);
-    await a.app.services.handle.db
+    await a.app.container.handle.db
       .deleteFrom('sessions')
       .where('digest', '=', keyDigest(lost))
       .execute();
@@ -134,20 +134,20 @@ describe('cached keys across two instances', () => {
       async (key) => {
         const lifetime = a.config.sessionTtlDays * 24 * 60 * 60 * 1000;
         const later = Date.now() + lifetime + 1;
-        assert.equal(await a.app.services.sessions.resolve(key, later), undefined);
+        assert.equal(await a.app.container.sessions.resolve(key, later), undefined);
       },
     ],
-    ['revoked with every key of the member', (_, id) => a.app.services.sessions.revokeAll(id)],
+    ['revoked with every key of the member', (_, id) => a.app.container.sessions.revokeAll(id)],
     [
       'its member suspended',
       async (_, id) => {
-        assert.equal((await setSuspended(a.app.services, cliActor(), id, true)).ok, true);
-        assert.equal((await setSuspended(a.app.services, cliActor(), id, false)).ok, true);
+        assert.equal((await setSuspended(a.app.container, cliActor(), id, true)).ok, true);
+        assert.equal((await setSuspended(a.app.container, cliActor(), id, false)).ok, true);
       },
     ],
     [
       'its member removed',
-      async (_, id) => assert.equal((await removeMember(a.app.services, cliActor(), id)).ok, true),
+      async (_, id) => assert.equal((await removeMember(a.app.container, cliActor(), id)).ok, true),
     ],
   ];
   revocations.forEach(([name, revoke], i) => {
@@ -174,7 +174,7 @@ describe('cached keys across two instances', () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     const checked: Promise<void>[] = [];
     for (const service of held) {
-      const { sessions, listings } = service.app.services;
+      const { sessions, listings } = service.app.container;
       const resolve = sessions.resolve.bind(sessions);
       let count = 0;
       let allChecked!: () => void;
@@ -189,7 +189,7 @@ describe('cached keys across two instances', () => {
         await gate;
         return currentVersions(...args);
       };
-      service.app.services.boards.invalidate();
+      service.app.container.boards.invalidate();
     }
     const burst = held.flatMap((service) =>
       Array.from({ length: burstSize }, () => service.post('available', { key })),

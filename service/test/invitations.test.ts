@@ -91,7 +91,7 @@ describe('invitations by e-mail', () => {
     assert.match(raw, /Your username: rosa/);
     assert.match(raw, /until 27 December 2026, 23:30 UTC/);
     assert.doesNotMatch(raw, /Quill|918-555|Tulsa|password:/i);
-    const stored = await service.app.services.handle.db
+    const stored = await service.app.container.handle.db
       .selectFrom('invitations')
       .select('digest')
       .execute();
@@ -210,7 +210,7 @@ describe('invitations by e-mail', () => {
     const failed = await admin(unreachable, newMember('uma', '--invite'));
     assert.equal(failed.code, 1);
     assert.match(failed.text, /could not be sent, so the member was not added/);
-    assert.equal(await service.app.services.members.findByUsername('uma'), undefined);
+    assert.equal(await service.app.container.members.findByUsername('uma'), undefined);
     // Without the switch the admin command still shows a password once.
     const shown = await admin(unreachable, newMember('uma'));
     assert.match(shown.text, /password \(shown only now\): \S{16}/);

@@ -58,7 +58,7 @@ describe('listing events on members’ streams', () => {
       await ok(a, 'mark-sold', { key: dana, id: request });
       await ok(a, 'mark-sold', { key: dana, id: request });
       const second = await ok(a, 'offer', newItem(productId, dana));
-      const taken = await takeDown(a.app.services, cliActor(), second, 'Not eggs');
+      const taken = await takeDown(a.app.container, cliActor(), second, 'Not eggs');
       assert.ok(taken.ok);
       await ok(a, 'delete-offer', { key: dana, id: offer });
 
@@ -86,7 +86,7 @@ describe('listing events on members’ streams', () => {
         if (i > 0) assert.equal(seq, seqs[i - 1]! + 1, `seq ${seqs.join(',')} has no gaps`);
       });
       // One line in the trail for each change that sent an event, and none for the repeated tap.
-      const trail = (await a.app.services.audit.page(expected.length)).entries.reverse();
+      const trail = (await a.app.container.audit.page(expected.length)).entries.reverse();
       assert.deepEqual(
         trail.map((entry) => [entry.action, entry.target]),
         [
@@ -141,7 +141,7 @@ describe('listing events on members’ streams', () => {
     const board = async () =>
       ((await b.post('available', { key: sam })).json as { id: number }[]).map((l) => l.id);
     await board();
-    const { bus } = a.app.services;
+    const { bus } = a.app.container;
     const announce = bus.announceChange;
     bus.announceChange = async () => undefined;
     try {
@@ -180,7 +180,7 @@ describe('listing events on members’ streams', () => {
   test('a change of many listings at once sends one reload, in the same seq order', async () => {
     const stream = await subscribe(`${b.url}/push/News`, await b.signIn('sam'));
     try {
-      const s = a.app.services;
+      const s = a.app.container;
       const leeId = await a.addMember('lee');
       const first = await ok(a, 'offer', newItem(productId, dana));
       const changes: [string, () => Promise<{ ok: boolean }>][] = [

@@ -132,7 +132,7 @@ describe('a create sent again with its one-time id', () => {
   const mine = async (key: string) =>
     ((await service.post('available-mine', { key })).json as { id: number }[]).map((l) => l.id);
   const adds = async () =>
-    (await service.app.services.audit.page(100)).entries.filter((e) => e.action === 'offer.add')
+    (await service.app.container.audit.page(100)).entries.filter((e) => e.action === 'offer.add')
       .length;
 
   test('answers the first result, once stored, even in a burst and past the cap', async () => {

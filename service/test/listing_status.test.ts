@@ -111,9 +111,9 @@ describe('a listing ending: reminders, extend, mark as sold', () => {
     // Two instances looking at once on the 20th: one of them tells.
     clock.time = march(20);
     const sent = await Promise.all([
-      service.app.services.reminders.run(),
-      other.app.services.reminders.run(),
-      service.app.services.reminders.run(),
+      service.app.container.reminders.run(),
+      other.app.container.reminders.run(),
+      service.app.container.reminders.run(),
     ]);
     assert.equal(
       sent.reduce((a, b) => a + b),
@@ -137,7 +137,7 @@ describe('a listing ending: reminders, extend, mark as sold', () => {
     const gone = await offer(10, 19);
     // No instance looked on the 18th or the 19th.
     clock.time = march(20);
-    assert.equal(await service.app.services.reminders.run(), 1);
+    assert.equal(await service.app.container.reminders.run(), 1);
     assert.deepEqual(reminders(), [
       [
         danaId,
@@ -148,7 +148,7 @@ describe('a listing ending: reminders, extend, mark as sold', () => {
         },
       ],
     ]);
-    assert.equal(await other.app.services.reminders.run(), 0);
+    assert.equal(await other.app.container.reminders.run(), 0);
     assert.ok(!notifier.told.some((t) => t.message.listingId === gone));
   });
 
@@ -186,7 +186,7 @@ describe('a listing ending: reminders, extend, mark as sold', () => {
 
     // Reminded of the 20th before the extension, and of the 27th after it.
     clock.time = march(26);
-    await service.app.services.reminders.run();
+    await service.app.container.reminders.run();
     assert.deepEqual(
       notifier.told.filter((t) => t.message.listingId === offerId).map((t) => t.message.text),
       ['Your offer of 20 cases of Sunhen Large White ends tomorrow'],
@@ -213,7 +213,7 @@ describe('a listing ending: reminders, extend, mark as sold', () => {
     const extended = await offer(10, 12);
     const edited = await offer(10, 12);
     clock.time = march(14);
-    await service.app.services.reminders.run();
+    await service.app.container.reminders.run();
     // This instance's clock goes back; the other's never passed the 12th.
     clock.time = march(11);
     for (const on of [service, other]) {
@@ -281,7 +281,7 @@ describe('a listing ending: reminders, extend, mark as sold', () => {
     assert.deepEqual(await statuses(), { [sold]: 'sold', [ended]: 'ended' });
     // A sold listing is never reminded of, though its last day is still ahead.
     clock.time = march(24);
-    await service.app.services.reminders.run();
+    await service.app.container.reminders.run();
     assert.ok(!notifier.told.some((t) => t.message.listingId === sold));
 
     clock.time = march(10) + 30 * DAY;

@@ -84,7 +84,13 @@ describe('listings', () => {
     const [item] = (await board('available', danaKey)).filter((i) => i.id === saved.data);
     assert.ok(item);
     // The specified 32 in their order, then the appended members.
-    assert.deepEqual(Object.keys(item), [...ITEM_MEMBERS, 'postedAt', 'updatedAt', 'status']);
+    assert.deepEqual(Object.keys(item), [
+      ...ITEM_MEMBERS,
+      'postedAt',
+      'updatedAt',
+      'status',
+      'notes',
+    ]);
     const { postedAt, updatedAt, ...rest } = item;
     assert.match(String(postedAt), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     assert.equal(updatedAt, postedAt);
@@ -107,9 +113,31 @@ describe('listings', () => {
       key: null,
       canEdit: true,
       status: 'active',
+      notes: null,
     });
     const [seenBySam] = (await board('available', samKey)).filter((i) => i.id === saved.data);
     assert.equal(seenBySam?.canEdit, false);
+  });
+
+  test('notes of up to 280 code points are kept, changed and cleared, and every member reads them', async () => {
+    const eggs = '🥚'.repeat(280);
+    const saved = await save('offer', newItem(productId, danaKey, { notes: eggs }));
+    assert.equal(saved.success, true, JSON.stringify(saved));
+    const notesOf = async (key: string) =>
+      (await board('available', key)).find((i) => i.id === saved.data)?.notes;
+    assert.deepEqual([await notesOf(danaKey), await notesOf(samKey)], [eggs, eggs]);
+    // A body of the 32 alone, from an app that knows no notes, keeps them; null clears them.
+    for (const [changes, notes] of [
+      [{ notes: 'flats, no cartons' }, 'flats, no cartons'],
+      [{ numberOfCases: 21 }, 'flats, no cartons'],
+      [{ notes: null }, null],
+    ] as const) {
+      const edit = await save('offer', newItem(productId, danaKey, { id: saved.data, ...changes }));
+      assert.equal(edit.success, true);
+      assert.equal(await notesOf(samKey), notes);
+    }
+    const plain = await save('offer', newItem(productId, danaKey));
+    assert.equal((await board('available', samKey)).find((i) => i.id === plain.data)?.notes, null);
   });
 
   test('dates are kept in the form the app reads back', async () => {
@@ -274,6 +302,13 @@ describe('listings', () => {
       ['e-mail without @', 'offer', { email: 'dana.example.com' }, /valid email/],
       ['unknown state', 'offer', { state: 'ZZ' }, /Unknown state/],
       ['very long city', 'offer', { city: 'x'.repeat(5000) }, /City must be at most/],
+      ['281 letters of notes', 'offer', { notes: 'x'.repeat(281) }, /^At most 280 characters$/],
+      [
+        '141 eggs and 140 letters',
+        'offer',
+        { notes: '🥚'.repeat(141) + 'x'.repeat(140) },
+        /^At most 280 characters$/,
+      ],
     ];
     for (const [label, route, changes, error] of cases) {
       const reply = await service.post(route, newItem(productId, danaKey, changes));
@@ -295,6 +330,7 @@ describe('listings', () => {
       ['boolean as number', { canEdit: 1 }],
       ['missing required member', { canEdit: undefined }],
       ['date as number', { from: 20990305 }],
+      ['notes as number', { notes: 280 }],
     ];
     for (const [label, changes] of cases) {
       const reply = await service.post('offer', newItem(productId, danaKey, changes));

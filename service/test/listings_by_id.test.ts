@@ -74,11 +74,11 @@ describe('listings by id, as each member sees them', () => {
     id.sold = await offer(dana);
     await saved('mark-sold', { key: dana, id: id.sold });
     id.takenDown = await offer(dana);
-    assert.ok((await takeDown(service.app.services, cliActor(), id.takenDown, 'Not eggs')).ok);
+    assert.ok((await takeDown(service.app.container, cliActor(), id.takenDown, 'Not eggs')).ok);
     id.deleted = await offer(dana);
     await saved('delete-offer', { key: dana, id: id.deleted });
     id.suspended = await offer(lee);
-    assert.ok((await setSuspended(service.app.services, cliActor(), leeId, true)).ok);
+    assert.ok((await setSuspended(service.app.container, cliActor(), leeId, true)).ok);
     id.samOffer = await offer(sam);
     clock.time = march(12);
   });

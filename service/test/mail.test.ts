@@ -38,16 +38,19 @@ describe('e-mail through SMTP', () => {
       ['bo', 0],
     ] as const) {
       members[name] = await service.addMember(name);
-      await service.app.services.members.update(members[name], { notifications });
+      await service.app.container.members.update(members[name], { notifications });
     }
     const emma = await subscribe(`${service.url}/push/News`, await service.signIn('emma'));
     try {
       const key = await service.signIn('dana');
       const productId = await addProduct(service, 'Sunhen Large White');
-      const saved = await service.post('offer', newItem(productId, key));
+      const saved = await service.post(
+        'offer',
+        newItem(productId, key, { notes: 'Pick-up Tue/Thu only' }),
+      );
       assert.equal(saved.json.success, true);
-      await service.app.services.alerts.idle();
-      await service.app.services.push.send('News', 'end');
+      await service.app.container.alerts.idle();
+      await service.app.container.push.send('News', 'end');
       assert.deepEqual(await emma.next(), { notification: { body: 'end' } }, 'no push for emma');
 
       assert.deepEqual(smtp.received.map((m) => m.to).sort(), [
@@ -65,7 +68,7 @@ describe('e-mail through SMTP', () => {
       const link = `https://board\\.clutchbay\\.test/\\?listing=(3D)?${String(saved.json.data)}`;
       assert.match(raw, new RegExp(`^Open Clutchbay: ${link}\\r?$`, 'm'));
       assert.match(raw, new RegExp(`<a href=3D"${link}">`));
-      assert.doesNotMatch(raw, /Dana Miller|303-555|dana@example|Sunhen of Denver/);
+      assert.doesNotMatch(raw, /Dana Miller|303-555|dana@example|Sunhen of Denver|Pick-up/);
     } finally {
       emma.close();
     }
@@ -107,7 +110,7 @@ describe('an SMTP server that cannot be reached', () => {
       const key = await service.signIn('dana');
       const saved = await service.post('offer', newItem(await addProduct(service), key));
       assert.equal(saved.json.success, true);
-      await service.app.services.alerts.idle();
+      await service.app.container.alerts.idle();
       assert.match(log.text(), /message to member \d+ failed: .*ECONNREFUSED/);
       assert.equal((await service.post('available', { key })).json.length, 1);
     } finally {

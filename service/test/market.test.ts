@@ -46,6 +46,7 @@ describe('market', () => {
           company: 'Sunhen of Denver',
           from: '2099-03-05T00:00:00.000',
           to: '2099-03-20T00:00:00.000',
+          notes: 'Pick-up Tue/Thu only, flats',
         },
       ],
       [
@@ -113,7 +114,7 @@ describe('market', () => {
     // A request in the same state, and an offer whose days are over: neither is on this board.
     const request = await service.post('request', newRequestItem(white, dana, { state: 'CO' }));
     assert.equal(request.json?.success, true, request.text);
-    const { listings } = service.app.services;
+    const { listings } = service.app.container;
     const over = newItem(white, '', { state: 'CO' });
     await listings.create(samId, 'offer', {
       type: 0,
@@ -171,6 +172,7 @@ describe('market', () => {
       ['search, _ literal', { search: 'front_range' }, ['C']],
       ['search text that looks like SQL', { search: "x' or '1'='1" }, []],
       ['search with filter', { search: 'sunhen', filter: { state: 'TX' } }, ['E', 'B']],
+      ['search over the notes', { search: 'FLATS tue/thu' }, ['A']],
       ['soonest available', { sort: 'soonest' }, ['B', 'D', 'E', 'A', 'C']],
       [
         'nearest to CO: the state, then state and city',

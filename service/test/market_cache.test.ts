@@ -62,7 +62,7 @@ describe('market pages kept in memory', () => {
     const c = await offer('C', lee);
     const d = await offer('D', sam);
     await offer('last day', sam, { to: at(10) });
-    const s = service.app.services;
+    const s = service.app.container;
     assert.deepEqual(await shown(), ['last day', 'D', 'C', 'B', 'A']);
 
     const steps: [string, () => Promise<unknown>, string[]][] = [
@@ -99,7 +99,7 @@ describe('market pages kept in memory', () => {
     await offer('lee’s', lee);
     const before = await shown(sam);
     assert.ok(before.includes('lee’s'));
-    const s = service.app.services;
+    const s = service.app.container;
     assert.equal((await setSuspended(s, cliActor(), leeId, true)).ok, true);
     assert.ok(!(await shown(sam)).includes('lee’s'));
     assert.equal((await setSuspended(s, cliActor(), leeId, false)).ok, true);
@@ -132,7 +132,7 @@ describe('market pages kept in memory', () => {
       (await service.post('market', { key: dana, kind: 'offer', search: words })).json.total;
     const before = await search('large white');
     assert.ok(before > 0);
-    const s = service.app.services;
+    const s = service.app.container;
     await s.products.update(product, { display_name: 'Sunhen Extra Large Brown' });
     await s.changed();
     assert.deepEqual([await search('large white'), await search('EXTRA large brown')], [0, before]);
@@ -151,7 +151,7 @@ describe('market pages kept in memory', () => {
     // Both instances have serialised the listings under the old name.
     assert.ok((await boards(service)).every((n) => n.size === 1 && !n.has('Sunhen Jumbo White')));
     await boards(other);
-    const s = service.app.services;
+    const s = service.app.container;
     await s.products.update(product, { display_name: 'Sunhen Jumbo White' });
     await s.changed();
     const renamed = [new Set(['Sunhen Jumbo White']), new Set(['Sunhen Jumbo White'])];

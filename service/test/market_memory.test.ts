@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { COMPRESS_MIN_BYTES } from '../src/compression.ts';
-import { MARKET_LIMITS, Market, type MarketQuery } from '../src/market.ts';
+import { MARKET_LIMITS, MarketQuery, type MarketPageQuery } from '../src/market_query.ts';
 import {
   FakeClock,
   type TestService,
@@ -46,7 +46,7 @@ after(() => service.close());
  * The i-th of three shapes: a miss with a long key and an empty page, a page of listings read by
  * no owner, and one read by an owner, who gets a copy of their own.
  */
-function pageAt(i: number): { query: MarketQuery; reader: number } {
+function pageAt(i: number): { query: MarketPageQuery; reader: number } {
   const n = Math.floor(i / 3);
   if (i % 3 === 0) {
     const words = Array.from({ length: 8 }, (_, w) => `nomatch${n}w${w}`);
@@ -67,7 +67,7 @@ function pageAt(i: number): { query: MarketQuery; reader: number } {
 }
 
 /** Reads pages as the route does: a browser takes each one worth compressing gzipped. */
-async function read(market: Market, from: number, count: number): Promise<void> {
+async function read(market: MarketQuery, from: number, count: number): Promise<void> {
   for (let i = from; i < from + count; i++) {
     const { query, reader } = pageAt(i);
     const answer = await market.page(query, reader);
@@ -83,12 +83,12 @@ test('the kept pages take no more memory than the cache allows', async () => {
     const { heapUsed, external } = process.memoryUsage();
     return heapUsed + external;
   };
-  const { listings, boards, today } = service.app.services;
+  const { listings, boards, today } = service.app.container;
   // Every query shape compiled, optimised and prepared first, on a cache thrown away.
-  await read(new Market(listings, boards, today), PAGES, 1500);
+  await read(new MarketQuery(listings, boards, today), PAGES, 1500);
   const start = live();
-  const held: { market?: Market } = {
-    market: new Market(listings, boards, today, { ...MARKET_LIMITS, cacheBytes: CAP }),
+  const held: { market?: MarketQuery } = {
+    market: new MarketQuery(listings, boards, today, { ...MARKET_LIMITS, cacheBytes: CAP }),
   };
   await read(held.market!, 0, PAGES);
   const full = live();

@@ -30,7 +30,7 @@ describe('one member’s market reads at once', () => {
     service = await startService({}, { clock: new FakeClock(new Date(2099, 2, 10, 12).getTime()) });
     ({ dana, sam } = (await signedInMembers(service, ['dana', 'sam'])).keys);
     // The database read itself is held, so what counts as in flight is the test's to say.
-    const { listings } = service.app.services;
+    const { listings } = service.app.container;
     const read = listings.marketPage.bind(listings);
     listings.marketPage = async (q: MarketPageQuery) => {
       const words = q.filter.words ?? [];

@@ -105,7 +105,7 @@ describe('matches told after a save', () => {
   after(() => service.close());
 
   const matches = async () => {
-    await service.app.services.alerts.idle();
+    await service.app.container.alerts.idle();
     const found = notifier.told.filter(([, m]) => m.kind === 'match');
     notifier.told.length = 0;
     return found;

@@ -20,6 +20,7 @@ const RECORDED = [
   '0010_outbox_by_time',
   '0011_listing_outbox',
   '0012_listing_requests',
+  '0013_listing_notes',
 ];
 
 describe('migrations, one a file', () => {

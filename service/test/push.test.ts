@@ -128,7 +128,7 @@ describe('Firebase Cloud Messaging', () => {
       const key = await service.signIn('fcm');
       const stream = await subscribe(`${service.url}/push/News`, key);
       try {
-        await service.app.services.push.send('News', 'Market closed on Monday');
+        await service.app.container.push.send('News', 'Market closed on Monday');
         assert.deepEqual(await stream.next(), {
           notification: { body: 'Market closed on Monday' },
         });

@@ -60,6 +60,7 @@ const COLUMNS = {
     'phone',
     'email',
     'contact',
+    'notes',
     'created_at',
     'updated_at',
     'version',

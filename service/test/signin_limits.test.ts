@@ -87,13 +87,13 @@ for (const kind of databaseKinds()) {
     /** The newest failure row's id: rows of earlier tests stay in the shared database. */
     const lastRow = async (service: TestService) =>
       (
-        await service.app.services.handle.db
+        await service.app.container.handle.db
           .selectFrom('signin_failures')
           .select((eb) => eb.fn.max('id').as('id'))
           .executeTakeFirst()
       )?.id ?? 0;
     const rowsAfter = (service: TestService, id: number) =>
-      service.app.services.handle.db
+      service.app.container.handle.db
         .selectFrom('signin_failures')
         .selectAll()
         .where('id', '>', id)
@@ -290,7 +290,7 @@ for (const kind of databaseKinds()) {
       await clock.advance(24 * 3600_000);
       const fresh = await service.signIn(name);
       await clock.advance(60_000);
-      const rows = await service.app.services.handle.db
+      const rows = await service.app.container.handle.db
         .selectFrom('sessions')
         .selectAll()
         .execute();

@@ -23,13 +23,13 @@ describe("a key's streams end with the key, on every instance", () => {
 
   const revocations: [string, (key: string, memberId: number) => Promise<unknown>][] = [
     ['a logout', (key) => b.post('logout', { key })],
-    ['a password reset', (_, id) => resetPassword(a.app.services, cliActor(), id)],
-    ['a suspension', (_, id) => setSuspended(b.app.services, cliActor(), id, true)],
-    ['a removal', (_, id) => removeMember(a.app.services, cliActor(), id)],
+    ['a password reset', (_, id) => resetPassword(a.app.container, cliActor(), id)],
+    ['a suspension', (_, id) => setSuspended(b.app.container, cliActor(), id, true)],
+    ['a removal', (_, id) => removeMember(a.app.container, cliActor(), id)],
     [
       'the pruning of an expired key',
       async (_, id) => {
-        const { handle, sessions } = a.app.services;
+        const { handle, sessions } = a.app.container;
         const unused = Date.now() - 181 * DAY;
         await handle.db
           .updateTable('sessions')
@@ -62,7 +62,7 @@ describe("a key's streams end with the key, on every instance", () => {
         assert.equal(again.status, 401, 'its reconnect is refused');
         await again.body?.cancel();
         // Another member's stream is untouched: it still hears the others' news.
-        await a.app.services.push.send('News', `after ${name}`);
+        await a.app.container.push.send('News', `after ${name}`);
         assert.deepEqual(await bystander.next(10_000), { notification: { body: `after ${name}` } });
       } finally {
         for (const stream of streams) stream.close();
@@ -82,12 +82,12 @@ describe("a key's streams end with the key, on every instance", () => {
     try {
       await a.post('logout', { key: gone });
       await last.ended();
-      await b.app.services.push.send('News', 'still here');
+      await b.app.container.push.send('News', 'still here');
       for (const stream of kept) {
         assert.deepEqual(await stream.next(10_000), { notification: { body: 'still here' } });
       }
 
-      const reset = await resetPassword(a.app.services, cliActor(), memberId);
+      const reset = await resetPassword(a.app.container, cliActor(), memberId);
       assert.ok(reset.ok);
       await Promise.all(kept.map((stream) => stream.ended()));
       const fresh = await b.signIn('reset', reset.value.password);

@@ -24,6 +24,8 @@ export type FormFieldProps = {
   /** Drops characters before the text reaches `onChangeText` (e.g. digits only). */
   accept?: (text: string) => string;
   editable?: boolean;
+  /** Several lines of free text; Enter starts a new line. */
+  multiline?: boolean;
   showSoftInputOnFocus?: boolean;
   onFocus?: () => void;
   onBlur?: () => void;
@@ -52,6 +54,8 @@ export function FormField(props: FormFieldProps) {
         autoComplete={props.autoComplete}
         autoCorrect={props.secureTextEntry || props.autoCapitalize === 'none' ? false : undefined}
         editable={props.editable}
+        multiline={props.multiline}
+        numberOfLines={props.multiline ? 4 : undefined}
         showSoftInputOnFocus={props.showSoftInputOnFocus}
         onFocus={props.onFocus}
         onBlur={props.onBlur}

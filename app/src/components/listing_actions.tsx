@@ -32,6 +32,7 @@ function localMidnight(daysFromToday: number): DateTime {
  */
 export function listAgain(item: Item, key: string): Item {
   const copy = Item.fromJson(item.toJson());
+  copy.notes = item.notes;
   copy.id = 0;
   copy.key = key;
   copy.canEdit = true;

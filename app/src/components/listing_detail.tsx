@@ -52,6 +52,7 @@ export function detailEntries(item: Item, availability: readonly string[], party
     { line: grade.detail(item.grade) },
     ...(cartons ? [{ line: item.displayCode }] : []),
     { line: shipping.detail(item.shipping) },
+    ...optional(item.notes),
     { section: party },
     ...optional(item.name),
     ...addressLine(item),

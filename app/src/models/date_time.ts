@@ -7,7 +7,7 @@ import {
   utcMillis,
 } from '@clutchbay/contract';
 
-import { RecordError } from './record';
+import { type MemberCodec, RecordError } from './record';
 
 /**
  * A point in time with microseconds and a flag for local time or UTC, as the service's
@@ -57,3 +57,10 @@ export class DateTime {
     return this.toJson();
   }
 }
+
+/** The records' date members: their text read strictly, written back in the same form. */
+export const dateCodec: MemberCodec = {
+  read: (r, name, optional) =>
+    optional ? r.optParsed(name, DateTime.parse) : r.parsed(name, DateTime.parse),
+  write: (value) => (value as DateTime).toJson(),
+};

@@ -1,13 +1,17 @@
 import { format } from 'date-fns/format';
 
+// The listing form's texts under a field live with its rules, which the service applies too.
+export {
+  AFTER_FROM,
+  AFTER_TODAY,
+  BEFORE_TO,
+  LISTING_EMAIL_INVALID,
+  NOT_NUMERIC,
+  REQUIRED,
+} from '@clutchbay/contract';
+
 // The fixed texts the forms show. The sign-in failure has no final period, the others do.
-export const REQUIRED = 'Required';
 export const MEMBER_EMAIL_INVALID = 'Must be a valid email';
-export const LISTING_EMAIL_INVALID = 'Must be valid email';
-export const NOT_NUMERIC = 'Must be numeric';
-export const BEFORE_TO = 'Must be before To date';
-export const AFTER_FROM = 'Must be after From date';
-export const AFTER_TODAY = 'Must be after today';
 export const FIX_FIELDS = 'Please fix the fields with errors.';
 export const FAILED = 'Something has gone wrong, please try again later.';
 export const SIGN_IN_FAILED = 'Something has gone wrong, please try again later';

@@ -7,7 +7,7 @@ import type { BoardTab } from '../components/board_tabs';
 import { FilterBar } from '../components/filter_bar';
 import type { Item } from '../models/item';
 import { peek } from '../models/record';
-import type { MarketKind } from '../services/market';
+import type { MarketKind } from '../services/market_query';
 import type { AppStore } from '../stores/app_store';
 import { filterStoreFor } from '../stores/filter_store';
 

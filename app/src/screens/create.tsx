@@ -25,16 +25,8 @@ function newListing(store: AppStore): Item | string {
     item.id = 0;
     item.userId = user.id;
     item.type = 0;
-    item.shipping = 0;
+    // The codes start at 0, as every new record's do.
     item.productId = first.id;
-    item.packaging = 0;
-    item.size = 0;
-    item.carton = 0;
-    item.cartonCount = 0;
-    item.grade = 0;
-    item.code = 0;
-    item.codeDuration = 0;
-    item.caseSize = 0;
     item.contact = user.previousContact;
     item.state = user.previousState;
     item.name = user.previousName;

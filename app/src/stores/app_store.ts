@@ -8,7 +8,7 @@ import { readList } from '../models/record';
 import { User } from '../models/user';
 import type { KeptCopy } from '../platform/kept_copy';
 import { openPreferences, type Preferences } from '../platform/preferences';
-import { exchange } from '../services/service';
+import { exchange } from '../services/api_client';
 import { ListingEndStore } from './listing_end_store';
 import { LiveBoardStore } from './live_board_store';
 import { readListingsById } from './live_listings';

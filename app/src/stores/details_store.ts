@@ -1,10 +1,10 @@
 import { makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
 
 import { ApiResponse } from '../models/api_response';
-import { isValidEmail } from '../models/email';
+import { isValidEmail } from '@clutchbay/contract';
 import { peek } from '../models/record';
 import type { User } from '../models/user';
-import { command, NoAnswerError } from '../services/service';
+import { command, NoAnswerError } from '../services/api_client';
 import { locator } from '../services/locator';
 import { AppStore } from './app_store';
 import { MEMBER_EMAIL_INVALID, REQUIRED } from '../models/messages';

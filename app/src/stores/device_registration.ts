@@ -2,7 +2,7 @@ import { reaction } from 'mobx';
 
 import { ApiResponse } from '../models/api_response';
 import type { DeviceToken } from '../platform/messaging';
-import { command } from '../services/service';
+import { command } from '../services/api_client';
 import type { AppStore } from './app_store';
 
 function reason(error: unknown): string {

@@ -1,3 +1,4 @@
+import type { ListingDateField, ListingKind, ListingTextField } from '@clutchbay/contract';
 import { makeObservable, observable } from 'mobx';
 
 import type { DateTime } from '../models/date_time';
@@ -13,8 +14,8 @@ import { saveFailureMessage } from './save_failure';
 
 const named = namedAction('_EditorStore');
 
-export type ListingKind = 'offer' | 'request';
-export type TextField = 'name' | 'company' | 'city' | 'zip' | 'phone' | 'email';
+export type { ListingKind };
+export type TextField = ListingTextField;
 export type CodeField =
   | 'productId'
   | 'size'
@@ -25,7 +26,7 @@ export type CodeField =
   | 'codeDuration'
   | 'caseSize'
   | 'contact';
-export type DateField = 'from' | 'to' | 'by';
+export type DateField = ListingDateField;
 
 export type UpdateOutcome =
   /** Some field has a message; nothing was sent. */
@@ -41,15 +42,6 @@ export type UpdateOutcome =
 
 export type RemoveOutcome =
   { kind: 'deleted' } | { kind: 'refused'; reason: string } | { kind: 'failed'; message: string };
-
-const VALIDATE: Record<TextField, (store: ItemStore, text: string) => void> = {
-  name: (s, t) => s.validateName(t),
-  company: (s, t) => s.validateCompany(t),
-  city: (s, t) => s.validateCity(t),
-  zip: (s, t) => s.validateZip(t),
-  phone: (s, t) => s.validatePhone(t),
-  email: (s, t) => s.validateEmail(t),
-};
 
 /** Written in this order; the next new listing starts with them. */
 function copyContact(item: Item, user: User): void {
@@ -142,7 +134,7 @@ export class EditorStore {
   setText(field: TextField, text: string): void {
     this.item[field] = text;
     this._wrote();
-    VALIDATE[field](this.itemStore, text);
+    this.itemStore.validate(field, text);
   }
 
   setCode(field: CodeField, code: number): void {
@@ -163,9 +155,7 @@ export class EditorStore {
   setDate(field: DateField, value: DateTime | undefined): void {
     this.item[field] = value;
     this._wrote();
-    if (field === 'from') this.itemStore.validateFrom(value);
-    else if (field === 'to') this.itemStore.validateTo(value);
-    else this.itemStore.validateBy(value);
+    this.itemStore.validate(field, value);
   }
 
   /** Digits only; then the whole form is checked. */

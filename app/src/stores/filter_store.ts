@@ -12,7 +12,7 @@ import {
   type MarketPage,
   type MarketQuery,
   type MarketSort,
-} from '../services/market';
+} from '../services/market_query';
 import type { AppStore } from './app_store';
 import { namedAction } from './named_action';
 

@@ -1,74 +1,55 @@
 import { makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
 
 import { ApiResponse } from '../models/api_response';
+import {
+  fieldMessage,
+  type ListingField,
+  type ListingKind,
+  type ListingView,
+  listingFields,
+  listingRules,
+} from '@clutchbay/contract';
 import type { DateTime } from '../models/date_time';
-import { isValidEmail } from '../models/email';
 import type { Item } from '../models/item';
 import { locator } from '../services/locator';
-import { command, NoAnswerError } from '../services/service';
+import { command, NoAnswerError } from '../services/api_client';
 import { AppStore } from './app_store';
-import {
-  AFTER_FROM,
-  AFTER_TODAY,
-  BEFORE_TO,
-  LISTING_EMAIL_INVALID,
-  NOT_NUMERIC,
-  REQUIRED,
-} from '../models/messages';
 import { namedAction } from './named_action';
 import { FormErrorState, type Message } from './form_error_state';
 
 const named = namedAction('_ItemStore');
 
-/** The messages of the listing form; absent means the field is valid. */
-export class ItemErrorState extends FormErrorState {
-  from: Message = undefined;
-  to: Message = undefined;
-  by: Message = undefined;
-  numberOfCases: Message = undefined;
-  name: Message = undefined;
-  company: Message = undefined;
-  city: Message = undefined;
-  zip: Message = undefined;
-  email: Message = undefined;
-  phone: Message = undefined;
+type FieldMessages = Record<ListingField, Message>;
 
+class ListingMessages extends FormErrorState {
   constructor() {
     // The base names the object; a second call may not pass options again.
     super('_ItemErrorState');
-    makeObservable(this, {
-      from: observable,
-      to: observable,
-      by: observable,
-      numberOfCases: observable,
-      name: observable,
-      company: observable,
-      city: observable,
-      zip: observable,
-      email: observable,
-      phone: observable,
-    });
+    const fields = this as unknown as FieldMessages;
+    for (const field of listingFields) fields[field] = undefined;
+    makeObservable<FieldMessages>(
+      fields,
+      Object.fromEntries(listingFields.map((field) => [field, observable])),
+    );
   }
 
   protected messages(): readonly Message[] {
-    return [
-      this.from,
-      this.to,
-      this.by,
-      this.numberOfCases,
-      this.name,
-      this.company,
-      this.city,
-      this.zip,
-      this.email,
-      this.phone,
-    ];
+    const fields = this as unknown as FieldMessages;
+    return listingFields.map((field) => fields[field]);
   }
 }
 
-function requiredText(value: string | undefined): Message {
-  return value === undefined || value.length === 0 ? REQUIRED : undefined;
-}
+/** The messages of the listing form, a field for each one a rule checks; absent means valid. */
+export const ItemErrorState = ListingMessages as new () => ListingMessages & FieldMessages;
+export type ItemErrorState = InstanceType<typeof ItemErrorState>;
+
+/** What the rules read of a field's value: a date as its instant, anything else as it is. */
+type FieldValue = DateTime | number | string | undefined;
+
+const fieldsOf = (kind: ListingKind) =>
+  listingFields.filter((field) =>
+    listingRules.some((rule) => rule.field === field && (rule.kind ?? kind) === kind),
+  );
 
 /** The form behind the listing editors: the very listing, its messages and its save. */
 export class ItemStore {
@@ -85,6 +66,7 @@ export class ItemStore {
         item: observable.ref,
         packagingType: observable,
         setPackaging: named('setPackaging'),
+        validate: named('validate'),
         validateFrom: named('validateFrom'),
         validateTo: named('validateTo'),
         validateBy: named('validateBy'),
@@ -105,127 +87,77 @@ export class ItemStore {
     this.item.packaging = value;
   }
 
+  /** Sets the message of `field` as if it held `value`, the other fields as they are. */
+  validate(field: ListingField, value: FieldValue): void {
+    const listing: Partial<Record<ListingField, number | string>> = {};
+    for (const each of listingFields) {
+      // A DateTime's value is its instant; a number's or a text's is itself.
+      listing[each] = (each === field ? value : this.item[each])?.valueOf();
+    }
+    this.error[field] = fieldMessage(field, listing as ListingView, Date.now());
+  }
+
   validateFrom(value: DateTime | undefined): void {
-    const to = this.item.to;
-    if (value === undefined) this.error.from = REQUIRED;
-    else if (to !== undefined && value.valueOf() > to.valueOf()) this.error.from = BEFORE_TO;
-    else this.error.from = undefined;
+    this.validate('from', value);
   }
 
   validateTo(value: DateTime | undefined): void {
-    const from = this.item.from;
-    if (value === undefined) this.error.to = REQUIRED;
-    else if (from !== undefined && value.valueOf() < from.valueOf()) this.error.to = AFTER_FROM;
-    else this.error.to = undefined;
+    this.validate('to', value);
   }
 
   validateBy(value: DateTime | undefined): void {
-    if (value === undefined) this.error.by = REQUIRED;
-    else if (value.valueOf() < Date.now()) this.error.by = AFTER_TODAY;
-    else this.error.by = undefined;
+    this.validate('by', value);
   }
 
-  // A count beyond the safe integers cannot be sent exactly, so it is refused like 0.
   validateNumberOfCases(value: number | undefined): void {
-    if (value === undefined) this.error.numberOfCases = REQUIRED;
-    else if (Number.isSafeInteger(value) && value > 0) this.error.numberOfCases = undefined;
-    else this.error.numberOfCases = NOT_NUMERIC;
+    this.validate('numberOfCases', value);
   }
 
   validateName(value: string | undefined): void {
-    this.error.name = requiredText(value);
+    this.validate('name', value);
   }
 
   validateCompany(value: string | undefined): void {
-    this.error.company = requiredText(value);
+    this.validate('company', value);
   }
 
   validateCity(value: string | undefined): void {
-    this.error.city = requiredText(value);
+    this.validate('city', value);
   }
 
   validateZip(value: string | undefined): void {
-    this.error.zip = requiredText(value);
+    this.validate('zip', value);
   }
 
   validatePhone(value: string | undefined): void {
-    this.error.phone = requiredText(value);
+    this.validate('phone', value);
   }
 
   validateEmail(value: string | undefined): void {
-    if (value === undefined || value.length === 0) this.error.email = REQUIRED;
-    else this.error.email = isValidEmail(value) ? undefined : LISTING_EMAIL_INVALID;
+    this.validate('email', value);
   }
 
   validateOffer(): void {
-    const item = this.item;
-    this.error.setUpdate('');
-    this.validateFrom(item.from);
-    this.validateTo(item.to);
-    this._validateDetails();
+    this._validateAll('offer');
   }
 
   validateRequest(): void {
-    this.error.setUpdate('');
-    this.validateBy(this.item.by);
-    this._validateDetails();
+    this._validateAll('request');
   }
 
-  private _validateDetails(): void {
-    const item = this.item;
-    this.validateNumberOfCases(item.numberOfCases);
-    this.validateName(item.name);
-    this.validateCompany(item.company);
-    this.validateCity(item.city);
-    this.validateZip(item.zip);
-    this.validatePhone(item.phone);
-    this.validateEmail(item.email);
+  private _validateAll(kind: ListingKind): void {
+    this.error.setUpdate('');
+    for (const field of fieldsOf(kind)) this.validate(field, this.item[field]);
   }
 
   // The listing's fields are plain values: these react only to the listing being replaced.
   setupValidations(): void {
-    this._disposers = [
+    this._disposers = listingFields.map((field) =>
       reaction(
-        () => this.item.from,
-        (v) => this.validateFrom(v),
+        () => this.item[field],
+        (value) => this.validate(field, value),
       ),
-      reaction(
-        () => this.item.to,
-        (v) => this.validateTo(v),
-      ),
-      reaction(
-        () => this.item.by,
-        (v) => this.validateBy(v),
-      ),
-      reaction(
-        () => this.item.numberOfCases,
-        (v) => this.validateNumberOfCases(v),
-      ),
-      reaction(
-        () => this.item.name,
-        (v) => this.validateName(v),
-      ),
-      reaction(
-        () => this.item.company,
-        (v) => this.validateCompany(v),
-      ),
-      reaction(
-        () => this.item.city,
-        (v) => this.validateCity(v),
-      ),
-      reaction(
-        () => this.item.zip,
-        (v) => this.validateZip(v),
-      ),
-      reaction(
-        () => this.item.phone,
-        (v) => this.validatePhone(v),
-      ),
-      reaction(
-        () => this.item.email,
-        (v) => this.validateEmail(v),
-      ),
-    ];
+    );
   }
 
   dispose(): void {

@@ -3,7 +3,7 @@ import { makeObservable } from 'mobx';
 import { ApiResponse } from '../models/api_response';
 import type { Item } from '../models/item';
 import { parseJson } from '../models/json';
-import { exchange } from '../services/service';
+import { exchange } from '../services/api_client';
 import type { BoardLoads } from './board_source';
 import { LoadError, RefusedError, UnauthorizedError } from './load_errors';
 import { namedAction } from './named_action';

@@ -1,6 +1,6 @@
 import { computed, makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
 import { LoginResponse } from '../models/login_response';
-import { command } from '../services/service';
+import { command } from '../services/api_client';
 import { REQUIRED } from '../models/messages';
 import { namedAction } from './named_action';
 

@@ -4,7 +4,7 @@ import { type AlertChoices, defaultAlertChoices, readAlertsAnswer } from '../mod
 import { ApiResponse } from '../models/api_response';
 import { parseJson } from '../models/json';
 import { peek } from '../models/record';
-import { command, post } from '../services/service';
+import { command, post } from '../services/api_client';
 import type { AppStore } from './app_store';
 
 /** How a member is told about new listings: the codes of `User.notifications`, in code order. */

@@ -1,7 +1,7 @@
 import { makeObservable, observable } from 'mobx';
 
 import { openKeptCopy, type KeptCopy } from '../platform/kept_copy';
-import { connectionMayBeBack, NoAnswerError, OfflineError } from '../services/service';
+import { connectionMayBeBack, NoAnswerError, OfflineError } from '../services/api_client';
 import { settings } from '../services/settings';
 import type { BoardLoads } from './board_source';
 import { keptText, readKept, type KeptBoards } from './kept_boards';

@@ -1,5 +1,5 @@
 import { FAILED, OFFLINE, UNCONFIRMED } from '../models/messages';
-import { NoAnswerError, OfflineError } from '../services/service';
+import { NoAnswerError, OfflineError } from '../services/api_client';
 
 /** The form-wide message of a save that rejected: what the member can know of its fate. */
 export function saveFailureMessage(failure: unknown): string {

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { fetch as undiciFetch } from 'undici';
 
-import { setFetch, type Fetch } from '../services/service';
+import { setFetch, type Fetch } from '../services/api_client';
 
 const realFetch = undiciFetch as unknown as Fetch;
 

@@ -1,4 +1,4 @@
-import { listingBody, productBody } from '@clutchbay/contract/fixtures';
+import { listingBody, productBody, userBody } from '@clutchbay/contract/fixtures';
 
 import type { JsonObject } from '../models/json';
 
@@ -9,25 +9,7 @@ export function productJson(overrides: JsonObject = {}): JsonObject {
 
 /** The JSON of a member as the service sends it. */
 export function userJson(overrides: JsonObject = {}): JsonObject {
-  return {
-    id: 11,
-    firstName: 'Ada',
-    lastName: 'Hen',
-    email: 'ada@example.com',
-    phone: '555-0100',
-    franchiseeCompany: 'Hen House LLC',
-    username: 'ada',
-    notifications: 1,
-    previousState: 'IA',
-    previousCity: 'Ames',
-    previousZip: '50010',
-    previousContact: 2,
-    previousPhone: '555-0101',
-    previousEmail: 'sales@example.com',
-    previousCompany: 'Hen House LLC',
-    previousName: 'Ada Hen',
-    ...overrides,
-  };
+  return { ...userBody(), ...overrides };
 }
 
 /** The JSON of an offer as the service lists it. */

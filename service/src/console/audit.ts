@@ -5,7 +5,7 @@ import { type ConsoleContext, page, problem } from './index.ts';
 
 const PAGE_SIZE = 50;
 
-export function auditPages(scope: FastifyInstance, { services }: ConsoleContext) {
+export function auditPages(scope: FastifyInstance, { container }: ConsoleContext) {
   scope.get<{ Querystring: { q?: string; before?: string } }>(
     '/audit',
     {
@@ -25,7 +25,7 @@ export function auditPages(scope: FastifyInstance, { services }: ConsoleContext)
       if (before !== undefined && !isId(before)) {
         return problem(request, reply, 400, `An entry number is between 1 and ${MAX_ID}`);
       }
-      const { entries, more } = await services.audit.page(PAGE_SIZE, before, q.trim());
+      const { entries, more } = await container.audit.page(PAGE_SIZE, before, q.trim());
       const last = entries.at(-1);
       return page(request, reply, 'audit', {
         title: 'Audit',
@@ -40,7 +40,7 @@ export function auditPages(scope: FastifyInstance, { services }: ConsoleContext)
   );
 
   scope.get('/audit.csv', async (_request, reply) => {
-    const rows = (await services.audit.all()).map((e) => [
+    const rows = (await container.audit.all()).map((e) => [
       e.id,
       new Date(Number(e.at)).toISOString(),
       e.actor_kind,

@@ -48,9 +48,9 @@ const NOT_AN_IMAGE = 'The logo must be a PNG, JPEG or WebP image';
 
 export async function catalogueRoutes(
   scope: FastifyInstance,
-  { services, config }: ConsoleContext,
+  { container, config }: ConsoleContext,
 ): Promise<void> {
-  const list = async () => ({ title: 'Catalogue', products: await services.products.list() });
+  const list = async () => ({ title: 'Catalogue', products: await container.products.list() });
   const multipartOnly = (contentType: string | undefined) =>
     (contentType ?? '').startsWith('multipart/form-data');
 
@@ -60,7 +60,7 @@ export async function catalogueRoutes(
     '/products/:id',
     { schema: { params: idParams } },
     async (request, reply) => {
-      const product = await services.products.findById(Number(request.params.id));
+      const product = await container.products.findById(Number(request.params.id));
       if (!product) return problem(request, reply, 404, 'No such product');
       return page(request, reply, 'product', { title: `Edit ${product.display_name}`, product });
     },
@@ -84,7 +84,7 @@ export async function catalogueRoutes(
       const added =
         error === undefined && logo !== undefined && logo !== 'unreadable'
           ? await addProduct(
-              services,
+              container,
               operatorActor(request.operator!, request.ip),
               config.logosRoot,
               fields,
@@ -120,7 +120,7 @@ export async function catalogueRoutes(
           logo === 'unreadable'
             ? { ok: false as const, error: NOT_AN_IMAGE }
             : await editProduct(
-                services,
+                container,
                 operatorActor(request.operator!, request.ip),
                 config.logosRoot,
                 id,
@@ -128,7 +128,7 @@ export async function catalogueRoutes(
                 logo,
               );
         if (!edited.ok) {
-          const product = await services.products.findById(id);
+          const product = await container.products.findById(id);
           if (!product) return problem(request, reply, 404, edited.error);
           return page(
             request,
@@ -167,7 +167,7 @@ export async function catalogueRoutes(
     async (request, reply) => {
       const retire = request.params.action === 'retire';
       const done = await setRetired(
-        services,
+        container,
         operatorActor(request.operator!, request.ip),
         Number(request.params.id),
         retire,

@@ -1,4 +1,4 @@
-import type { KindCounts } from '../operations/market.ts';
+import type { KindCounts } from '../operations/summary.ts';
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 

@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Config } from '../config.ts';
 import type { Operator } from '../db/schema.ts';
 import { LOGO_MAX_BYTES } from '../operations/catalogue.ts';
-import type { Services } from '../container.ts';
+import type { Container } from '../container.ts';
 import { registerPageGroup } from '../page_group.ts';
 import type { SigninChecks } from '../signin/checks.ts';
 import { auditPages } from './audit.ts';
@@ -26,7 +26,7 @@ declare module 'fastify' {
 }
 
 export interface ConsoleContext {
-  services: Services;
+  container: Container;
   config: Config;
   checks: SigninChecks;
 }
@@ -68,7 +68,7 @@ function isPublic(url: string): boolean {
 export async function consoleRoutes(app: FastifyInstance, context: ConsoleContext): Promise<void> {
   const secret = context.config.consoleSecret;
   if (!secret) return;
-  const { services, config } = context;
+  const { container, config } = context;
 
   await app.register(
     async (scope) => {
@@ -85,9 +85,9 @@ export async function consoleRoutes(app: FastifyInstance, context: ConsoleContex
         const signed = request.cookies[SESSION_COOKIE];
         const key = signed ? request.unsignCookie(signed) : undefined;
         if (key?.valid && key.value) {
-          request.operator = await services.operators.resolveSession(
+          request.operator = await container.operators.resolveSession(
             key.value,
-            services.clock.now(),
+            container.clock.now(),
             config.consoleIdleMs,
             SESSION_MAX_MS,
           );

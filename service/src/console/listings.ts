@@ -9,10 +9,10 @@ const text = { type: 'string', maxLength: 400 } as const;
 /** A page holds this many; a search narrows the rest down. */
 const SHOWN = 200;
 
-export function listingPages(scope: FastifyInstance, { services }: ConsoleContext) {
+export function listingPages(scope: FastifyInstance, { container }: ConsoleContext) {
   const list = async (q: string) => {
-    const today = localDay(new Date(services.clock.now()));
-    const rows = await findListings(services, q, SHOWN);
+    const today = localDay(new Date(container.clock.now()));
+    const rows = await findListings(container, q, SHOWN);
     return {
       title: 'Listings',
       q,
@@ -64,7 +64,7 @@ export function listingPages(scope: FastifyInstance, { services }: ConsoleContex
     async (request, reply) => {
       const id = Number(request.params.id);
       const done = await takeDown(
-        services,
+        container,
         operatorActor(request.operator!, request.ip),
         id,
         request.body.reason,

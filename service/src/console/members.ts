@@ -27,12 +27,12 @@ interface NewMemberForm {
   phone?: string;
 }
 
-export function memberPages(scope: FastifyInstance, { services }: ConsoleContext) {
+export function memberPages(scope: FastifyInstance, { container }: ConsoleContext) {
   const list = async (q: string) => ({
     title: 'Members',
     q,
     limit: SHOWN,
-    members: await findMembers(services, q, SHOWN),
+    members: await findMembers(container, q, SHOWN),
   });
 
   scope.get<{ Querystring: { q?: string } }>(
@@ -64,7 +64,7 @@ export function memberPages(scope: FastifyInstance, { services }: ConsoleContext
       const f = request.body;
       const phone = f.phone?.trim() ?? '';
       const added = await addMember(
-        services,
+        container,
         operatorActor(request.operator!, request.ip),
         {
           username: f.username.trim(),
@@ -74,7 +74,7 @@ export function memberPages(scope: FastifyInstance, { services }: ConsoleContext
           franchiseeCompany: f.company.trim(),
           phone: phone === '' ? null : phone,
         },
-        services.mailer !== undefined,
+        container.mailer !== undefined,
       );
       if (!added.ok) {
         return page(
@@ -107,7 +107,7 @@ export function memberPages(scope: FastifyInstance, { services }: ConsoleContext
       if (request.operator?.role !== 'admin') {
         return problem(request, reply, 403, 'Only an admin operator may make changes');
       }
-      const member = await services.members.findById(Number(request.params.id));
+      const member = await container.members.findById(Number(request.params.id));
       if (!member) return problem(request, reply, 404, 'No such member');
       return page(request, reply, 'remove_member', { title: 'Remove a member', member });
     },
@@ -132,7 +132,7 @@ export function memberPages(scope: FastifyInstance, { services }: ConsoleContext
       const actor = operatorActor(request.operator!, request.ip);
       const { action } = request.params;
       if (action === 'reset-password') {
-        const reset = await resetPassword(services, actor, id);
+        const reset = await resetPassword(container, actor, id);
         if (!reset.ok) return problem(request, reply, 404, reset.error);
         return page(request, reply, 'password', {
           title: 'Password reset',
@@ -143,8 +143,8 @@ export function memberPages(scope: FastifyInstance, { services }: ConsoleContext
       }
       const outcome =
         action === 'remove'
-          ? await removeMember(services, actor, id)
-          : await setSuspended(services, actor, id, action === 'suspend');
+          ? await removeMember(container, actor, id)
+          : await setSuspended(container, actor, id, action === 'suspend');
       if (!outcome.ok) return problem(request, reply, 404, outcome.error);
       const done = { suspend: 'Suspended', reinstate: 'Reinstated', remove: 'Removed' }[action];
       return page(request, reply, 'members', {

@@ -20,7 +20,10 @@ export const operatorActor = (operator: Operator, source: string) => ({
   source,
 });
 
-export function signinRoutes(scope: FastifyInstance, { services, config, checks }: ConsoleContext) {
+export function signinRoutes(
+  scope: FastifyInstance,
+  { container, config, checks }: ConsoleContext,
+) {
   const secret = config.consoleSecret ?? '';
   const form = (username = '') => ({ title: 'Sign in', username });
 
@@ -43,7 +46,7 @@ export function signinRoutes(scope: FastifyInstance, { services, config, checks 
       const refuse = (status: number, error: string) =>
         page(request, reply, 'signin', { ...form(username), error }, status);
       if (await checks.clientLimited(client)) return refuse(429, TOO_MANY);
-      const operator = await services.operators.findByUsername(username);
+      const operator = await container.operators.findByUsername(username);
       const result = await checks.run(
         operator ? `operator:${operator.id}` : `operator-name:${nameKey(username)}`,
         client,
@@ -52,9 +55,9 @@ export function signinRoutes(scope: FastifyInstance, { services, config, checks 
       );
       if (result.outcome === 'limited') {
         if (operator) {
-          const since = services.clock.now() - services.signins.windowMs;
-          if (!(await services.audit.recordedSince('operator', operator.id, LIMITED, since))) {
-            await record(services, operatorActor(operator, client), {
+          const since = container.clock.now() - container.signins.windowMs;
+          if (!(await container.audit.recordedSince('operator', operator.id, LIMITED, since))) {
+            await record(container, operatorActor(operator, client), {
               action: LIMITED,
               target: `operator ${operator.id}`,
               detail: 'sign-in failures over the limit',
@@ -79,13 +82,13 @@ export function signinRoutes(scope: FastifyInstance, { services, config, checks 
         );
         return refuse(200, REFUSAL);
       }
-      const step = await totpStep(authenticator, request.body.code.trim(), services.clock.now());
-      if (step === undefined || !(await services.operators.useStep(operator.id, step))) {
+      const step = await totpStep(authenticator, request.body.code.trim(), container.clock.now());
+      if (step === undefined || !(await container.operators.useStep(operator.id, step))) {
         return refuse(200, REFUSAL);
       }
       await result.attempt.succeeded();
-      const key = await services.operators.createSession(operator.id, services.clock.now());
-      await record(services, operatorActor(operator, client), {
+      const key = await container.operators.createSession(operator.id, container.clock.now());
+      await record(container, operatorActor(operator, client), {
         action: 'operator.signin',
         target: `operator ${operator.id}`,
       });
@@ -104,9 +107,9 @@ export function signinRoutes(scope: FastifyInstance, { services, config, checks 
   scope.post('/signout', async (request, reply) => {
     const signed = request.cookies[SESSION_COOKIE];
     const key = signed ? request.unsignCookie(signed) : undefined;
-    if (key?.valid && key.value) await services.operators.revokeSession(key.value);
+    if (key?.valid && key.value) await container.operators.revokeSession(key.value);
     if (request.operator) {
-      await record(services, operatorActor(request.operator, request.ip), {
+      await record(container, operatorActor(request.operator, request.ip), {
         action: 'operator.signout',
         target: `operator ${request.operator.id}`,
       });

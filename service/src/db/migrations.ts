@@ -12,6 +12,7 @@ import listingEvents from './migrations/0009_listing_events.ts';
 import outboxByTime from './migrations/0010_outbox_by_time.ts';
 import listingOutbox from './migrations/0011_listing_outbox.ts';
 import listingRequests from './migrations/0012_listing_requests.ts';
+import listingNotes from './migrations/0013_listing_notes.ts';
 
 /** A migration that differs between the two databases takes the kind it runs on. */
 type MigrationFile = Migration | ((kind: DbKind) => Migration);
@@ -30,6 +31,7 @@ const files: Record<string, MigrationFile> = {
   '0010_outbox_by_time': outboxByTime,
   '0011_listing_outbox': listingOutbox,
   '0012_listing_requests': listingRequests,
+  '0013_listing_notes': listingNotes,
 };
 
 /** The migrations for one kind of database, for a Migrator. */

@@ -1,27 +1,23 @@
+import {
+  type listingMembers,
+  type productMembers,
+  type RecordMember,
+  type StoredRow,
+  type userMembers,
+} from '@clutchbay/contract';
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
-export interface MemberTable {
+/** The columns of the members a record stores, from the contract; the table adds its own. */
+type Stored<M extends readonly RecordMember[]> = Omit<StoredRow<M>, 'id'> & {
   id: Generated<number>;
-  username: string;
+};
+
+export interface MemberTable extends Stored<typeof userMembers> {
   /** Lower-cased username: sign-in and uniqueness ignore case. */
   username_key: string;
-  email: string;
   /** Lower-cased e-mail address. */
   email_key: string;
-  first_name: string;
-  last_name: string;
-  phone: string | null;
-  franchisee_company: string;
-  notifications: number;
   password_hash: string;
-  previous_state: string;
-  previous_city: string | null;
-  previous_zip: string | null;
-  previous_contact: number;
-  previous_phone: string | null;
-  previous_email: string;
-  previous_company: string;
-  previous_name: string;
   created_at: number;
   /** 1 while an operator has suspended the membership. */
   suspended: Generated<number>;
@@ -36,52 +32,23 @@ export interface SessionTable {
   last_used_at: number;
 }
 
-export interface ProductTable {
-  id: Generated<number>;
-  brand: string;
-  brand_logo: string;
-  name: string;
-  upc: string;
-  display_name: string;
+export interface ProductTable extends Stored<typeof productMembers> {
   /** 1 once retired: no new listings; its listings stay readable. */
   retired: Generated<number>;
 }
 
 export type ListingKind = 'offer' | 'request';
 
-export interface ListingTable {
-  id: Generated<number>;
-  member_id: number;
+/** Dates are stored as the app writes them (ISO text, local or with Z) plus their calendar day. */
+export interface ListingTable extends Omit<Stored<typeof listingMembers>, 'number_of_cases'> {
   kind: ListingKind;
-  type: number;
-  /** Dates as the app writes them (ISO text, local or with Z) plus their calendar day. */
-  from_at: string | null;
   from_day: string | null;
-  to_at: string | null;
   to_day: string | null;
-  by_at: string | null;
   by_day: string | null;
   /** Last calendar day on which the listing is current (To for offers, By for requests). */
   until_day: string;
-  shipping: number;
-  product_id: number;
-  packaging: number;
-  size: number;
-  carton: number;
-  carton_count: number;
-  grade: number;
-  code: number;
-  code_duration: number;
-  case_size: number;
+  /** Never null once stored: a listing without a count is refused. */
   number_of_cases: number;
-  name: string | null;
-  city: string | null;
-  state: string | null;
-  zip: string | null;
-  company: string | null;
-  phone: string | null;
-  email: string | null;
-  contact: number;
   created_at: number;
   updated_at: number;
   /** 0 when created, one more with every update. */
@@ -218,7 +185,7 @@ export interface InvitationTable {
   expires_at: number;
 }
 
-/** Kept by the database's triggers: product name, company and city, lower-cased, one a line. */
+/** Kept by the database's triggers: product name, company, city and notes, lower-cased, one a line. */
 export interface ListingSearchTable {
   listing_id: number;
   text: string;

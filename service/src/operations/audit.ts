@@ -1,5 +1,5 @@
 import type { Actor, AuditRecord } from '../repositories/audit.ts';
-import type { Services } from '../container.ts';
+import type { Container } from '../container.ts';
 
 export type { Actor } from '../repositories/audit.ts';
 
@@ -11,12 +11,20 @@ export const cliActor = (): Actor => ({
   source: 'cli',
 });
 
-export function record(s: Services, actor: Actor, entry: AuditRecord): Promise<void> {
+export function record(
+  s: Pick<Container, 'audit' | 'clock'>,
+  actor: Actor,
+  entry: AuditRecord,
+): Promise<void> {
   return s.audit.append(actor, entry, s.clock.now());
 }
 
 /** A member acting through the app, named by their username at the time. */
-export async function memberActor(s: Services, memberId: number, source: string): Promise<Actor> {
+export async function memberActor(
+  s: Pick<Container, 'members'>,
+  memberId: number,
+  source: string,
+): Promise<Actor> {
   const member = await s.members.findById(memberId);
   return { kind: 'member', id: memberId, name: member?.username ?? `member ${memberId}`, source };
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Product } from '../db/schema.ts';
 import { MAX_TEXT } from '../listing_input.ts';
 import { ProductRepository } from '../repositories/products.ts';
-import type { Services } from '../container.ts';
+import type { Container } from '../container.ts';
 import { type Actor, record } from './audit.ts';
 import { changeListings } from './listing_changes.ts';
 import type { Outcome } from './members.ts';
@@ -96,7 +96,7 @@ function placeLogo(logosRoot: string, logo: Logo): string | undefined {
 const target = (p: Product) => `product ${p.id} (${p.display_name})`;
 
 export async function addProduct(
-  s: Services,
+  s: Container,
   actor: Actor,
   logosRoot: string,
   fields: ProductFields,
@@ -118,7 +118,7 @@ export async function addProduct(
 
 /** Changes a product's texts, and its logo when a new one is given. */
 export async function editProduct(
-  s: Services,
+  s: Container,
   actor: Actor,
   logosRoot: string,
   id: number,
@@ -159,7 +159,7 @@ export async function editProduct(
 
 /** No new listings may name it; the listings that do stay readable. */
 export async function setRetired(
-  s: Services,
+  s: Container,
   actor: Actor,
   id: number,
   retired: boolean,

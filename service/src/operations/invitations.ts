@@ -3,7 +3,7 @@ import type { Member } from '../db/schema.ts';
 import { escape } from '../delivery/email.ts';
 import type { Mail } from '../delivery/mailer.ts';
 import { hashPassword, passwordProblem } from '../security.ts';
-import type { Services } from '../container.ts';
+import type { Container } from '../container.ts';
 import { type Actor, record } from './audit.ts';
 
 /** How long an invitation's link works. */
@@ -51,7 +51,7 @@ export function invitationMail(member: Member, link: string, expiresAt: number):
  * E-mails the member a new one-time link to choose their password, voiding any older one.
  * Throws when there is no mailer or the mail cannot be sent; nothing is audited then.
  */
-export async function sendInvitation(s: Services, actor: Actor, member: Member): Promise<void> {
+export async function sendInvitation(s: Container, actor: Actor, member: Member): Promise<void> {
   if (!s.mailer) throw new Error('no mailer: SMTP_URL is not set');
   const now = s.clock.now();
   const expiresAt = now + INVITATION_MS;
@@ -70,7 +70,7 @@ export async function sendInvitation(s: Services, actor: Actor, member: Member):
 }
 
 /** The member an open invitation is for, to greet on the page. */
-export async function invitedMember(s: Services, token: string): Promise<Member | undefined> {
+export async function invitedMember(s: Container, token: string): Promise<Member | undefined> {
   const id = await s.invitations.open(token, s.clock.now());
   return id === undefined ? undefined : s.members.findById(id);
 }
@@ -80,7 +80,7 @@ export type Acceptance =
 
 /** Sets the member's chosen password and uses the link up; their older keys go. */
 export async function acceptInvitation(
-  s: Services,
+  s: Container,
   token: string,
   password: string,
   repeated: string,

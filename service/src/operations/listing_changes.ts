@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { type ListingEvent, writeListingEvent } from '../push/listing_events.ts';
 import { type Actor, type AuditRecord, AuditRepository } from '../repositories/audit.ts';
-import type { Services } from '../container.ts';
+import type { Container } from '../container.ts';
 
 /** What a change did, for the trail and for the members' streams. */
 export interface Changed<T> {
@@ -15,6 +15,9 @@ export interface Unchanged<U> {
   unchanged: U;
 }
 
+/** What a listing change needs: the database, the time, and the telling of every instance. */
+export type ChangePath = Pick<Container, 'handle' | 'clock' | 'changed'>;
+
 export type ChangeOutcome<T, U> = { ok: true; value: T } | { ok: false; reason: U };
 
 /**
@@ -23,7 +26,7 @@ export type ChangeOutcome<T, U> = { ok: true; value: T } | { ok: false; reason: 
  * of that telling does not undo the answer: the event reaches every stream all the same.
  */
 export async function changeListings<T, U = undefined>(
-  s: Services,
+  s: ChangePath,
   actor: Actor,
   work: (trx: Db) => Promise<Changed<T> | Unchanged<U>>,
 ): Promise<ChangeOutcome<T, U>> {

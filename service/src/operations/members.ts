@@ -2,7 +2,7 @@ import type { Member } from '../db/schema.ts';
 import { type MemberDetails, MemberRepository } from '../repositories/members.ts';
 import { detailsProblem } from '../routes/member.ts';
 import { generatePassword, hashPassword } from '../security.ts';
-import type { Services } from '../container.ts';
+import type { Container } from '../container.ts';
 import { type Actor, record } from './audit.ts';
 import { sendInvitation } from './invitations.ts';
 import { changeListings } from './listing_changes.ts';
@@ -14,7 +14,7 @@ const refusal = <T>(error: string): Outcome<T> => ({ ok: false, error });
 
 const target = (m: Member) => `member ${m.id} (${m.username})`;
 
-export function findMembers(s: Services, search: string, limit = 200): Promise<Member[]> {
+export function findMembers(s: Container, search: string, limit = 200): Promise<Member[]> {
   return s.members.search(search.trim(), limit);
 }
 
@@ -26,7 +26,7 @@ export type Welcome = { member: Member; password: string } | { member: Member; i
  * never travels by e-mail); otherwise a generated one is returned once and never stored in the clear.
  */
 export async function addMember(
-  s: Services,
+  s: Container,
   actor: Actor,
   details: MemberDetails,
   invite = false,
@@ -66,14 +66,14 @@ export async function addMember(
   return done(invite ? { member, invitedTo: member.email } : { member, password });
 }
 
-async function existing(s: Services, id: number): Promise<Outcome<Member>> {
+async function existing(s: Container, id: number): Promise<Outcome<Member>> {
   const member = await s.members.findById(id);
   return member ? done(member) : refusal('No such member');
 }
 
 /** A new generated password; every key signed in with the old one goes, as a reset is often about a leak. */
 export async function resetPassword(
-  s: Services,
+  s: Container,
   actor: Actor,
   id: number,
 ): Promise<Outcome<{ member: Member; password: string }>> {
@@ -89,7 +89,7 @@ export async function resetPassword(
 
 /** Suspends (keys revoked, listings off the public boards) or reinstates a membership. */
 export async function setSuspended(
-  s: Services,
+  s: Container,
   actor: Actor,
   id: number,
   suspended: boolean,
@@ -112,7 +112,7 @@ export async function setSuspended(
 }
 
 export async function removeMember(
-  s: Services,
+  s: Container,
   actor: Actor,
   id: number,
 ): Promise<Outcome<Member>> {

@@ -2,7 +2,7 @@ import type { Listing, Member, Product } from '../db/schema.ts';
 import { MAX_TEXT } from '../listing_input.ts';
 import { ListingRepository } from '../repositories/listings.ts';
 import { contains } from '../repositories/search.ts';
-import type { Services } from '../container.ts';
+import type { Container } from '../container.ts';
 import type { Actor } from './audit.ts';
 import { changeListings } from './listing_changes.ts';
 import type { Outcome } from './members.ts';
@@ -15,7 +15,7 @@ export interface ModeratedListing {
 
 /** Every listing, current or not, taken down or not, whose texts, product or member hold `search`. */
 export async function findListings(
-  s: Services,
+  s: Container,
   search: string,
   limit = 200,
 ): Promise<ModeratedListing[]> {
@@ -59,7 +59,7 @@ export async function findListings(
 
 /** Off the public boards at once, with the reason its owner is told. */
 export async function takeDown(
-  s: Services,
+  s: Container,
   actor: Actor,
   id: number,
   reason: string,

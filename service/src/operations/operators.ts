@@ -1,6 +1,6 @@
 import type { Operator, OperatorRole } from '../db/schema.ts';
 import { generatePassword, hashPassword } from '../security.ts';
-import type { Services } from '../container.ts';
+import type { Container } from '../container.ts';
 import { type Actor, record } from './audit.ts';
 import type { Outcome } from './members.ts';
 import { newTotpSecret, sealSecret, totpUri } from './totp.ts';
@@ -10,7 +10,7 @@ const usernamePattern = /^[A-Za-z0-9._-]{2,64}$/;
 
 /** An operator with a generated password and authenticator secret, both returned only now. */
 export async function addOperator(
-  s: Services,
+  s: Container,
   actor: Actor,
   username: string,
   role: string,
@@ -46,7 +46,7 @@ export async function addOperator(
 
 /** Removes an operator with their sessions; their entries in the audit trail stay. */
 export async function removeOperator(
-  s: Services,
+  s: Container,
   actor: Actor,
   username: string,
 ): Promise<Outcome<Operator>> {

@@ -85,7 +85,7 @@ function inOwnList(
 
 /** What the market narrows a board to; every part is optional. */
 export interface MarketFilter extends BoardFilter {
-  /** Lower-cased words; each must appear in the product's name, the company or the city. */
+  /** Lower-cased words; each must appear in the product's name, the company, the city or the notes. */
   words?: readonly string[];
 }
 

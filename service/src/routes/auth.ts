@@ -1,8 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import { nameKey } from '../repositories/members.ts';
-import type { Services } from '../container.ts';
+import type { AuditRepository } from '../repositories/audit.ts';
+import { type MemberRepository, nameKey } from '../repositories/members.ts';
+import type { SessionRepository } from '../repositories/sessions.ts';
+import type { Clock } from '../clock.ts';
 import type { SigninChecks } from '../signin/checks.ts';
-import { keyHook, keyedBody } from './schemas.ts';
+import type { SigninGate } from '../signin/gate.ts';
+import { answers } from './answers.ts';
+import { type ApiPlugin, keyed, objectOf, textOf } from './schemas.ts';
 
 export type { PasswordCheck } from '../signin/checks.ts';
 
@@ -15,18 +18,25 @@ const BUSY = 'The service is busy, please try again in a moment';
 
 /** Longer sign-in texts are nobody's: refused before they cost a look-up or a hash. */
 export const SIGNIN_TEXT_MAX = 200;
-const signinText = { type: 'string', maxLength: SIGNIN_TEXT_MAX } as const;
+const signinText = textOf({ maxLength: SIGNIN_TEXT_MAX });
 
-export function authRoutes(app: FastifyInstance, services: Services, checks: SigninChecks) {
-  app.post<{ Body: { email: string; password: string } }>(
-    '/api/login',
+interface SigninOptions {
+  members: MemberRepository;
+  sessions: SessionRepository;
+  audit: AuditRepository;
+  signins: SigninGate;
+  clock: Clock;
+  checks: SigninChecks;
+}
+
+export const signinRoutes: ApiPlugin<SigninOptions> = async (app, options) => {
+  const { members, sessions, checks } = options;
+  app.post(
+    '/login',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: { email: signinText, password: signinText },
-          required: ['email', 'password'],
-        },
+        body: objectOf({ email: signinText, password: signinText }, ['email', 'password']),
+        answers: answers.signIn,
       },
     },
     async (request, reply) => {
@@ -35,7 +45,7 @@ export function authRoutes(app: FastifyInstance, services: Services, checks: Sig
       const client = request.ip;
       const tooMany = () => reply.code(429).send({ success: false, error: TOO_MANY, data: null });
       if (await checks.clientLimited(client)) return tooMany();
-      const member = await services.members.findBySignInName(name);
+      const member = await members.findBySignInName(name);
       // A member's username and e-mail address share one count; an unknown name counts as typed.
       const result = await checks.run(
         member ? `member:${member.id}` : `name:${nameKey(name)}`,
@@ -44,7 +54,7 @@ export function authRoutes(app: FastifyInstance, services: Services, checks: Sig
         member?.password_hash,
       );
       if (result.outcome === 'limited') {
-        if (member) await recordLimited(services, member.id, member.username, client);
+        if (member) await recordLimited(options, member.id, member.username, client);
         return tooMany();
       }
       if (result.outcome === 'busy') {
@@ -56,29 +66,36 @@ export function authRoutes(app: FastifyInstance, services: Services, checks: Sig
       if (!member || !result.matches) return { success: false, error: REFUSAL, data: null };
       await result.attempt.succeeded();
       if (member.suspended) return { success: false, error: SUSPENDED, data: null };
-      return { success: true, error: null, data: await services.sessions.create(member.id) };
+      return { success: true, error: null, data: await sessions.create(member.id) };
     },
   );
+};
 
-  app.post<{ Body: { key: string } }>(
-    '/api/logout',
-    { schema: { body: keyedBody() }, preValidation: keyHook(services) },
-    async (request) => {
-      await services.sessions.revoke(request.body.key);
-      return { success: true, error: null, data: null };
-    },
-  );
-}
+/** Signing out: a member route, so its key is checked like any other. */
+export const signoutRoutes: ApiPlugin<{ sessions: SessionRepository }> = async (
+  app,
+  { sessions },
+) => {
+  app.post('/logout', { schema: { body: keyed(), answers: answers.done } }, async (request) => {
+    await sessions.revoke(request.body.key);
+    return { success: true, error: null, data: null };
+  });
+};
 
 const LIMITED = 'member.signin-limited';
 
 /** Once per window, so an attack fills the trail with one line, not one per attempt. */
-async function recordLimited(services: Services, id: number, username: string, client: string) {
-  const since = services.clock.now() - services.signins.windowMs;
-  if (await services.audit.recordedSince('member', id, LIMITED, since)) return;
-  await services.audit.append(
+async function recordLimited(
+  { audit, clock, signins }: SigninOptions,
+  id: number,
+  username: string,
+  client: string,
+) {
+  const since = clock.now() - signins.windowMs;
+  if (await audit.recordedSince('member', id, LIMITED, since)) return;
+  await audit.append(
     { kind: 'member', id, name: username, source: client },
     { action: LIMITED, target: `member ${id}`, detail: 'sign-in failures over the limit' },
-    services.clock.now(),
+    clock.now(),
   );
 }

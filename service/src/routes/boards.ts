@@ -1,45 +1,53 @@
-import type { FastifyInstance } from 'fastify';
+import type { BoardCache } from '../board_cache.ts';
+import type { Clock } from '../clock.ts';
+import { acceptsGzip } from '../compression.ts';
 import type { ListingKind } from '../db/schema.ts';
 import { itemJson, productJson } from '../records.ts';
-import type { Services } from '../container.ts';
-import type { ListingWithProduct } from '../repositories/listings.ts';
-import { acceptsGzip } from '../compression.ts';
-import { integer, keyHook, keyRecheck, keyedBody } from './schemas.ts';
+import type { ListingRepository, ListingWithProduct } from '../repositories/listings.ts';
+import type { ProductRepository } from '../repositories/products.ts';
+import type { SessionRepository } from '../repositories/sessions.ts';
+import { answers } from './answers.ts';
+import { keyRecheck } from './keyed.ts';
+import { type ApiPlugin, arrayOf, integer, keyed } from './schemas.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** As many listings as a burst of live events names; more is a reload. */
 export const MAX_LISTINGS_BY_ID = 100;
 
-export function boardRoutes(app: FastifyInstance, services: Services) {
-  const keyed = {
-    schema: { body: keyedBody() },
-    preValidation: keyHook(services),
-    onSend: keyRecheck(services),
-  };
+interface BoardOptions {
+  boards: BoardCache;
+  listings: ListingRepository;
+  products: ProductRepository;
+  sessions: SessionRepository;
+  today: () => string;
+  clock: Clock;
+}
 
-  const boards: [string, ListingKind][] = [
+/** What members read: the boards, their own lists, listings by id and the catalogue. */
+export const boardRoutes: ApiPlugin<BoardOptions> = async (app, options) => {
+  const { boards, listings, products, today, clock } = options;
+  const recheck = keyRecheck(options.sessions);
+  const reading = (answer: (typeof answers)['items' | 'products']) => ({
+    schema: { body: keyed(), answers: answer },
+    onSend: recheck,
+  });
+
+  const lists: [string, ListingKind][] = [
     ['available', 'offer'],
     ['needed', 'request'],
   ];
-  for (const [path, kind] of boards) {
-    app.post(`/api/${path}`, keyed, async (request, reply) => {
+  for (const [path, kind] of lists) {
+    app.post(`/${path}`, reading(answers.items), async (request, reply) => {
       const accepted = acceptsGzip(request.headers['accept-encoding']);
-      const answer = await services.boards.board(kind, request.memberId, accepted);
+      const answer = await boards.board(kind, request.memberId, accepted);
       reply.type(JSON_TYPE).header('Vary', 'Accept-Encoding');
       if (answer.gzipped) reply.header('Content-Encoding', 'gzip');
       return reply.send(answer.body);
     });
-    app.post(`/api/${path}-mine`, keyed, async (request) => {
-      const today = services.today();
-      const rows = await services.listings.mine(
-        request.memberId,
-        kind,
-        today,
-        services.clock.now(),
-      );
-      return rows.map(({ listing, product }) =>
-        itemJson(listing, product, request.memberId, today),
-      );
+    app.post(`/${path}-mine`, reading(answers.items), async (request) => {
+      const day = today();
+      const rows = await listings.mine(request.memberId, kind, day, clock.now());
+      return rows.map(({ listing, product }) => itemJson(listing, product, request.memberId, day));
     });
   }
 
@@ -47,20 +55,19 @@ export function boardRoutes(app: FastifyInstance, services: Services) {
   // rest are gone for them, and nothing they may not see is told.
   const byIds = {
     schema: {
-      body: keyedBody(
-        { ids: { type: 'array', items: integer, minItems: 1, maxItems: MAX_LISTINGS_BY_ID } },
-        ['ids'],
-      ),
+      body: keyed({ ids: arrayOf(integer, { minItems: 1, maxItems: MAX_LISTINGS_BY_ID }) }, [
+        'ids',
+      ]),
+      answers: answers.listingsById,
     },
-    preValidation: keyHook(services),
   };
-  app.post<{ Body: { ids: number[] } }>('/api/listings', byIds, async (request) => {
+  app.post('/listings', byIds, async (request) => {
     const ids = [...new Set(request.body.ids)];
-    const today = services.today();
+    const day = today();
     const reader = request.memberId;
     const [shown, own] = await Promise.all([
-      services.listings.onBoardsByIds(today, ids),
-      services.listings.mineByIds(reader, ids, today, services.clock.now()),
+      listings.onBoardsByIds(day, ids),
+      listings.mineByIds(reader, ids, day, clock.now()),
     ]);
     const onBoards = new Set(shown.map((row) => row.listing.id));
     const ownOnly = own.filter((row) => !onBoards.has(row.listing.id));
@@ -68,9 +75,7 @@ export function boardRoutes(app: FastifyInstance, services: Services) {
     const newestFirst = (a: ListingWithProduct, b: ListingWithProduct) =>
       b.listing.id - a.listing.id;
     const json = (rows: ListingWithProduct[]) =>
-      rows
-        .sort(newestFirst)
-        .map(({ listing, product }) => itemJson(listing, product, reader, today));
+      rows.sort(newestFirst).map(({ listing, product }) => itemJson(listing, product, reader, day));
     return {
       listings: json(shown),
       ownOnly: json(ownOnly),
@@ -78,7 +83,7 @@ export function boardRoutes(app: FastifyInstance, services: Services) {
     };
   });
 
-  app.post('/api/products', keyed, async () =>
-    (await services.products.listActive()).map(productJson),
+  app.post('/products', reading(answers.products), async () =>
+    (await products.listActive()).map(productJson),
   );
-}
+};

@@ -1,79 +1,77 @@
-import type { FastifyInstance } from 'fastify';
-import { type AlertChoices, statesProblem } from '../delivery/alert_choices.ts';
+import type { Clock } from '../clock.ts';
+import { statesProblem } from '../delivery/alert_choices.ts';
+import type { DeliveryRepository } from '../delivery/repository.ts';
 import { ok, refused } from '../records.ts';
-import type { Services } from '../container.ts';
-import { keyHook, keyedBody } from './schemas.ts';
+import { answers } from './answers.ts';
+import { type ApiPlugin, arrayOf, boolean, keyed, textIn, textOf } from './schemas.ts';
 
-const flag = { type: 'boolean' } as const;
+interface DeliveryOptions {
+  delivery: DeliveryRepository;
+  clock: Clock;
+}
 
-export function deliveryRoutes(app: FastifyInstance, services: Services) {
-  const hook = keyHook(services);
-
-  app.post<{ Body: { key: string; token: string; platform: string } }>(
-    '/api/register-device',
+/** A member's phones and message choices. */
+export const deliveryRoutes: ApiPlugin<DeliveryOptions> = async (app, { delivery, clock }) => {
+  app.post(
+    '/register-device',
     {
       schema: {
-        body: keyedBody(
+        body: keyed(
           {
-            token: { type: 'string', minLength: 1, maxLength: 4096 },
-            platform: { type: 'string', enum: ['android', 'ios'] },
+            token: textOf({ minLength: 1, maxLength: 4096 }),
+            platform: textIn(['android', 'ios']),
           },
           ['token', 'platform'],
         ),
+        answers: answers.done,
       },
-      preValidation: hook,
     },
     async (request) => {
       const { key, token, platform } = request.body;
-      const stored = await services.delivery.registerDevice(
+      const stored = await delivery.registerDevice(
         request.memberId,
         key,
         token,
         platform,
-        services.clock.now(),
+        clock.now(),
       );
       return stored ? ok() : refused('Please sign in again');
     },
   );
 
   app.post(
-    '/api/alerts',
-    { schema: { body: keyedBody() }, preValidation: hook },
+    '/alerts',
+    { schema: { body: keyed(), answers: answers.alertChoices } },
     async (request) => ({
       success: true,
       error: null,
-      data: await services.delivery.choices(request.memberId),
+      data: await delivery.choices(request.memberId),
     }),
   );
 
-  app.post<{ Body: AlertChoices }>(
-    '/api/update-alerts',
+  app.post(
+    '/update-alerts',
     {
       schema: {
-        body: keyedBody(
+        body: keyed(
           {
-            matches: flag,
-            newOffers: flag,
-            newRequests: flag,
-            states: { type: 'array', maxItems: 60, items: { type: 'string', maxLength: 2 } },
+            matches: boolean,
+            newOffers: boolean,
+            newRequests: boolean,
+            states: arrayOf(textOf({ maxLength: 2 }), { maxItems: 60 }),
           },
           ['matches', 'newOffers', 'newRequests', 'states'],
         ),
+        answers: answers.done,
       },
-      preValidation: hook,
     },
     async (request) => {
       const { matches, newOffers, newRequests } = request.body;
       const states = [...new Set(request.body.states)].sort();
       const problem = statesProblem(states);
       if (problem) return refused(problem);
-      await services.delivery.setChoices(request.memberId, {
-        matches,
-        newOffers,
-        newRequests,
-        states,
-      });
+      await delivery.setChoices(request.memberId, { matches, newOffers, newRequests, states });
       return ok();
     },
   );
-}
+};

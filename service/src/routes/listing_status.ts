@@ -1,14 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { ListingLimits } from '../config.ts';
 import { type ListingDate, shiftListingDate } from '../dates.ts';
 import type { Listing } from '../db/schema.ts';
 import { memberActor } from '../operations/audit.ts';
-import { changeListings } from '../operations/listing_changes.ts';
+import { type ChangePath, changeListings } from '../operations/listing_changes.ts';
 import { MemberListingLimits } from '../operations/listing_limits.ts';
-import type { ListingLimits } from '../config.ts';
 import { ok, refused } from '../records.ts';
+import type { MemberRepository } from '../repositories/members.ts';
 import { type ListingDates, ListingRepository } from '../repositories/listings.ts';
-import type { Services } from '../container.ts';
-import { integer, keyHook, keyedBody } from './schemas.ts';
+import { answers } from './answers.ts';
+import { type ApiPlugin, integer, keyed } from './schemas.ts';
 
 const EXTENSION_DAYS = 7;
 const NO_SUCH = 'No such listing of yours';
@@ -30,32 +30,33 @@ function extended(l: Listing): ListingDates {
   };
 }
 
-/** The owner's own moves on a listing's end: a week more, or sold at once. */
-export function listingStatusRoutes(
-  app: FastifyInstance,
-  services: Services,
-  limits: ListingLimits,
-) {
-  const options = {
-    schema: { body: keyedBody({ id: integer }, ['id']) },
-    preValidation: keyHook(services),
-  };
+interface StatusOptions extends ChangePath {
+  listings: ListingRepository;
+  members: MemberRepository;
+  today: () => string;
+  limits: ListingLimits;
+}
 
-  app.post<{ Body: { id: number } }>('/api/extend-listing', options, async (request) => {
+/** The owner's own moves on a listing's end: a week more, or sold at once. */
+export const listingStatusRoutes: ApiPlugin<StatusOptions> = async (app, options) => {
+  const { listings, clock, today, limits } = options;
+  const byId = { schema: { body: keyed({ id: integer }, ['id']), answers: answers.listingId } };
+
+  app.post('/extend-listing', byId, async (request) => {
     const { id } = request.body;
-    const found = await services.listings.findOwn(id, request.memberId);
+    const found = await listings.findOwn(id, request.memberId);
     if (!found) return refused(NO_SUCH);
     const { listing } = found;
     if (listing.status === 'sold') return refused('This listing is sold; list it again instead');
     const dates = extended(listing);
-    const today = services.today();
-    if (dates.until_day < today) {
+    const day = today();
+    if (dates.until_day < day) {
       return refused('This listing ended more than a week ago; list it again instead');
     }
-    const actor = await memberActor(services, request.memberId, request.ip);
-    const moved = await changeListings<number, string>(services, actor, async (trx) => {
-      const now = services.clock.now();
-      const limited = await MemberListingLimits.locked(trx, request.memberId, limits, now, today);
+    const actor = await memberActor(options, request.memberId, request.ip);
+    const moved = await changeListings<number, string>(options, actor, async (trx) => {
+      const now = clock.now();
+      const limited = await MemberListingLimits.locked(trx, request.memberId, limits, now, day);
       const refusal = await limited.refusesChange(listing, dates.until_day);
       if (refusal) return { unchanged: refusal };
       if (!(await new ListingRepository(trx).setDates(id, request.memberId, dates, now))) {
@@ -71,15 +72,15 @@ export function listingStatusRoutes(
     return ok(id);
   });
 
-  app.post<{ Body: { id: number } }>('/api/mark-sold', options, async (request) => {
+  app.post('/mark-sold', byId, async (request) => {
     const { id } = request.body;
-    const found = await services.listings.findOwn(id, request.memberId);
+    const found = await listings.findOwn(id, request.memberId);
     if (!found) return refused(NO_SUCH);
     // A second tap (or a retry after a lost answer) finds it sold already: that is success too.
     const { kind } = found.listing;
-    const actor = await memberActor(services, request.memberId, request.ip);
-    await changeListings(services, actor, async (trx) => {
-      const now = services.clock.now();
+    const actor = await memberActor(options, request.memberId, request.ip);
+    await changeListings(options, actor, async (trx) => {
+      const now = clock.now();
       if (!(await new ListingRepository(trx).markSold(id, request.memberId, now))) {
         return { unchanged: undefined };
       }
@@ -91,4 +92,4 @@ export function listingStatusRoutes(
     });
     return ok(id);
   });
-}
+};

@@ -1,64 +1,53 @@
 import { marketSorts } from '@clutchbay/contract';
-import type { FastifyInstance } from 'fastify';
-import { COMPRESS_MIN_BYTES } from '../compression.ts';
+import type { BoardCache } from '../board_cache.ts';
+import { COMPRESS_MIN_BYTES, acceptsGzip } from '../compression.ts';
 import { parseListingDate } from '../dates.ts';
-import type { ListingKind } from '../db/schema.ts';
-import { BadCursorError, MARKET_LIMITS, Market, MarketBusyError } from '../market.ts';
-import type { MarketFilter, MarketSort } from '../repositories/listings.ts';
-import type { Services } from '../container.ts';
-import { acceptsGzip } from '../compression.ts';
-import { integer, keyHook, keyedBody } from './schemas.ts';
+import { BadCursorError, MARKET_LIMITS, MarketBusyError, MarketQuery } from '../market_query.ts';
+import type { ListingRepository, MarketFilter } from '../repositories/listings.ts';
+import { answers } from './answers.ts';
+import {
+  type ApiPlugin,
+  type ValueOf,
+  enumOf,
+  filterOf,
+  integer,
+  integerIn,
+  keyed,
+  nullable,
+  textOf,
+} from './schemas.ts';
 
 export const MAX_PAGE_SIZE = 100;
 const DEFAULT_PAGE_SIZE = 25;
 const MAX_SEARCH = 100;
 const MAX_WORDS = 8;
 
-const code = { ...integer, type: ['integer', 'null'] } as const;
-const day = { type: ['string', 'null'], maxLength: 40 } as const;
+const code = nullable(integer);
+const day = nullable(textOf({ maxLength: 40 }));
+const stateCode = nullable(textOf({ maxLength: 2 }));
 
-const body = keyedBody(
+const body = keyed(
   {
-    kind: { enum: ['offer', 'request'] },
-    filter: {
-      type: ['object', 'null'],
-      additionalProperties: false,
-      properties: {
-        productId: code,
-        size: code,
-        grade: code,
-        packaging: code,
-        state: { type: ['string', 'null'], maxLength: 2 },
-        from: day,
-        to: day,
-      },
-    },
-    search: { type: ['string', 'null'], maxLength: MAX_SEARCH },
-    sort: { enum: [...marketSorts, null] },
-    near: { type: ['string', 'null'], maxLength: 2 },
-    cursor: { type: ['string', 'null'], maxLength: 400 },
-    pageSize: { type: ['integer', 'null'], minimum: 1, maximum: MAX_PAGE_SIZE },
+    kind: enumOf(['offer', 'request']),
+    filter: filterOf({
+      productId: code,
+      size: code,
+      grade: code,
+      packaging: code,
+      state: stateCode,
+      from: day,
+      to: day,
+    }),
+    search: nullable(textOf({ maxLength: MAX_SEARCH })),
+    sort: enumOf([...marketSorts, null]),
+    near: stateCode,
+    cursor: nullable(textOf({ maxLength: 400 })),
+    pageSize: nullable(integerIn(1, MAX_PAGE_SIZE)),
   },
   ['kind'],
 );
 
-interface Body {
-  kind: ListingKind;
-  filter?: {
-    productId?: number | null;
-    size?: number | null;
-    grade?: number | null;
-    packaging?: number | null;
-    state?: string | null;
-    from?: string | null;
-    to?: string | null;
-  } | null;
-  search?: string | null;
-  sort?: MarketSort | null;
-  near?: string | null;
-  cursor?: string | null;
-  pageSize?: number | null;
-}
+type Body = ValueOf<typeof body>;
 
 class BadRequest extends Error {}
 
@@ -69,7 +58,7 @@ function dayOf(text: string | null | undefined, label: string): string | undefin
   return parsed.day;
 }
 
-function filterOf(b: Body): MarketFilter {
+function marketFilter(b: Body): MarketFilter {
   const f = b.filter ?? {};
   const words = [...new Set((b.search ?? '').toLowerCase().split(/\s+/).filter(Boolean))];
   if (words.length > MAX_WORDS) throw new BadRequest(`search takes at most ${MAX_WORDS} words`);
@@ -86,50 +75,54 @@ function filterOf(b: Body): MarketFilter {
   return filter;
 }
 
-export function marketRoutes(app: FastifyInstance, services: Services, readsPerMember: number) {
-  const market = new Market(services.listings, services.boards, services.today, {
-    ...MARKET_LIMITS,
-    readsPerMember,
-  });
-  app.post(
-    '/api/market',
-    { schema: { body }, preValidation: keyHook(services) },
-    async (request, reply) => {
-      const b = request.body as Body;
-      try {
-        const page = await market.page(
-          {
-            kind: b.kind,
-            filter: filterOf(b),
-            sort: b.sort ?? 'newest',
-            near: b.near ?? '',
-            cursor: b.cursor ?? undefined,
-            pageSize: b.pageSize ?? DEFAULT_PAGE_SIZE,
-          },
-          request.memberId,
-        );
-        reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-        if (
-          page.raw.length < COMPRESS_MIN_BYTES ||
-          !acceptsGzip(request.headers['accept-encoding'])
-        ) {
-          return reply.send(page.raw);
-        }
-        return reply.header('Content-Encoding', 'gzip').send(page.gzip());
-      } catch (error) {
-        if (error instanceof MarketBusyError) {
-          return reply
-            .code(429)
-            .header('Retry-After', '1')
-            .send({ success: false, error: error.message, data: null });
-        }
-        if (error instanceof BadRequest || error instanceof BadCursorError) {
-          return reply
-            .code(400)
-            .send({ success: false, error: `Invalid request: ${error.message}`, data: null });
-        }
-        throw error;
-      }
-    },
-  );
+interface MarketOptions {
+  listings: ListingRepository;
+  boards: BoardCache;
+  today: () => string;
+  readsPerMember: number;
 }
+
+/** The boards' filtered, searched and ordered pages. */
+export const marketRoutes: ApiPlugin<MarketOptions> = async (app, options) => {
+  const market = new MarketQuery(options.listings, options.boards, options.today, {
+    ...MARKET_LIMITS,
+    readsPerMember: options.readsPerMember,
+  });
+  app.post('/market', { schema: { body, answers: answers.marketPage } }, async (request, reply) => {
+    const b = request.body;
+    try {
+      const page = await market.page(
+        {
+          kind: b.kind,
+          filter: marketFilter(b),
+          sort: b.sort ?? 'newest',
+          near: b.near ?? '',
+          cursor: b.cursor ?? undefined,
+          pageSize: b.pageSize ?? DEFAULT_PAGE_SIZE,
+        },
+        request.memberId,
+      );
+      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      if (
+        page.raw.length < COMPRESS_MIN_BYTES ||
+        !acceptsGzip(request.headers['accept-encoding'])
+      ) {
+        return reply.send(page.raw);
+      }
+      return reply.header('Content-Encoding', 'gzip').send(page.gzip());
+    } catch (error) {
+      if (error instanceof MarketBusyError) {
+        return reply
+          .code(429)
+          .header('Retry-After', '1')
+          .send({ success: false, error: error.message, data: null });
+      }
+      if (error instanceof BadRequest || error instanceof BadCursorError) {
+        return reply
+          .code(400)
+          .send({ success: false, error: `Invalid request: ${error.message}`, data: null });
+      }
+      throw error;
+    }
+  });
+};

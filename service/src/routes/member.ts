@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import { MAX_TEXT, looksLikeEmail } from '../listing_input.ts';
 import { memberActor, record } from '../operations/audit.ts';
 import { ok, refused, userJson } from '../records.ts';
-import type { MemberDetails } from '../repositories/members.ts';
-import type { Services } from '../container.ts';
+import type { AuditRepository } from '../repositories/audit.ts';
+import type { MemberDetails, MemberRepository } from '../repositories/members.ts';
+import type { Clock } from '../clock.ts';
 import { notifyBy } from '../codes.ts';
-import { integer, keyHook, keyedBody, optionalText, text, unauthorized } from './schemas.ts';
+import { answers } from './answers.ts';
+import { unauthorized } from './keyed.ts';
+import { type ApiPlugin, integer, keyed, nullable, text } from './schemas.ts';
 
 const detailFields = [
   ['email', 'Email'],
@@ -29,36 +31,43 @@ export function detailsProblem(d: MemberDetails): string | undefined {
   return undefined;
 }
 
-export function memberRoutes(app: FastifyInstance, services: Services) {
-  const hook = keyHook(services);
+interface MemberOptions {
+  members: MemberRepository;
+  audit: AuditRepository;
+  clock: Clock;
+}
+
+/** The member's own record, details and choice of notifications. */
+export const memberRoutes: ApiPlugin<MemberOptions> = async (app, options) => {
+  const { members } = options;
 
   app.post(
-    '/api/user',
-    { schema: { body: keyedBody() }, preValidation: hook },
+    '/user',
+    { schema: { body: keyed(), answers: answers.user } },
     async (request, reply) => {
-      const member = await services.members.findById(request.memberId);
+      const member = await members.findById(request.memberId);
       if (!member) return reply.code(401).send(unauthorized);
       return userJson(member);
     },
   );
 
-  app.post<{ Body: MemberDetails & { key: string } }>(
-    '/api/update-details',
+  app.post(
+    '/update-details',
     {
       schema: {
-        body: keyedBody(
+        body: keyed(
           {
             email: text,
             username: text,
             firstName: text,
             lastName: text,
-            phone: optionalText,
+            phone: nullable(text),
             franchiseeCompany: text,
           },
           ['email', 'username', 'firstName', 'lastName', 'franchiseeCompany'],
         ),
+        answers: answers.done,
       },
-      preValidation: hook,
     },
     async (request) => {
       const { email, username, firstName, lastName, franchiseeCompany } = request.body;
@@ -72,10 +81,10 @@ export function memberRoutes(app: FastifyInstance, services: Services) {
       };
       const problem = detailsProblem(details);
       if (problem) return refused(problem);
-      const outcome = await services.members.updateDetails(request.memberId, details);
+      const outcome = await members.updateDetails(request.memberId, details);
       if (outcome === 'username-taken') return refused('That username is already taken');
       if (outcome === 'email-taken') return refused('That email is already used by another member');
-      await record(services, await memberActor(services, request.memberId, request.ip), {
+      await record(options, await memberActor(options, request.memberId, request.ip), {
         action: 'member.details',
         target: `member ${request.memberId}`,
         detail: 'details changed',
@@ -84,19 +93,18 @@ export function memberRoutes(app: FastifyInstance, services: Services) {
     },
   );
 
-  app.post<{ Body: { notifications: number } }>(
-    '/api/update-notifications',
+  app.post(
+    '/update-notifications',
     {
-      schema: { body: keyedBody({ notifications: integer }, ['notifications']) },
-      preValidation: hook,
+      schema: { body: keyed({ notifications: integer }, ['notifications']), answers: answers.done },
     },
     async (request) => {
       const { notifications } = request.body;
       if (!(Object.values(notifyBy) as number[]).includes(notifications)) {
         return refused('Notifications must be 0, 1 or 2');
       }
-      await services.members.update(request.memberId, { notifications });
-      await record(services, await memberActor(services, request.memberId, request.ip), {
+      await members.update(request.memberId, { notifications });
+      await record(options, await memberActor(options, request.memberId, request.ip), {
         action: 'member.notifications',
         target: `member ${request.memberId}`,
         detail: `notifications ${notifications}`,
@@ -104,4 +112,4 @@ export function memberRoutes(app: FastifyInstance, services: Services) {
       return ok();
     },
   );
-}
+};

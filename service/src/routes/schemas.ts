@@ -1,96 +1,175 @@
-import type { FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
-import type { Services } from '../container.ts';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RecordMember } from '@clutchbay/contract';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyTypeProvider,
+  RawServerDefault,
+} from 'fastify';
+
+declare const valueType: unique symbol;
+
+/**
+ * A JSON schema that carries, for the compiler only, the type of the values it lets through; it
+ * never holds the symbol at run time.
+ */
+export type Schema<T, S extends object = object> = S & { readonly [valueType]?: T };
+
+/** The type of the values a schema lets through (unknown for a plain one). */
+export type ValueOf<S> = S extends { readonly [valueType]?: infer T } ? T : unknown;
+
+/** Hands each handler the type its body schema carries; answers are not typed by schemas. */
+export interface SchemaTypes extends FastifyTypeProvider {
+  readonly validator: ValueOf<this['schema']>;
+  readonly serializer: unknown;
+}
+
+/** A Fastify instance whose handlers get their bodies typed by `SchemaTypes`. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  SchemaTypes
+>;
+
+/** A route group: an encapsulated plugin given only what its routes use. */
+export type ApiPlugin<Options extends object> = FastifyPluginAsync<
+  Options,
+  RawServerDefault,
+  SchemaTypes
+>;
+
+type Flat<T> = { [K in keyof T]: T[K] } & unknown;
+
+/** The one place a schema is declared to let through values of a type: each builder below. */
+const typed =
+  <T>() =>
+  <S extends object>(schema: S) =>
+    schema as Schema<T, S>;
 
 // Integers fit the database's 32-bit columns; anything wider is a schema failure, not a crash.
-export const integer = { type: 'integer', minimum: -2147483648, maximum: 2147483647 } as const;
-export const optionalInteger = { ...integer, type: ['integer', 'null'] } as const;
-export const text = { type: 'string' } as const;
-export const optionalText = { type: ['string', 'null'] } as const;
-/** Keys are checked by the key hook (401), so the schema only refuses a non-text key. */
-export const keyMember = { key: optionalText } as const;
+export const integer = typed<number>()({
+  type: 'integer',
+  minimum: -2147483648,
+  maximum: 2147483647,
+} as const);
+export const boolean = typed<boolean>()({ type: 'boolean' } as const);
+export const text = typed<string>()({ type: 'string' } as const);
 
-export function keyedBody(properties: Record<string, object> = {}, required: string[] = []) {
-  return {
+export const integerIn = (minimum: number, maximum: number) =>
+  typed<number>()({ type: 'integer', minimum, maximum } as const);
+
+export const textOf = (limits: { minLength?: number; maxLength?: number }) =>
+  typed<string>()({ type: 'string', ...limits } as const);
+
+/** The same values, or null. */
+export const nullable = <T, S extends { readonly type: string }>(schema: Schema<T, S>) =>
+  typed<T | null>()({ ...schema, type: [schema.type, 'null'] as const });
+
+/** One of these values. */
+export const enumOf = <const V extends readonly (string | null)[]>(values: V) =>
+  typed<V[number]>()({ enum: values });
+
+/** One of these texts. */
+export const textIn = <const V extends readonly string[]>(values: V) =>
+  typed<V[number]>()({ type: 'string', enum: values } as const);
+
+export const arrayOf = <T, S extends object>(
+  items: Schema<T, S>,
+  limits: { minItems?: number; maxItems?: number } = {},
+) => typed<T[]>()({ type: 'array', items, ...limits } as const);
+
+type Properties = Record<string, Schema<unknown>>;
+
+/** Required members are there; the others may be absent. */
+type ObjectValue<P extends Properties, R extends keyof P> = Flat<
+  { -readonly [K in R]: ValueOf<P[K]> } & {
+    -readonly [K in Exclude<keyof P, R>]?: ValueOf<P[K]>;
+  }
+>;
+
+export const objectOf = <const P extends Properties, const R extends keyof P & string = never>(
+  properties: P,
+  required: readonly R[] = [],
+) => typed<ObjectValue<P, R>>()({ type: 'object', properties, required } as const);
+
+/** A filter's members, none required and no others allowed; the filter itself may be null. */
+export const filterOf = <const P extends Properties>(properties: P) =>
+  typed<ObjectValue<P, never> | null>()({
+    type: ['object', 'null'],
+    additionalProperties: false,
+    properties,
+  } as const);
+
+/**
+ * The key check answers 401 before the schema for a body without a good key, so the schema only
+ * refuses a non-text one, and a handler in the keyed context always sees a key.
+ */
+const keyMember = typed<string>()({
+  type: ['string', 'null'],
+  description: 'The sign-in key; without a good one the answer is 401.',
+} as const);
+
+/** A member route's body: the key, then these. */
+export const keyed = <
+  const P extends Properties = Record<never, never>,
+  const R extends keyof P & string = never,
+>(
+  properties?: P,
+  required: readonly R[] = [],
+) =>
+  typed<Flat<{ key: string } & ObjectValue<P, R>>>()({
     type: 'object',
-    properties: { ...keyMember, ...properties },
+    properties: { key: keyMember, ...properties },
     required,
-  } as const;
-}
+  } as const);
 
-export const unauthorized = { success: false, error: 'Please sign in again', data: null };
+type MemberValue<M extends RecordMember> = M['type'] extends 'integer'
+  ? number
+  : M['type'] extends 'boolean'
+    ? boolean
+    : M['type'] extends 'product'
+      ? object
+      : string;
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in member, set by the key hook on keyed routes. */
-    memberId: number;
-    /** The sessions' revocation count when the key hook began to resolve the key. */
-    keyRevocations: number;
-    /** The event loop's turn in which the key was found good. */
-    keyTurn: number;
+/** A record's members as a body: an optional one may be absent or null. */
+type RecordBody<M extends RecordMember> = Flat<
+  { -readonly [K in M as K['presence'] extends 'optional' ? never : K['name']]: MemberValue<K> } & {
+    -readonly [
+      K in M as K['presence'] extends 'optional' ? K['name'] : never
+    ]?: MemberValue<K> | null;
   }
+>;
+
+function memberSchema(member: RecordMember): Schema<unknown> {
+  const optional = member.presence === 'optional';
+  if (member.type === 'integer') return optional ? nullable(integer) : integer;
+  if (member.type === 'boolean') return boolean;
+  if (member.type === 'product') return typed<object | null>()({ type: ['object', 'null'] });
+  // A text over its limit is the listing's refusal, in the words the editor shows, not a 400.
+  return optional ? nullable(text) : text;
 }
 
 /**
- * Runs before the body schema, so that a missing or bad key answers 401 whatever else the body
- * holds; a body that is not an object is left to the schema (400).
+ * A member route's body of a record's members (the key but once), each by its declaration unless
+ * `own` gives its schema; exactly the members not optional are required.
  */
-export function keyHook(services: Services) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const body = request.body;
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) return;
-    const key = (body as { key?: unknown }).key;
-    // Taken before: a revocation that lands while the key is being read must count as later.
-    request.keyRevocations = services.sessions.revocations;
-    const memberId =
-      typeof key === 'string' && key !== '' ? await services.sessions.resolve(key) : undefined;
-    if (memberId === undefined) return reply.code(401).send(unauthorized);
-    request.memberId = memberId;
-    request.keyTurn = loopTurn();
-  };
-}
-
-let turn = 1;
-let turning = false;
-
-/**
- * Counts the event loop's turns, lazily: an answer put together in the turn its key was checked
- * in waited on no input or output, so no other process's revocation can have answered meanwhile.
- */
-function loopTurn(): number {
-  if (!turning) {
-    turning = true;
-    setImmediate(() => {
-      turn++;
-      turning = false;
-    });
-  }
-  return turn;
-}
-
-/**
- * For reading routes: an answer whose key was revoked, here or in another process, while it was
- * being put together goes as a 401, so that once a sign-out has answered no answer to its key
- * follows it.
- */
-export function keyRecheck(services: Services): onSendHookHandler {
-  const { sessions } = services;
-  const refuse = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (request.keyTurn !== loopTurn()) await sessions.heardAll();
-    if (request.keyRevocations === sessions.revocations) return payload;
-    const key = (request.body as { key: string }).key;
-    if ((await sessions.resolve(key)) === request.memberId) return payload;
-    reply.code(401).type('application/json; charset=utf-8');
-    reply.removeHeader('content-encoding');
-    reply.removeHeader('content-length');
-    return JSON.stringify(unauthorized);
-  };
-  return (request, reply, payload, done) => {
-    const settled =
-      request.keyTurn === loopTurn() && request.keyRevocations === sessions.revocations;
-    if (request.memberId === 0 || settled) return done(null, payload);
-    refuse(request, reply, payload).then(
-      (answer) => done(null, answer),
-      (error: Error) => done(error),
-    );
-  };
+export function keyedRecord<M extends RecordMember>(
+  members: readonly M[],
+  own: Partial<Record<M['name'], Schema<unknown>>> = {},
+) {
+  const schemas: Partial<Record<string, Schema<unknown>>> = own;
+  const properties = Object.fromEntries(
+    members
+      .filter((m) => m.name !== 'key')
+      .map((m) => [m.name, schemas[m.name] ?? memberSchema(m)]),
+  );
+  const required = members.filter((m) => m.presence !== 'optional').map((m) => m.name);
+  return typed<Flat<{ key: string } & RecordBody<M>>>()({
+    type: 'object',
+    properties: { key: keyMember, ...properties },
+    required,
+  } as const);
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { answers } from './answers.ts';
 
 const notFound = { success: false, error: 'Not found', data: null };
 
@@ -33,7 +34,7 @@ export function inlineStyleSources(webRoot: string): string[] {
 
 /** Health, the brand logos, and the web build with a fallback to its page for app routes. */
 export async function siteRoutes(app: FastifyInstance, logosRoot: string, webRoot: string) {
-  app.get('/health', async () => ({ ok: true }));
+  app.get('/health', { schema: { answers: answers.health } }, async () => ({ ok: true }));
 
   const hasWeb = fs.existsSync(path.join(webRoot, 'index.html'));
   if (hasWeb) {

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { INVALID_INVITATION, acceptInvitation, invitedMember } from '../operations/invitations.ts';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../security.ts';
-import type { Services } from '../container.ts';
+import type { Container } from '../container.ts';
 import { registerPageGroup } from '../page_group.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -30,15 +30,15 @@ const message = (reply: FastifyReply, status: number, text: string) =>
   render(reply, 'message', { title: 'Clutchbay invitation', message: text }, status);
 
 /** Where an invited member chooses their password, at /welcome/<token>. */
-export async function welcomeRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function welcomeRoutes(app: FastifyInstance, container: Container): Promise<void> {
   /**
    * Every look at a token counts as a sign-in failure of this client until the token proves
    * open, so the sign-in limits stop anyone trying tokens in bulk.
    */
   const admitted = async (request: FastifyRequest) => {
     const client = request.ip;
-    if (await services.signins.clientLimited(client)) return undefined;
-    return services.signins.admit(`welcome:${client}`, client);
+    if (await container.signins.clientLimited(client)) return undefined;
+    return container.signins.admit(`welcome:${client}`, client);
   };
 
   await app.register(
@@ -99,7 +99,7 @@ export async function welcomeRoutes(app: FastifyInstance, services: Services): P
         async (request, reply) => {
           const attempt = await admitted(request);
           if (!attempt) return message(reply, 429, TOO_MANY);
-          const member = await invitedMember(services, request.params.token);
+          const member = await invitedMember(container, request.params.token);
           if (!member) return message(reply, 404, INVALID_INVITATION);
           await attempt.withdraw();
           return form(request, reply, request.params.token, member.username);
@@ -123,7 +123,7 @@ export async function welcomeRoutes(app: FastifyInstance, services: Services): P
           const attempt = await admitted(request);
           if (!attempt) return message(reply, 429, TOO_MANY);
           const outcome = await acceptInvitation(
-            services,
+            container,
             token,
             request.body.password,
             request.body.repeat,
@@ -132,14 +132,14 @@ export async function welcomeRoutes(app: FastifyInstance, services: Services): P
           if (!outcome.ok && outcome.invalid) return message(reply, 404, outcome.error);
           await attempt.withdraw();
           if (!outcome.ok) {
-            const member = await invitedMember(services, token);
+            const member = await invitedMember(container, token);
             if (!member) return message(reply, 404, INVALID_INVITATION);
             return form(request, reply, token, member.username, outcome.error);
           }
           return render(reply, 'done', {
             title: 'Your password is set',
             username: outcome.member.username,
-            appUrl: services.appUrl,
+            appUrl: container.appUrl,
           });
         },
       );

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { isValidEmail } from '../email';
+import { isValidEmail } from '@clutchbay/contract';
 
 // The rule spelt out piece by piece, domain labels repeated as written; the module's compact
 // domain must accept exactly the same texts.

@@ -165,6 +165,16 @@ it('a request has one availability line and a buyer', () => {
   ]);
 });
 
+it.each([
+  ['Offer', 'Shipping - Delivered', '§Seller'],
+  ['Request', 'Shipping - Delivered', '§Buyer'],
+] as const)('%s: the notes follow the last line of the details', (screenName, last, party) => {
+  const notes = 'Pick-up Tue/Thu only 🥚';
+  renderScreen(screenName, { item: offer({ notes }) });
+  const shown = lines();
+  expect(shown.slice(shown.indexOf(last), shown.indexOf(last) + 3)).toEqual([last, notes, party]);
+});
+
 it('an empty city keeps both commas of the address', () => {
   renderScreen('Offer', { item: offer({ city: '' }) });
   expect(lines()).toContain('Hen House LLC, , IA 50010');

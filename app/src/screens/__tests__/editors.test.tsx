@@ -179,6 +179,8 @@ function layout(parts: {
     'Phone: 555-0101',
     'Email: sales@example.com',
     'Contact by: Phone or email',
+    // The listing's own remark, after every field the form began with.
+    'Notes: ',
     'Delete',
     parts.button,
   ];

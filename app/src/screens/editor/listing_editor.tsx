@@ -15,6 +15,7 @@ import { DatesBlock } from './dates_block';
 import { EditorActions } from './editor_actions';
 import { ProductBlock } from './product_block';
 import { SellerBlock } from './seller_block';
+import { ItemText } from './text_field';
 import { remove, type EditorState, type Navigation } from './sequences';
 
 /** The form shared by both editors; `kind` picks the dates, the texts, the path and the boards. */
@@ -60,6 +61,7 @@ export function ListingEditor({
         <DatesBlock editor={editor} format={state.format} pick={pick} />
         <ProductBlock editor={editor} products={state.app.products} />
         <SellerBlock editor={editor} />
+        <ItemText editor={editor} field="notes" label="Notes" multiline />
         <EditorActions state={state} onDelete={() => setAsking(true)} />
       </ScrollView>
       {picker}

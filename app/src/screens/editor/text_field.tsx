@@ -8,10 +8,12 @@ export const ItemText = observer(function ItemText({
   editor,
   field,
   label,
+  multiline,
 }: {
   editor: EditorStore;
   field: TextField;
   label: string;
+  multiline?: boolean;
 }) {
   return (
     <FormField
@@ -19,6 +21,7 @@ export const ItemText = observer(function ItemText({
       value={editor.text(field)}
       error={editor.itemStore.error[field]}
       autoCapitalize={field === 'email' ? 'none' : undefined}
+      multiline={multiline}
       onChangeText={(next) => editor.setText(field, next)}
     />
   );

@@ -1,7 +1,7 @@
 import { ApiResponse } from '../../models/api_response';
 import { User } from '../../models/user';
 import { locator } from '../../services/locator';
-import { NoAnswerError } from '../../services/service';
+import { NoAnswerError } from '../../services/api_client';
 import { userJson } from '../../test/fixtures';
 import { startService, type TestServer } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';

@@ -193,12 +193,29 @@ describe('ItemStore validation', () => {
       });
     replace('');
     expect(store.error.name).toBe('Required');
-    expect(getObserverTree(store, 'item').observers).toHaveLength(10);
+    // One for each checked field: the ten of the form and the notes.
+    expect(getObserverTree(store, 'item').observers).toHaveLength(11);
 
     store.dispose();
     expect(getObserverTree(store, 'item').observers ?? []).toEqual([]);
     replace('Ames');
     expect(store.error.name).toBe('Required');
+  });
+});
+
+describe('ItemStore notes', () => {
+  // An egg is one code point written as two UTF-16 units.
+  it.each([
+    ['absent', undefined, undefined],
+    ['280 letters', 'a'.repeat(280), undefined],
+    ['280 eggs', '🥚'.repeat(280), undefined],
+    ['281 letters', 'a'.repeat(281), 'At most 280 characters'],
+    ['279 letters and two eggs', `${'a'.repeat(279)}🥚🥚`, 'At most 280 characters'],
+  ])('notes %s: %p', (_what, notes, message) => {
+    const store = new ItemStore(newListing());
+    store.item.notes = notes;
+    store.validateOffer();
+    expect(store.error.notes).toBe(message);
   });
 });
 
@@ -238,6 +255,18 @@ describe('ItemStore sending', () => {
     expect(Object.keys(first!)).toEqual([...Object.keys(item.toJson()), 'requestId']);
     expect(again!.requestId).toBe(first!.requestId);
     expect(newRequestId()).not.toBe(first!.requestId);
+  });
+
+  it('sends the notes after the 32 when the listing has them, and reads them back', async () => {
+    service = await startService({ offer: { body: { success: true, data: 7 } } });
+    const item = Item.fromJson(itemJson({ notes: 'flats, no cartons' }));
+    await new ItemStore(item).updateOffer();
+    item.notes = undefined;
+    await new ItemStore(item).updateOffer();
+    const [withNotes, without] = service.requests.map((r) => r.json as Record<string, unknown>);
+    expect(Object.keys(withNotes!)).toEqual([...Object.keys(item.toJson()), 'notes']);
+    expect(withNotes!.notes).toBe('flats, no cartons');
+    expect(Object.keys(without!)).toEqual(Object.keys(item.toJson()));
   });
 
   it('yields nothing for any status but 200, even with a valid answer', async () => {

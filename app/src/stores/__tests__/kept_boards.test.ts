@@ -10,6 +10,7 @@ describe('the kept text', () => {
         postedAt: '2026-03-01T09:30:00.000Z',
         updatedAt: '2026-03-02T10:00:00.000Z',
         status: 'sold',
+        notes: 'flats, no cartons',
       }),
     );
     const kept = readKept(
@@ -24,10 +25,16 @@ describe('the kept text', () => {
       }),
     );
     const [read] = kept?.availableMine ?? [];
-    expect([read?.status, read?.postedAt?.toJson(), read?.updatedAt?.toJson()]).toEqual([
+    expect([
+      read?.status,
+      read?.postedAt?.toJson(),
+      read?.updatedAt?.toJson(),
+      read?.notes,
+    ]).toEqual([
       'sold',
       '2026-03-01T09:30:00.000Z',
       '2026-03-02T10:00:00.000Z',
+      'flats, no cartons',
     ]);
   });
 

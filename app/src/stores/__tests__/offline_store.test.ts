@@ -3,8 +3,8 @@ import { startService, type Reply, type TestServer } from '../../test/http_serve
 import { MemoryKeptCopy } from '../../test/memory_kept_copy';
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { storeIds } from '../../test/store_ids';
-import * as service from '../../services/service';
-import { OfflineError } from '../../services/service';
+import * as service from '../../services/api_client';
+import { OfflineError } from '../../services/api_client';
 import { AppStore, AUTH_KEY } from '../app_store';
 import { readKept } from '../kept_boards';
 import { UnauthorizedError } from '../load_errors';

@@ -15,7 +15,7 @@ import {
   post,
   setFetch,
   type Fetch,
-} from '../service';
+} from '../api_client';
 import { overrideSettings } from '../settings';
 
 let server: TestServer;

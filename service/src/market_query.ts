@@ -6,7 +6,7 @@ import { itemJsonParts } from './records.ts';
 import { MAX_ID, isId, isUnstorable } from './storable.ts';
 import type { ListingRepository, MarketFilter, MarketSort } from './repositories/listings.ts';
 
-export interface MarketQuery {
+export interface MarketPageQuery {
   kind: ListingKind;
   filter: MarketFilter;
   sort: MarketSort;
@@ -147,7 +147,7 @@ function decodeCursor(sort: MarketSort, cursor: string): (string | number)[] {
  * The boards narrowed, ordered and paged. Pages go by the last listing shown rather than by
  * position, so listings added or removed between pages never repeat or skip one.
  */
-export class Market {
+export class MarketQuery {
   /** Current listings per kind, counted once per data change and day: a whole-board count is the slow part. */
   private readonly boardTotals = new Map<
     ListingKind,
@@ -170,7 +170,7 @@ export class Market {
   private readonly reading = new Map<number, number>();
 
   /** The answer for `readerId`: the page's listings as the boards serialise them. */
-  async page(q: MarketQuery, readerId: number): Promise<MarketAnswer> {
+  async page(q: MarketPageQuery, readerId: number): Promise<MarketAnswer> {
     const after = q.cursor === undefined ? undefined : decodeCursor(q.sort, q.cursor);
     const changes = this.boards.changes;
     const day = this.today();
@@ -201,7 +201,7 @@ export class Market {
   /** Starts reading a page for `readerId` and keeps it; refused beyond the member's reads at once. */
   private read(
     key: string,
-    q: MarketQuery,
+    q: MarketPageQuery,
     after: (string | number)[] | undefined,
     changes: number,
     day: string,
@@ -268,7 +268,7 @@ export class Market {
 
   /** The page's JSON text, each `canEdit` marked with its owner for `ownedOffsets`. */
   private async build(
-    q: MarketQuery,
+    q: MarketPageQuery,
     after: (string | number)[] | undefined,
     day: string,
   ): Promise<{ raw: Buffer; owned: Map<number, number[]> }> {

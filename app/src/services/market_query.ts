@@ -3,7 +3,7 @@ import type { MarketFilter, MarketSort } from '@clutchbay/contract';
 import { Item } from '../models/item';
 import { parseJson, type JsonObject } from '../models/json';
 import { MemberReader, readList } from '../models/record';
-import { exchange } from './service';
+import { exchange } from './api_client';
 
 export type MarketKind = 'offer' | 'request';
 export type { MarketFilter, MarketSort };

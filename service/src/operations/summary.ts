@@ -1,9 +1,9 @@
 import { localDay } from '../dates.ts';
 import type { ListingKind } from '../db/schema.ts';
-import type { Services } from '../container.ts';
+import type { Container } from '../container.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-export const MARKET_DAYS = 90;
+export const SUMMARY_DAYS = 90;
 
 export interface KindCounts {
   label: string;
@@ -11,7 +11,7 @@ export interface KindCounts {
   requests: number;
 }
 
-export interface MarketGlance {
+export interface MarketSummary {
   /** The first local day counted and the day of the reading (YYYY-MM-DD). */
   from: string;
   to: string;
@@ -62,9 +62,9 @@ export function median(values: number[]): number | undefined {
 }
 
 /** The listings of the last 90 days, and this month's active members. */
-export async function marketGlance(s: Services): Promise<MarketGlance> {
+export async function marketSummary(s: Container): Promise<MarketSummary> {
   const now = s.clock.now();
-  const since = now - MARKET_DAYS * DAY_MS;
+  const since = now - SUMMARY_DAYS * DAY_MS;
   const rows = await s.handle.db
     .selectFrom('listings')
     .innerJoin('products', 'products.id', 'listings.product_id')

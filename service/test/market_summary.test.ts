@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { marketGlance, median } from '../src/operations/market.ts';
+import { marketSummary, median } from '../src/operations/summary.ts';
 import {
   FakeClock,
   type TestService,
@@ -21,7 +21,7 @@ before(async () => {
 });
 after(() => service.close());
 
-test('the market at a glance counts the last 90 days by product, state and week', async () => {
+test('the market summary counts the last 90 days by product, state and week', async () => {
   const large = await addProduct(service, 'Large White');
   const jumbo = await addProduct(service, 'Jumbo Brown');
   await service.addMember('ann');
@@ -29,7 +29,7 @@ test('the market at a glance counts the last 90 days by product, state and week'
   await service.addMember('idle');
   const ann = await service.signIn('ann');
   const bo = await service.signIn('bo');
-  const db = service.app.services.handle.db;
+  const db = service.app.container.handle.db;
   const save = async (route: string, item: object, edit: Record<string, unknown>) => {
     const saved = await service.post(route, item);
     assert.equal(saved.json?.success, true, saved.text);
@@ -56,27 +56,27 @@ test('the market at a glance counts the last 90 days by product, state and week'
   await db
     .updateTable('listings')
     .set({ updated_at: NOW - 40 * DAY })
-    .where('member_id', '!=', (await service.app.services.members.findByUsername('ann'))!.id)
+    .where('member_id', '!=', (await service.app.container.members.findByUsername('ann'))!.id)
     .execute();
 
-  const glance = await marketGlance(service.app.services);
-  assert.deepEqual(glance.byProduct, [
+  const summary = await marketSummary(service.app.container);
+  assert.deepEqual(summary.byProduct, [
     { label: 'Large White', offers: 2, requests: 0 },
     { label: 'Jumbo Brown', offers: 0, requests: 1 },
   ]);
-  assert.deepEqual(glance.byState, [
+  assert.deepEqual(summary.byState, [
     { label: 'CO', offers: 1, requests: 1 },
     { label: 'TX', offers: 1, requests: 0 },
   ]);
   const request = newRequestItem(jumbo, ann) as { numberOfCases: number };
-  assert.deepEqual(glance.casesPerWeek, [
+  assert.deepEqual(summary.casesPerWeek, [
     { label: '2026-12-07', offers: 20, requests: 0 },
     { label: '2026-12-14', offers: 5, requests: request.numberOfCases },
   ]);
   // Ended listings only: a day, and 4.5 days to the end of its last day (give or take the zone).
-  const days = glance.medianDaysUp ?? 0;
+  const days = summary.medianDaysUp ?? 0;
   assert.ok(days >= 2.3 && days <= 3.2, String(days));
-  assert.equal(glance.activeMembers, 1);
+  assert.equal(summary.activeMembers, 1);
 });
 
 test('median of none, odd and even counts', () => {
