@@ -12,3 +12,14 @@ export interface MarketFilter {
   from?: string;
   to?: string;
 }
+
+/**
+ * Counts are exact up to this many; beyond, a count answers one more than this and reads "10,000+".
+ * Counting a whole board of a million listings costs more than any member needs to know.
+ */
+export const EXACT_COUNT_LIMIT = 10_000;
+
+/** The count as shown: "1234", or past the exact limit "10,000+". */
+export function countLabel(count: number): string {
+  return count > EXACT_COUNT_LIMIT ? '10,000+' : String(count);
+}

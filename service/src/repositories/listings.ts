@@ -1,4 +1,8 @@
-import type { MarketFilter as BoardFilter, MarketSort } from '@clutchbay/contract';
+import {
+  EXACT_COUNT_LIMIT,
+  type MarketFilter as BoardFilter,
+  type MarketSort,
+} from '@clutchbay/contract';
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { shiftDay } from '../dates.ts';
@@ -319,12 +323,26 @@ export class ListingRepository {
     return rows.map(split);
   }
 
-  /** How many current listings of a kind match the filter (all of them with an empty one). */
-  async countMarket(kind: ListingKind, today: string, filter: MarketFilter): Promise<number> {
+  /**
+   * How many current listings of a kind match the filter (all of them with an empty one), counted
+   * up to one past `upTo`: a count beyond it only says "more".
+   */
+  async countMarket(
+    kind: ListingKind,
+    today: string,
+    filter: MarketFilter,
+    upTo = EXACT_COUNT_LIMIT,
+  ): Promise<number> {
     const row = await this.db
-      .selectFrom('listings')
+      .selectFrom((db) =>
+        db
+          .selectFrom('listings')
+          .select('listings.id')
+          .where((eb) => matchingWithWords(eb, kind, today, filter))
+          .limit(upTo + 1)
+          .as('counted'),
+      )
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) => matchingWithWords(eb, kind, today, filter))
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }
