@@ -13,7 +13,7 @@ export const AFTER_TODAY = 'Must be after today';
 export const atMostText = (limit: number) => `At most ${limit} characters`;
 
 /** The contact block every listing needs, by the words the service's refusals use. */
-const contactTexts = {
+export const contactTexts = {
   name: 'Contact name',
   company: 'Company',
   city: 'City',

@@ -1,5 +1,7 @@
 import {
+  type ContactField,
   type ItemJson,
+  contactTexts,
   type ItemWriteJson,
   type itemDisplayMembers,
   listingMembers,
@@ -32,15 +34,6 @@ const codeNames: Record<CodeField, string> = {
   caseSize: 'case size',
   contact: 'contact preference',
 };
-
-const contactFields = [
-  ['name', 'Contact name'],
-  ['company', 'Company'],
-  ['city', 'City'],
-  ['zip', 'Zip'],
-  ['phone', 'Phone'],
-  ['email', 'Email'],
-] as const;
 
 const dayNumber = (date: ListingDate | null) => (date ? Date.parse(date.day) : undefined);
 
@@ -100,7 +93,7 @@ export function readListing(kind: ListingKind, item: ItemBody): ListingInput {
     notes: item.notes ?? undefined,
   });
   if (refusal !== undefined) return { error: refusal };
-  for (const [field, label] of contactFields) {
+  for (const [field, label] of Object.entries(contactTexts) as [ContactField, string][]) {
     if ((item[field] ?? '').length > MAX_TEXT)
       return { error: `${label} must be at most ${MAX_TEXT} characters` };
   }
