@@ -4,8 +4,8 @@ import { type NewListingPush, combinedSummary } from '../push/combiner.ts';
 import type { Log } from '../push/sender.ts';
 import { inStates } from './alert_choices.ts';
 import { offerMatchText, requestMatchText, satisfies } from './matching.ts';
-import type { MemberMessage, MemberNotifier } from './notifier.ts';
-import type { DeliveryRepository } from './repository.ts';
+import { type Addressed, type MemberMessage, type MemberNotifier, tellAll } from './notifier.ts';
+import type { DeliveryRepository, NewCounts } from './repository.ts';
 
 /** How often waiting digests are looked for; a digest goes at most this late. */
 export const DIGEST_SWEEP_MS = 15_000;
@@ -22,8 +22,8 @@ export function digestText(offers: number, requests: number): string {
 
 /**
  * What a save tells other members: matches at once, new listings by each member's choices and
- * the quiet rule. All of it runs after the save has answered, one save at a time; the messages
- * themselves go out side by side.
+ * the quiet rule. All of it runs after the save has answered, one save at a time, each in a few
+ * statements whatever the number of members; the messages themselves go out side by side.
  */
 export class ListingAlerts {
   private queue: Promise<void> = Promise.resolve();
@@ -59,8 +59,9 @@ export class ListingAlerts {
     return this.queue;
   }
 
-  private tell(memberId: number, message: MemberMessage): void {
-    const sent = this.notifier.tell(memberId, message).finally(() => this.sending.delete(sent));
+  private tell(messages: readonly Addressed[]): void {
+    if (messages.length === 0) return;
+    const sent = tellAll(this.notifier, messages).finally(() => this.sending.delete(sent));
     this.sending.add(sent);
   }
 
@@ -69,28 +70,29 @@ export class ListingAlerts {
     if (!saved) return;
     const { listing, product } = saved;
     const today = localDay(new Date(this.clock.now()));
-    const told = new Set<number>();
+    // One message per member and save, however many of their listings it matches.
+    const owners = new Set<number>();
     for (const other of await this.repository.counterparts(listing, today)) {
       const [offer, request] = listing.kind === 'offer' ? [listing, other] : [other, listing];
-      if (told.has(other.member_id) || !satisfies(offer, request, today)) continue;
-      // One message per member and save, however many of their listings it matches.
-      told.add(other.member_id);
-      if (!(await this.repository.firstMatch(listing.id, other.member_id))) continue;
-      this.tell(other.member_id, {
-        kind: 'match',
-        text:
-          listing.kind === 'offer'
-            ? requestMatchText(listing, product.display_name)
-            : offerMatchText(listing, product.display_name),
-        listingId: listing.id,
-      });
+      if (satisfies(offer, request, today)) owners.add(other.member_id);
     }
+    if (owners.size === 0) return;
+    const first = await this.repository.firstMatches(listing.id, [...owners]);
+    const message = {
+      kind: 'match' as const,
+      text:
+        listing.kind === 'offer'
+          ? requestMatchText(listing, product.display_name)
+          : offerMatchText(listing, product.display_name),
+      listingId: listing.id,
+    };
+    this.tell([...owners].filter((id) => first.has(id)).map((memberId) => ({ memberId, message })));
   }
 
   private async fanOut(publisherId: number, listings: NewListingPush[]): Promise<void> {
     const now = this.clock.now();
-    for (const member of await this.repository.everyoneBut(publisherId)) {
-      const { choices } = member;
+    const wanting: (NewCounts & { wanted: NewListingPush[] })[] = [];
+    for (const { id, choices } of await this.repository.everyoneBut(publisherId)) {
       const wanted = listings.filter(
         (l) =>
           (l.kind === 'offer' ? choices.newOffers : choices.newRequests) &&
@@ -98,26 +100,44 @@ export class ListingAlerts {
       );
       if (wanted.length === 0) continue;
       const offers = wanted.filter((l) => l.kind === 'offer').length;
-      if (!(await this.repository.admitNew(member.id, offers, wanted.length - offers, now)))
-        continue;
-      const only = wanted.length === 1 ? wanted[0] : undefined;
-      this.tell(member.id, {
-        kind: offers > 0 ? 'new-offer' : 'new-request',
-        text: only ? only.summary : combinedSummary(wanted),
-        listingId: only?.id,
-      });
+      wanting.push({ memberId: id, offers, requests: wanted.length - offers, wanted });
     }
+    if (wanting.length === 0) return;
+    const admitted = await this.repository.admitAll(wanting, now);
+    // Members who want the same listings get the same message: it is made once for them all.
+    const messages = new Map<string, MemberMessage>();
+    const told: Addressed[] = [];
+    for (const { memberId, offers, wanted } of wanting) {
+      if (!admitted.has(memberId)) continue;
+      const same = wanted.map((l) => l.id).join(',');
+      let message = messages.get(same);
+      if (!message) {
+        const only = wanted.length === 1 ? wanted[0] : undefined;
+        message = {
+          kind: offers > 0 ? 'new-offer' : 'new-request',
+          text: only ? only.summary : combinedSummary(wanted),
+          listingId: only?.id,
+        };
+        messages.set(same, message);
+      }
+      told.push({ memberId, message });
+    }
+    this.tell(told);
   }
 
   /** Sends the digests that are due; the database decides which process sends each. */
   async sendDigests(): Promise<void> {
     try {
-      for (const due of await this.repository.claimDue(this.clock.now())) {
-        this.tell(due.memberId, {
-          kind: due.offers > 0 ? 'new-offer' : 'new-request',
-          text: digestText(due.offers, due.requests),
-        });
-      }
+      const due = await this.repository.claimDue(this.clock.now());
+      this.tell(
+        due.map(({ memberId, offers, requests }) => ({
+          memberId,
+          message: {
+            kind: offers > 0 ? 'new-offer' : 'new-request',
+            text: digestText(offers, requests),
+          },
+        })),
+      );
     } catch (error) {
       this.log(`digests failed: ${(error as Error).message}`);
     }

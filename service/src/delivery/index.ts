@@ -6,9 +6,10 @@ import { notifyBy } from '../codes.ts';
 import { reminderActions } from '@clutchbay/contract';
 import type { AlertChoices } from './alert_choices.ts';
 import { composeMail } from './email.ts';
-import type { Mailer } from './mailer.ts';
-import type { MemberMessage, MemberNotifier } from './notifier.ts';
-import type { DeliveryRepository } from './repository.ts';
+import { eachAtMost } from './bounded.ts';
+import { MAIL_CONNECTIONS, type Mailer } from './mailer.ts';
+import type { Addressed, MemberMessage, MemberNotifier } from './notifier.ts';
+import type { DeliveryRepository, Recipient } from './repository.ts';
 
 /** Whether a member with these choices wants a message of this kind at all. */
 export function wants(choices: AlertChoices, kind: MemberMessage['kind']): boolean {
@@ -36,9 +37,20 @@ export interface DeliveryChannels {
   appUrl: string;
 }
 
+/** Phones sent to at once: one fan-out reaches thousands of them. */
+const DEVICE_SENDS_AT_ONCE = 32;
+
+/** A failure's reason as logged: an SMTP server's refusal may quote the address. */
+const withoutAddresses = (error: unknown) =>
+  (error instanceof Error ? error.message : String(error)).replace(
+    /[^\s<>"'@]+@[^\s<>"'@]+/g,
+    '[address]',
+  );
+
 /**
- * Tells one member by their choices: push to their own devices (the web's open streams, through
- * the bus to every process, and their phones' tokens) and e-mail to their address.
+ * Tells members by their choices: push to their own devices (the web's open streams, through the
+ * bus to every process, and their phones' tokens) and e-mail to their address. Many members'
+ * messages share one read of the members and of their phones, and go out side by side.
  */
 export class MemberDelivery implements MemberNotifier {
   constructor(
@@ -47,54 +59,97 @@ export class MemberDelivery implements MemberNotifier {
     private readonly log: Log,
   ) {}
 
-  async tell(memberId: number, message: MemberMessage): Promise<void> {
+  tell(memberId: number, message: MemberMessage): Promise<void> {
+    return this.tellMany([{ memberId, message }]);
+  }
+
+  async tellMany(messages: readonly Addressed[]): Promise<void> {
+    let members: Map<number, Recipient>;
     try {
-      const member = await this.repository.recipient(memberId);
-      if (!member || !wants(member.choices, message.kind)) return;
-      const work: Promise<void>[] = [];
-      if (member.notifications !== notifyBy.emailOnly) work.push(this.push(memberId, message));
-      if (member.notifications !== notifyBy.pushOnly) work.push(this.mail(member.email, message));
-      const outcomes = await Promise.allSettled(work);
-      for (const outcome of outcomes) {
-        if (outcome.status === 'rejected') this.failed(memberId, outcome.reason);
-      }
+      members = await this.repository.recipientsOf([...new Set(messages.map((m) => m.memberId))]);
     } catch (error) {
-      this.failed(memberId, error);
+      this.failed(messages, error);
+      return;
+    }
+    const pushed: Addressed[] = [];
+    const mailed: { to: string; addressed: Addressed }[] = [];
+    for (const addressed of messages) {
+      const member = members.get(addressed.memberId);
+      if (!member || !wants(member.choices, addressed.message.kind)) continue;
+      if (member.notifications !== notifyBy.emailOnly) pushed.push(addressed);
+      if (member.notifications !== notifyBy.pushOnly) mailed.push({ to: member.email, addressed });
+    }
+    await Promise.all([this.push(pushed), this.toDevices(pushed), this.mail(mailed)]);
+  }
+
+  private failed(messages: readonly Addressed[], error: unknown): void {
+    const whom =
+      messages.length === 1
+        ? `message to member ${messages[0]!.memberId}`
+        : `messages to ${messages.length} members`;
+    this.log(`${whom} failed: ${withoutAddresses(error)}`);
+  }
+
+  private async push(messages: readonly Addressed[]): Promise<void> {
+    if (messages.length === 0) return;
+    try {
+      await this.channels.bus.publishMany(
+        messages.map(({ memberId, message }) => ({
+          topic: memberChannel(memberId),
+          body: messageJson(message.text, pushData(message)),
+        })),
+      );
+    } catch (error) {
+      this.failed(messages, error);
     }
   }
 
-  private failed(memberId: number, error: unknown): void {
-    this.log(`message to member ${memberId} failed: ${(error as Error).message}`);
-  }
-
-  private async push(memberId: number, message: MemberMessage): Promise<void> {
-    const data = pushData(message);
-    const sends: Promise<void>[] = [
-      this.channels.bus.publish(memberChannel(memberId), messageJson(message.text, data)),
-    ];
+  private async toDevices(messages: readonly Addressed[]): Promise<void> {
     const devices = this.channels.devices;
-    if (devices) {
-      for (const token of await this.repository.deviceTokens(memberId)) {
-        sends.push(
-          devices.sendToDevice(token, message.text, data).then(async (outcome) => {
-            if (outcome === 'invalid') await this.repository.dropDevice(token);
-          }),
-        );
-      }
+    if (!devices || messages.length === 0) return;
+    let tokens: Map<number, string[]>;
+    try {
+      tokens = await this.repository.deviceTokensOf(messages.map((m) => m.memberId));
+    } catch (error) {
+      this.failed(messages, error);
+      return;
     }
-    const outcomes = await Promise.allSettled(sends);
-    for (const outcome of outcomes) {
-      if (outcome.status === 'rejected') this.failed(memberId, outcome.reason);
-    }
+    const sends = messages.flatMap((addressed) =>
+      (tokens.get(addressed.memberId) ?? []).map((token) => ({ token, addressed })),
+    );
+    await eachAtMost(
+      sends,
+      DEVICE_SENDS_AT_ONCE,
+      async ({ token, addressed: { message } }) => {
+        const outcome = await devices.sendToDevice(token, message.text, pushData(message));
+        if (outcome === 'invalid') await this.repository.dropDevice(token);
+      },
+      ({ addressed }, error) => this.failed([addressed], error),
+    );
   }
 
-  private async mail(to: string, message: MemberMessage): Promise<void> {
+  private async mail(messages: readonly { to: string; addressed: Addressed }[]): Promise<void> {
     const mailer = this.channels.mailer;
-    if (!mailer) return;
-    const listing =
-      message.listingId === undefined
-        ? undefined
-        : await this.repository.listing(message.listingId);
-    await mailer.send(composeMail(to, message, listing, this.channels.appUrl));
+    if (!mailer || messages.length === 0) return;
+    // The messages of one save are about one listing: read once, not once an e-mail.
+    const listings = new Map<number, ReturnType<DeliveryRepository['listing']>>();
+    const listing = (id: number) => {
+      let read = listings.get(id);
+      if (!read) {
+        read = this.repository.listing(id);
+        listings.set(id, read);
+      }
+      return read;
+    };
+    await eachAtMost(
+      messages,
+      MAIL_CONNECTIONS,
+      async ({ to, addressed: { message } }) => {
+        const about =
+          message.listingId === undefined ? undefined : await listing(message.listingId);
+        await mailer.send(composeMail(to, message, about, this.channels.appUrl));
+      },
+      ({ addressed }, error) => this.failed([addressed], error),
+    );
   }
 }

@@ -8,7 +8,23 @@ export interface MemberMessage {
   listingId?: number;
 }
 
+/** A message and the member it is for. */
+export interface Addressed {
+  memberId: number;
+  message: MemberMessage;
+}
+
 export interface MemberNotifier {
   /** Never throws: a failed channel is logged and the caller goes on. */
   tell(memberId: number, message: MemberMessage): Promise<void>;
+  /** As `tell` for each, sharing the reads and the sends among them. */
+  tellMany?(messages: readonly Addressed[]): Promise<void>;
+}
+
+/** Tells each their message, together when the notifier can. */
+export function tellAll(notifier: MemberNotifier, messages: readonly Addressed[]): Promise<void> {
+  if (notifier.tellMany) return notifier.tellMany(messages);
+  return Promise.all(messages.map((m) => notifier.tell(m.memberId, m.message))).then(
+    () => undefined,
+  );
 }

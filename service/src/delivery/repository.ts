@@ -36,6 +36,27 @@ function recipient(row: RecipientRow): Recipient {
   };
 }
 
+/** One member's share of a fan-out of new listings: what the quiet rule counts. */
+export interface NewCounts {
+  memberId: number;
+  offers: number;
+  requests: number;
+}
+
+/**
+ * Rows or ids a statement takes at once: well under either database's limit on parameters, and
+ * short enough on SQLite, which runs each statement to its end on the event loop.
+ */
+const CHUNK = 500;
+
+/** `work` over `items` CHUNK at a time, letting waiting requests in between the chunks. */
+async function inChunks<T>(items: readonly T[], work: (chunk: T[]) => Promise<void>) {
+  for (let start = 0; start < items.length; start += CHUNK) {
+    if (start > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    await work(items.slice(start, start + CHUNK));
+  }
+}
+
 /** What waited for a member's digest, claimed by the process that sends it. */
 export interface DueDigest {
   memberId: number;
@@ -69,6 +90,17 @@ export class DeliveryRepository {
   async recipient(memberId: number): Promise<Recipient | undefined> {
     const row = await this.recipients().where('members.id', '=', memberId).executeTakeFirst();
     return row && recipient(row);
+  }
+
+  /** The members of `memberIds` who still exist, by id. */
+  async recipientsOf(memberIds: readonly number[]): Promise<Map<number, Recipient>> {
+    const found = new Map<number, Recipient>();
+    await inChunks(memberIds, async (ids) => {
+      for (const row of await this.recipients().where('members.id', 'in', ids).execute()) {
+        found.set(row.id, recipient(row));
+      }
+    });
+    return found;
   }
 
   /** Every member but `exceptId`. */
@@ -166,59 +198,117 @@ export class DeliveryRepository {
       .execute();
   }
 
-  /** Records that the member is told of a match with the listing; false when they were before. */
-  async firstMatch(listingId: number, memberId: number): Promise<boolean> {
-    const result = await this.db
-      .insertInto('match_alerts')
-      .values({ listing_id: listingId, member_id: memberId })
-      .onConflict((oc) => oc.columns(['listing_id', 'member_id']).doNothing())
-      .executeTakeFirst();
-    return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+  /**
+   * Records that these members are told of a match with the listing; yields those who were not
+   * before. Safe across processes: a claim is a row that only one insert makes.
+   */
+  async firstMatches(listingId: number, memberIds: readonly number[]): Promise<Set<number>> {
+    const first = new Set<number>();
+    await inChunks(memberIds, async (ids) => {
+      const rows = await this.db
+        .insertInto('match_alerts')
+        .values(ids.map((id) => ({ listing_id: listingId, member_id: id })))
+        .onConflict((oc) => oc.columns(['listing_id', 'member_id']).doNothing())
+        .returning('member_id')
+        .execute();
+      for (const row of rows) first.add(row.member_id);
+    });
+    return first;
   }
 
   async deviceTokens(memberId: number): Promise<string[]> {
-    const rows = await this.db
-      .selectFrom('device_tokens')
-      .select('token')
-      .where('member_id', '=', memberId)
-      .execute();
-    return rows.map((r) => r.token);
+    return (await this.deviceTokensOf([memberId])).get(memberId) ?? [];
+  }
+
+  /** The phones of each of `memberIds` that has any. */
+  async deviceTokensOf(memberIds: readonly number[]): Promise<Map<number, string[]>> {
+    const tokens = new Map<number, string[]>();
+    await inChunks(memberIds, async (ids) => {
+      const rows = await this.db
+        .selectFrom('device_tokens')
+        .select(['member_id', 'token'])
+        .where('member_id', 'in', ids)
+        .execute();
+      for (const row of rows) {
+        const own = tokens.get(row.member_id);
+        if (own) own.push(row.token);
+        else tokens.set(row.member_id, [row.token]);
+      }
+    });
+    return tokens;
   }
 
   async dropDevice(token: string): Promise<void> {
     await this.db.deleteFrom('device_tokens').where('token', '=', token).execute();
   }
 
-  /**
-   * The quiet rule for one "every new" message: true when it may go now (and that is recorded);
-   * otherwise its counts wait for the digest due one quiet time after the last message. Safe across
-   * processes: each step is one conditional statement.
-   */
+  /** The quiet rule for one member's "every new" message; see `admitAll`. */
   async admitNew(memberId: number, offers: number, requests: number, now: number) {
-    const inserted = await this.db
-      .insertInto('alert_digests')
-      .values({ member_id: memberId, last_sent_at: now, due_at: null })
-      .onConflict((oc) => oc.column('member_id').doNothing())
-      .executeTakeFirst();
-    if ((inserted.numInsertedOrUpdatedRows ?? 0n) > 0n) return true;
-    const quiet = await this.db
-      .updateTable('alert_digests')
-      .set({ last_sent_at: now })
-      .where('member_id', '=', memberId)
-      .where('due_at', 'is', null)
-      .where('last_sent_at', '<=', now - this.quietMs)
-      .executeTakeFirst();
-    if (quiet.numUpdatedRows > 0n) return true;
-    await this.db
-      .updateTable('alert_digests')
-      .set((eb) => ({
-        offers: eb('offers', '+', offers),
-        requests: eb('requests', '+', requests),
-        due_at: eb.fn.coalesce('due_at', eb('last_sent_at', '+', this.quietMs)),
-      }))
-      .where('member_id', '=', memberId)
-      .execute();
-    return false;
+    return (await this.admitAll([{ memberId, offers, requests }], now)).has(memberId);
+  }
+
+  /**
+   * The quiet rule for "every new" messages: yields the members whose message may go now (and
+   * records it); the others' counts wait for the digest due one quiet time after their last
+   * message. Each step is one conditional statement a chunk, each member decided by the first
+   * that takes them, so it is safe across processes: a member never seen goes; one quiet since
+   * their last message with nothing waiting goes; anyone else's counts are added to their digest.
+   */
+  async admitAll(members: readonly NewCounts[], now: number): Promise<Set<number>> {
+    const admitted = new Set<number>();
+    await inChunks(members, async (chunk) => {
+      const rows = await this.db
+        .insertInto('alert_digests')
+        .values(chunk.map((m) => ({ member_id: m.memberId, last_sent_at: now, due_at: null })))
+        .onConflict((oc) => oc.column('member_id').doNothing())
+        .returning('member_id')
+        .execute();
+      for (const row of rows) admitted.add(row.member_id);
+    });
+    const seen = members.filter((m) => !admitted.has(m.memberId));
+    await inChunks(seen, async (chunk) => {
+      const rows = await this.db
+        .updateTable('alert_digests')
+        .set({ last_sent_at: now })
+        .where(
+          'member_id',
+          'in',
+          chunk.map((m) => m.memberId),
+        )
+        .where('due_at', 'is', null)
+        .where('last_sent_at', '<=', now - this.quietMs)
+        .returning('member_id')
+        .execute();
+      for (const row of rows) admitted.add(row.member_id);
+    });
+    // Members with the same counts share a statement: a fan-out has few distinct counts.
+    const held = new Map<string, NewCounts[]>();
+    for (const m of seen) {
+      if (admitted.has(m.memberId)) continue;
+      const same = `${m.offers},${m.requests}`;
+      const group = held.get(same);
+      if (group) group.push(m);
+      else held.set(same, [m]);
+    }
+    for (const group of held.values()) {
+      const { offers, requests } = group[0]!;
+      await inChunks(group, async (chunk) => {
+        await this.db
+          .updateTable('alert_digests')
+          .set((eb) => ({
+            offers: eb('offers', '+', offers),
+            requests: eb('requests', '+', requests),
+            due_at: eb.fn.coalesce('due_at', eb('last_sent_at', '+', this.quietMs)),
+          }))
+          .where(
+            'member_id',
+            'in',
+            chunk.map((m) => m.memberId),
+          )
+          .execute();
+      });
+    }
+    return admitted;
   }
 
   /**

@@ -12,9 +12,17 @@ export interface BusHandlers {
   onRevoke(): void;
 }
 
+/** One push for the subscribers of one topic. */
+export interface Published {
+  topic: string;
+  body: string;
+}
+
 /** Carries pushes and change notices between the processes that share one database. */
 export interface Bus {
   publish(topic: string, body: string): Promise<void>;
+  /** Many pushes in a few statements; the same push twice in one call may arrive once. */
+  publishMany(pushes: readonly Published[]): Promise<void>;
   announceChange(): Promise<void>;
   announceRevocation(): Promise<void>;
   /**
@@ -27,6 +35,19 @@ export interface Bus {
 }
 
 const OUTBOX_KEEP_MS = 10 * 60_000;
+/** Pushes a statement carries at most. */
+const PUBLISH_CHUNK = 500;
+
+/** `pushes` PUBLISH_CHUNK at a time, other work let in between (SQLite runs on this thread). */
+async function inChunks(
+  pushes: readonly Published[],
+  work: (chunk: readonly Published[]) => Promise<void>,
+): Promise<void> {
+  for (let start = 0; start < pushes.length; start += PUBLISH_CHUNK) {
+    if (start > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    await work(pushes.slice(start, start + PUBLISH_CHUNK));
+  }
+}
 
 /**
  * Shares runs of `work` between the callers waiting on it: each caller gets a run that started
@@ -79,11 +100,19 @@ export class SqliteBus implements Bus {
     private readonly currentVersion?: () => number,
   ) {}
 
-  async publish(topic: string, body: string): Promise<void> {
-    await this.db
-      .insertInto('push_outbox')
-      .values({ topic, body, created_at: Date.now() })
-      .execute();
+  publish(topic: string, body: string): Promise<void> {
+    return this.publishMany([{ topic, body }]);
+  }
+
+  async publishMany(pushes: readonly Published[]): Promise<void> {
+    if (pushes.length === 0) return;
+    const created_at = Date.now();
+    await inChunks(pushes, async (chunk) => {
+      await this.db
+        .insertInto('push_outbox')
+        .values(chunk.map(({ topic, body }) => ({ topic, body, created_at })))
+        .execute();
+    });
     // This connection's own commits leave data_version alone, so read the outbox now.
     if (this.handlers) await this.poll(true);
   }
@@ -201,6 +230,16 @@ export class PostgresBus implements Bus {
   async publish(topic: string, body: string): Promise<void> {
     const payload = JSON.stringify({ topic, body });
     await sql`select pg_notify(${PUSH_CHANNEL}, ${payload})`.execute(this.db);
+  }
+
+  /** One notice a push, as `publish` sends it, a chunk of them in one statement. */
+  async publishMany(pushes: readonly Published[]): Promise<void> {
+    await inChunks(pushes, async (chunk) => {
+      const payloads = chunk.map(({ topic, body }) => JSON.stringify({ topic, body }));
+      await sql`select pg_notify(${PUSH_CHANNEL}, payload) from unnest(${payloads}::text[]) as payload`.execute(
+        this.db,
+      );
+    });
   }
 
   async announceChange(): Promise<void> {
