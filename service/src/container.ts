@@ -155,13 +155,14 @@ export async function openContainer(
   const feed = streams
     ? new ListingFeed(
         handle.db,
-        (event) => {
+        ({ event, owner }) => {
           // A change read here may be one whose notice never came: the boards must not outlast it.
           boards.invalidate();
-          streams.deliverListing(event);
+          streams.deliverListing(event, owner);
         },
         log,
         config.outboxPollMs,
+        { listings, today },
       )
     : undefined;
   if (streams) {

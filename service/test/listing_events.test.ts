@@ -4,12 +4,14 @@ import { cliActor } from '../src/operations/audit.ts';
 import { editProduct } from '../src/operations/catalogue.ts';
 import { removeMember, setSuspended } from '../src/operations/members.ts';
 import { takeDown } from '../src/operations/moderation.ts';
+import { writeListingEvent } from '../src/push/listing_events.ts';
 import {
   type TestService,
   addProduct,
   newItem,
   newRequestItem,
   startPair,
+  startService,
   subscribe,
 } from './helpers.ts';
 
@@ -18,6 +20,7 @@ interface ListingEvent {
   kind?: string;
   change: string;
   id?: number;
+  listing?: { id: number; canEdit: boolean };
 }
 
 describe('listing events on members’ streams', () => {
@@ -47,46 +50,45 @@ describe('listing events on members’ streams', () => {
   });
   after(() => pair.close());
 
-  test('every change made on one instance reaches a stream on the other, by id, in seq order', async () => {
+  test('every change made on one instance reaches a stream on the other, in seq order', async () => {
     // Sam reads on instance b; Dana changes her listings on a, and one is taken down by an operator.
+    // Each event is awaited before the next change: its listing is read as it stands at delivery.
     const stream = await subscribe(`${b.url}/push/News`, await b.signIn('sam'));
     try {
+      const events: ListingEvent[] = [];
+      const heard = async () => {
+        const event = (await stream.nextListing(10_000)) as ListingEvent;
+        events.push(event);
+        return [event.kind, event.change, event.id];
+      };
       const offer = await ok(a, 'offer', newItem(productId, dana));
+      assert.deepEqual(await heard(), ['offer', 'saved', offer]);
       const changed = await ok(a, 'offer', { ...newItem(productId, dana), id: offer });
+      assert.deepEqual(await heard(), ['offer', 'saved', changed]);
       const request = await ok(a, 'request', newRequestItem(productId, dana));
+      assert.deepEqual(await heard(), ['request', 'saved', request]);
       await ok(a, 'extend-listing', { key: dana, id: request });
+      assert.deepEqual(await heard(), ['request', 'saved', request]);
+      // Sold: off the boards, so gone for Sam; the repeated tap changes nothing and says nothing.
       await ok(a, 'mark-sold', { key: dana, id: request });
       await ok(a, 'mark-sold', { key: dana, id: request });
+      assert.deepEqual(await heard(), ['request', 'deleted', request]);
       const second = await ok(a, 'offer', newItem(productId, dana));
+      assert.deepEqual(await heard(), ['offer', 'saved', second]);
       const taken = await takeDown(a.app.container, cliActor(), second, 'Not eggs');
       assert.ok(taken.ok);
+      assert.deepEqual(await heard(), ['offer', 'deleted', second]);
       await ok(a, 'delete-offer', { key: dana, id: offer });
+      assert.deepEqual(await heard(), ['offer', 'deleted', offer]);
 
-      const expected = [
-        ['offer', 'saved', offer],
-        ['offer', 'saved', changed],
-        ['request', 'saved', request],
-        ['request', 'saved', request], // extended
-        ['request', 'saved', request], // sold; the repeated tap changes nothing and says nothing
-        ['offer', 'saved', second],
-        ['offer', 'saved', second], // taken down: still in its owner's own list
-        ['offer', 'deleted', offer],
-      ];
-      const events: ListingEvent[] = [];
-      for (let i = 0; i < expected.length; i++) {
-        events.push((await stream.nextListing(10_000)) as ListingEvent);
-      }
-      assert.deepEqual(
-        events.map((e) => [e.kind, e.change, e.id]),
-        expected,
-      );
-      assert.deepEqual(Object.keys(events[0]!).sort(), ['change', 'id', 'kind', 'seq']);
+      assert.deepEqual(Object.keys(events[0]!), ['seq', 'kind', 'change', 'id', 'listing']);
+      assert.deepEqual(Object.keys(events[4]!), ['seq', 'kind', 'change', 'id']);
       const seqs = events.map((e) => e.seq);
       seqs.forEach((seq, i) => {
         if (i > 0) assert.equal(seq, seqs[i - 1]! + 1, `seq ${seqs.join(',')} has no gaps`);
       });
       // One line in the trail for each change that sent an event, and none for the repeated tap.
-      const trail = (await a.app.container.audit.page(expected.length)).entries.reverse();
+      const trail = (await a.app.container.audit.page(events.length)).entries.reverse();
       assert.deepEqual(
         trail.map((entry) => [entry.action, entry.target]),
         [
@@ -163,10 +165,10 @@ describe('listing events on members’ streams', () => {
     try {
       const sam = await a.signIn('sam');
       const offer = await ok(a, 'offer', newItem(productId, dana));
+      const saved = (await stream.nextListing(10_000)) as ListingEvent;
       // Sam may not delete Dana's offer: no event for it.
       assert.equal((await a.post('delete-offer', { key: sam, id: offer })).json.success, false);
       await ok(a, 'delete-offer', { key: dana, id: offer });
-      const saved = (await stream.nextListing(10_000)) as ListingEvent;
       const deleted = (await stream.nextListing(10_000)) as ListingEvent;
       assert.deepEqual(
         [saved.change, deleted.change, deleted.seq],
@@ -223,6 +225,193 @@ describe('listing events on members’ streams', () => {
       });
       assert.equal(response.status, 401);
       assert.doesNotMatch(await response.text(), /event: listing/);
+    }
+  });
+});
+
+describe('what a saved listing’s event carries to each member', () => {
+  let s: TestService;
+  let productId: number;
+  let sam: string;
+  let members = 0;
+
+  before(async () => {
+    s = await startService({
+      listingLimits: { perKind: 100, perMinute: 100, changesPerMinute: 1000 },
+    });
+    productId = await addProduct(s);
+    await s.addMember('sam');
+    sam = await s.signIn('sam');
+  });
+  after(() => s.close());
+
+  const saved = async (route: string, body: object) => {
+    const reply = await s.post(route, body);
+    assert.equal(reply.json.success, true, reply.text);
+    return reply.json.data as number;
+  };
+  /** A new owner, signed in, with a stream of their own beside Sam's. */
+  const owner = async () => {
+    const name = `owner${++members}`;
+    const id = await s.addMember(name);
+    const key = await s.signIn(name);
+    const streams = {
+      own: await subscribe(`${s.url}/push/News`, key),
+      sam: await subscribe(`${s.url}/push/News`, sam),
+    };
+    return { id, key, streams, close: () => Object.values(streams).forEach((t) => t.close()) };
+  };
+  type Stream = Awaited<ReturnType<typeof subscribe>>;
+  const next = async (stream: Stream) => (await stream.nextListing(10_000)) as ListingEvent;
+  /** The next event that names `id`, past the reloads another change may send first. */
+  const about = async (stream: Stream, id: number) => {
+    for (;;) {
+      const event = await next(stream);
+      if (event.id === id) return event;
+      assert.equal(event.change, 'reload');
+    }
+  };
+
+  test('a listing on the boards carries the board record each reader gets, canEdit true for its owner alone', async () => {
+    const dana = await owner();
+    try {
+      for (const [route, board] of [
+        ['offer', 'available'],
+        ['request', 'needed'],
+      ] as const) {
+        const item = route === 'offer' ? newItem : newRequestItem;
+        const id = await saved(route, item(productId, dana.key));
+        const own = await next(dana.streams.own);
+        const other = await next(dana.streams.sam);
+        assert.equal(own.seq, other.seq);
+        assert.deepEqual([own.listing?.canEdit, other.listing?.canEdit], [true, false]);
+        for (const [event, key] of [
+          [own, dana.key],
+          [other, sam],
+        ] as const) {
+          assert.deepEqual(
+            [event.kind, event.change, event.id, event.listing?.id],
+            [route, 'saved', id, id],
+          );
+          // The very bytes of the record on this reader's board, and what they read back by id.
+          const page = (await s.post(board, { key })).text;
+          assert.ok(
+            page.includes(JSON.stringify(event.listing)),
+            `${route} as on the ${board} board`,
+          );
+          const byId = (await s.post('listings', { key, ids: [id] })).json;
+          assert.deepEqual(byId.listings, [event.listing]);
+        }
+      }
+    } finally {
+      dana.close();
+    }
+  });
+
+  /** A saved event for a listing, as a change committed before its delivery would leave it. */
+  const announce = async (id: number) => {
+    const { handle } = s.app.container;
+    await handle.db
+      .transaction()
+      .execute((trx) => writeListingEvent(trx, { kind: 'offer', change: 'saved', id }));
+    await s.app.container.changed();
+  };
+
+  const offBoards: [string, (o: { id: number; key: string }, listing: number) => Promise<void>][] =
+    [
+      ['sold', async ({ key }, id) => void (await saved('mark-sold', { key, id }))],
+      [
+        'taken down',
+        async (_o, id) => assert.ok((await takeDown(s.app.container, cliActor(), id, 'No')).ok),
+      ],
+      [
+        'ended before its event went out',
+        async (_o, id) => {
+          await s.app.container.handle.db
+            .updateTable('listings')
+            .set({ until_day: '2000-01-01', to_day: '2000-01-01' })
+            .where('id', '=', id)
+            .execute();
+          await announce(id);
+        },
+      ],
+      [
+        'its member suspended before its event went out',
+        async (o, id) => {
+          assert.ok((await setSuspended(s.app.container, cliActor(), o.id, true)).ok);
+          await announce(id);
+        },
+      ],
+    ];
+  for (const [name, takeOff] of offBoards) {
+    test(`a listing ${name} goes by id to its owner and as deleted to everyone else`, async () => {
+      const o = await owner();
+      try {
+        const id = await saved('offer', newItem(productId, o.key));
+        await next(o.streams.own);
+        await next(o.streams.sam);
+        await takeOff(o, id);
+        const other = await about(o.streams.sam, id);
+        assert.deepEqual(other, { seq: other.seq, kind: 'offer', change: 'deleted', id });
+        if (name.startsWith('its member suspended')) {
+          // The owner's keys went with the suspension, and their streams with them.
+          await o.streams.own.ended();
+          return;
+        }
+        assert.deepEqual(await about(o.streams.own, id), { ...other, change: 'saved' });
+      } finally {
+        o.close();
+      }
+    });
+  }
+
+  test('listings that cannot be read send their events by id, none lost, and the next read carries them again', async () => {
+    const dana = await owner();
+    const { listings } = s.app.container;
+    const read = listings.onBoardsByIds;
+    try {
+      listings.onBoardsByIds = () => Promise.reject(new Error('database gone'));
+      const first = await saved('offer', newItem(productId, dana.key));
+      for (const stream of Object.values(dana.streams)) {
+        const event = await next(stream);
+        assert.deepEqual(event, { seq: event.seq, kind: 'offer', change: 'saved', id: first });
+      }
+      listings.onBoardsByIds = read;
+      const second = await saved('offer', newItem(productId, dana.key));
+      assert.equal((await next(dana.streams.sam)).listing?.id, second);
+    } finally {
+      listings.onBoardsByIds = read;
+      dana.close();
+    }
+  });
+
+  test('events read together cost one read of their listings, and keep their order', async () => {
+    const dana = await owner();
+    const { listings } = s.app.container;
+    const read = listings.onBoardsByIds;
+    const asked: number[][] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    try {
+      listings.onBoardsByIds = async (today, ids) => {
+        asked.push([...ids]);
+        if (asked.length === 1) await held;
+        return read.call(listings, today, ids);
+      };
+      const ids: number[] = [];
+      for (let i = 0; i < 3; i++) ids.push(await saved('offer', newItem(productId, dana.key)));
+      release();
+      const events = [await next(dana.streams.sam), await next(dana.streams.sam)];
+      events.push(await next(dana.streams.sam));
+      assert.deepEqual(
+        events.map((e) => [e.change, e.listing?.id]),
+        ids.map((id) => ['saved', id]),
+      );
+      assert.deepEqual(asked.flat(), ids);
+      assert.equal(asked.length, 2, 'the events that waited were read in one go');
+    } finally {
+      listings.onBoardsByIds = read;
+      dana.close();
     }
   });
 });

@@ -78,11 +78,16 @@ export class TopicStreams {
     for (const res of this.byMember.get(memberId) ?? []) this.send(res, `data: ${event}\n\n`);
   }
 
-  /** Every open stream is a signed-in member's: each reads the listing through the API itself. */
-  deliverListing(event: string): void {
-    const text = `event: listing\ndata: ${event}\n\n`;
-    for (const own of this.byMember.values()) {
-      for (const res of own) this.send(res, text);
+  /**
+   * Every open stream is a signed-in member's, so each gets the event as its member may read it:
+   * `event`, or the owner's own form on the owner's streams.
+   */
+  deliverListing(event: string, owner?: { memberId: number; event: string }): void {
+    const text = listingText(event);
+    const ownText = owner && listingText(owner.event);
+    for (const [memberId, own] of this.byMember) {
+      const sent = ownText !== undefined && memberId === owner?.memberId ? ownText : text;
+      for (const res of own) this.send(res, sent);
     }
   }
 
@@ -104,10 +109,11 @@ export class TopicStreams {
 
   /**
    * A reader that stopped reading would have every later event queued for it in this process;
-   * past the bound its stream goes, and its reconnect starts afresh.
+   * past the bound its stream goes, and its reconnect starts afresh. One ended for its revoked key
+   * is still listed until it closes, and takes nothing more.
    */
   private send(res: ServerResponse, text: string): void {
-    if (res.destroyed) return;
+    if (res.destroyed || res.writableEnded) return;
     if (res.writableLength + text.length > this.limits.queueBytes) {
       res.destroy();
       return;
@@ -131,6 +137,8 @@ export class TopicStreams {
     this.bySession.clear();
   }
 }
+
+const listingText = (event: string) => `event: listing\ndata: ${event}\n\n`;
 
 function joined<K>(
   map: Map<K, Set<ServerResponse>>,
