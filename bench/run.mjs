@@ -17,6 +17,8 @@ const benchmarks = [
   ['market', './market/index.mjs'],
   ['signin', './signin/run.mjs'],
   ['matching', './matching/run.mjs'],
+  ['live', './live/run.mjs'],
+  ['scale', './scale/run.mjs'],
 ];
 
 const rows = [];
