@@ -1,9 +1,10 @@
 // Filtered pages of the market over 100,000 current offers under 50 connections for 10 s.
 // The bodies cycle through states, sizes and the three orders (153 pages, kept by the service
 // once read); then the same while one listing changes every second, so every page is read again
-// each second; then free-text searches, each one new, from 5 connections. Prints one JSON line:
-// {"rps","p99","p50","changingRps","changingP99","floorRps","floorP99","searchRps","searchP99",
-// "listings","matches","pages"};
+// each second; then free-text searches, each one new, from 5 connections; then broad pages (a
+// grade, or no filter, in the three orders) each one new, from 5 connections. Prints one JSON
+// line: {"rps","p99","p50","changingRps","changingP99","floorRps","floorP99","searchRps",
+// "searchP99","broadRps","broadP99","broadPages","listings","matches","pages"};
 // the floor is the member record ("user") under the same load, the least a keyed answer costs.
 // Options: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_WORKERS (cores - 1, at most 14),
 // DATABASE_URL (default: a temporary SQLite file; with a postgres:// one, a database of its own is
@@ -18,14 +19,19 @@ import { startService } from '../../scripts/service_process.mjs';
 import { loadSettings, post, postLoad } from '../lib.mjs';
 import { variedOffer } from '../seed.mjs';
 
-const { midnightInDays } = await tsImport('@clutchbay/contract', import.meta.url);
+const { EXACT_COUNT_LIMIT, midnightInDays } = await tsImport(
+  '@clutchbay/contract',
+  import.meta.url,
+);
 // The service's own reading of a saved listing makes the rows, as a save through the API would.
 const { readListing } = await tsImport('../../service/src/listing_input.ts', import.meta.url);
 
 const { seconds, connections, workers } = loadSettings;
 const LISTINGS = 100_000;
-/** Search reads the whole board, so it is measured under a lighter load. */
+/** Pages no kept page answers are measured under the load of a few members at once. */
 const SEARCH_CONNECTIONS = 5;
+/** Cursors gathered along each broad order, 100 listings apart: the first 10,000 of each. */
+const BROAD_CURSORS = 100;
 const BATCH = 500;
 const PASSWORD = 'bench-password-1';
 const STATES = (
@@ -133,6 +139,39 @@ async function onGiven(statement) {
   }
 }
 
+/**
+ * Pages of the broadest questions (a grade, or nothing, in each order) that no kept page answers:
+ * cursors gathered along each order, each asked for at sizes the gathering did not use, shuffled
+ * so that consecutive requests are far apart. More bodies than the load sends, so none repeats.
+ */
+async function broadPages(base, key) {
+  const bodies = [];
+  for (const filter of [{}, { grade: 0 }, { grade: 1 }, { grade: 2 }]) {
+    for (const sort of ['newest', 'soonest', 'nearest']) {
+      const ask = { key, kind: 'offer', filter, sort, near: 'CO' };
+      const cursors = [null];
+      while (cursors.length <= BROAD_CURSORS) {
+        const answer = await post(base, 'market', {
+          ...ask,
+          cursor: cursors.at(-1),
+          pageSize: 100,
+        });
+        if (!answer.cursor) break;
+        cursors.push(answer.cursor);
+      }
+      for (const cursor of cursors) {
+        for (let pageSize = 10; pageSize < 40; pageSize++)
+          bodies.push({ ...ask, cursor, pageSize });
+      }
+    }
+  }
+  // A fixed shuffle (a multiplicative step through the list), the same every run.
+  const step = 7919;
+  const shuffled = bodies.map((_b, i) => bodies[(i * step) % bodies.length]);
+  if (new Set(shuffled).size !== bodies.length) throw new Error('the shuffle repeats a body');
+  return shuffled.map((body) => ({ method: 'POST', body: JSON.stringify(body) }));
+}
+
 function load(url, requests, { duration = seconds, open = connections } = {}) {
   return postLoad({
     url,
@@ -175,7 +214,8 @@ try {
     }
   }
   const first = await post(base, 'market', bodies[0]);
-  if (first.items.length !== 25 || first.boardTotal < LISTINGS) {
+  // The board's count stops one past the exact limit.
+  if (first.items.length !== 25 || first.boardTotal !== EXACT_COUNT_LIMIT + 1) {
     throw new Error(
       `market answered ${first.items.length} of ${first.total} (${first.boardTotal})`,
     );
@@ -196,7 +236,7 @@ try {
   // The machine's floor: the smallest keyed answer under the same load.
   const floor = await load(`${base}/api/user`, [{ method: 'POST', body: JSON.stringify({ key }) }]);
   // Every search different, so none is answered from a page kept in memory.
-  const searches = Array.from({ length: 20_000 }, (_, i) => ({
+  const searches = Array.from({ length: 100_000 }, (_, i) => ({
     method: 'POST',
     body: JSON.stringify({
       key,
@@ -208,13 +248,23 @@ try {
   const found = await post(base, 'market', JSON.parse(searches[1].body));
   if (found.total < 1) throw new Error(`search found nothing: ${searches[1].body}`);
   const searching = await load(url, searches, { open: SEARCH_CONNECTIONS });
-  const failures = [measured, changing, floor, searching].reduce(
+  const broad = await broadPages(base, key);
+  const broadly = await load(url, broad, { open: SEARCH_CONNECTIONS });
+  for (const [name, bodies, result] of [
+    ['search', searches, searching],
+    ['broad', broad, broadly],
+  ]) {
+    if (result.requests.total > bodies.length) {
+      throw new Error(`${name}: ${result.requests.total} requests repeat ${bodies.length} bodies`);
+    }
+  }
+  const failures = [measured, changing, floor, searching, broadly].reduce(
     (n, r) => n + r.non2xx + r.errors + r.timeouts,
     0,
   );
   if (failures > 0)
     throw new Error(
-      `${failures} failed requests under load: ${[measured, changing, floor, searching].map((r) => `${r.non2xx}/${r.errors}/${r.timeouts}`).join(' ')}`,
+      `${failures} failed requests under load: ${[measured, changing, floor, searching, broadly].map((r) => `${r.non2xx}/${r.errors}/${r.timeouts}`).join(' ')}`,
     );
   console.log(
     JSON.stringify({
@@ -227,7 +277,11 @@ try {
       floorP99: floor.latency.p99,
       searchRps: Math.round(searching.requests.average),
       searchP99: searching.latency.p99,
-      listings: first.boardTotal,
+      broadRps: Math.round(broadly.requests.average),
+      broadP99: broadly.latency.p99,
+      broadPages: broad.length,
+      broadRequests: broadly.requests.total,
+      listings: LISTINGS,
       matches: first.total,
       pages: bodies.length,
     }),

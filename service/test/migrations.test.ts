@@ -21,6 +21,7 @@ const RECORDED = [
   '0011_listing_outbox',
   '0012_listing_requests',
   '0013_listing_notes',
+  '0014_market_plans',
 ];
 
 describe('migrations, one a file', () => {

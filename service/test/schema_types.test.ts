@@ -133,7 +133,10 @@ after(async () => {
 
 test("the query builder's table types name exactly the migrated database's tables and columns", async () => {
   assert.equal(whole, true);
-  const tables = await handle.db.introspection.getTables();
+  // SQLite's word index (its virtual table and the tables it keeps) is read by raw SQL only.
+  const tables = (await handle.db.introspection.getTables()).filter(
+    (table) => !/^listing_words(_|$)/.test(table.name),
+  );
   const found = Object.fromEntries(
     tables.map((table) => [table.name, table.columns.map((c) => c.name).sort()]),
   );

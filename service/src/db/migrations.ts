@@ -13,6 +13,7 @@ import outboxByTime from './migrations/0010_outbox_by_time.ts';
 import listingOutbox from './migrations/0011_listing_outbox.ts';
 import listingRequests from './migrations/0012_listing_requests.ts';
 import listingNotes from './migrations/0013_listing_notes.ts';
+import marketPlans from './migrations/0014_market_plans.ts';
 
 /** A migration that differs between the two databases takes the kind it runs on. */
 type MigrationFile = Migration | ((kind: DbKind) => Migration);
@@ -32,6 +33,7 @@ const files: Record<string, MigrationFile> = {
   '0011_listing_outbox': listingOutbox,
   '0012_listing_requests': listingRequests,
   '0013_listing_notes': listingNotes,
+  '0014_market_plans': marketPlans,
 };
 
 /** The migrations for one kind of database, for a Migrator. */

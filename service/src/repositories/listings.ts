@@ -3,7 +3,7 @@ import {
   type MarketFilter as BoardFilter,
   type MarketSort,
 } from '@clutchbay/contract';
-import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, SqliteAdapter, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { shiftDay } from '../dates.ts';
 import type {
@@ -55,7 +55,8 @@ export interface ListingWithProduct {
 /** On the public boards: neither taken down by an operator nor its member's membership suspended. */
 function onBoards(eb: ExpressionBuilder<Database, 'listings'>) {
   return eb.and([
-    eb('listings.status', '=', 'active'),
+    // Literal, as the indexes over these rows say it: a parameter would not show it is theirs.
+    eb('listings.status', '=', sql.lit('active')),
     eb('listings.taken_down_at', 'is', null),
     eb(
       'listings.member_id',
@@ -118,17 +119,27 @@ export function likePattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, '\\$&')}%`;
 }
 
+/**
+ * What the market reads with: SQLite finds words through its word index, PostgreSQL by trigrams
+ * under LIKE.
+ */
+type Dialect = 'sqlite' | 'postgres';
+
 /** The listings the boards show, as `current…` select them: an exclusion there belongs here too. */
 function currentListing(
   eb: ExpressionBuilder<Database, 'listings'>,
   kind: ListingKind,
   today: string,
+  dialect: Dialect,
 ): Expression<SqlBool> {
-  return eb.and([
-    eb('listings.kind', '=', kind),
-    eb('listings.until_day', '>=', today),
-    onBoards(eb),
-  ]);
+  // Nearly every listing on the boards is current: read as an index range, that test would
+  // narrow nothing. SQLite, lacking statistics until something analyses the file, would still
+  // take it for a narrow one; "+" keeps it a check on the rows read.
+  const until =
+    dialect === 'sqlite'
+      ? sql<string>`+${sql.ref('listings.until_day')}`
+      : sql.ref('listings.until_day');
+  return eb.and([eb('listings.kind', '=', kind), eb(until, '>=', today), onBoards(eb)]);
 }
 
 function matching(
@@ -136,8 +147,9 @@ function matching(
   kind: ListingKind,
   today: string,
   f: MarketFilter,
+  dialect: Dialect,
 ) {
-  const parts: Expression<SqlBool>[] = [currentListing(eb, kind, today)];
+  const parts: Expression<SqlBool>[] = [currentListing(eb, kind, today, dialect)];
   if (f.productId !== undefined) parts.push(eb('listings.product_id', '=', f.productId));
   if (f.size !== undefined) parts.push(eb('listings.size', '=', f.size));
   if (f.grade !== undefined) parts.push(eb('listings.grade', '=', f.grade));
@@ -147,78 +159,170 @@ function matching(
   if (f.from !== undefined) parts.push(eb('listings.until_day', '>=', f.from));
   if (f.to !== undefined) {
     parts.push(
-      kind === 'offer'
-        ? eb(sql<string>`coalesce(${sql.ref('listings.from_day')}, '')`, '<=', f.to)
-        : eb('listings.until_day', '<=', f.to),
+      kind === 'offer' ? eb(dayKey('offer'), '<=', f.to) : eb('listings.until_day', '<=', f.to),
     );
   }
   return eb.and(parts);
 }
 
-/** The filter and its words, every word read from one short row per listing in one pass. */
-function matchingWithWords(
+/** Shortest word the SQLite word index holds: it keeps every three letters. */
+const INDEXED_WORD = 3;
+
+/** A word as one quoted phrase of the word index: its own characters, never query syntax. */
+function phrase(word: string): string {
+  return `"${word.replaceAll('"', '""')}"`;
+}
+
+/** Each word a substring of the listing's search row (product, company, city and notes). */
+function containsWords(
   eb: ExpressionBuilder<Database, 'listings'>,
-  kind: ListingKind,
-  today: string,
-  f: MarketFilter,
-) {
-  const filter = matching(eb, kind, today, f);
-  const words = f.words ?? [];
-  if (words.length === 0) return filter;
-  return eb.and([
-    filter,
-    eb(
+  words: readonly string[],
+  dialect: Dialect,
+): Expression<SqlBool> {
+  const like = (column: string) => (word: string) =>
+    sql<SqlBool>`${sql.ref(column)} like ${likePattern(word)} escape '\\'`;
+  const indexed = dialect === 'sqlite' ? words.filter((w) => [...w].length >= INDEXED_WORD) : [];
+  if (indexed.length === 0) {
+    return eb(
       'listings.id',
       'in',
       eb
         .selectFrom('listing_search')
         .select('listing_search.listing_id')
-        .where((s) =>
-          s.and(
-            words.map(
-              (word) =>
-                sql<SqlBool>`${sql.ref('listing_search.text')} like ${likePattern(word)} escape '\\'`,
-            ),
-          ),
-        ),
-    ),
-  ]);
+        .where((s) => s.and(words.map(like('listing_search.text')))),
+    );
+  }
+  // A phrase of trigrams matches exactly where LIKE would; shorter words are checked on the
+  // rows the phrases found.
+  const rest = words.filter((w) => [...w].length < INDEXED_WORD).map(like('listing_words.text'));
+  const found = sql<SqlBool>`listing_words match ${indexed.map(phrase).join(' AND ')}`;
+  return sql<SqlBool>`${sql.ref('listings.id')} in (select rowid from listing_words where ${sql.join(
+    [found, ...rest],
+    sql` and `,
+  )})`;
 }
 
-/** The ascending sort keys of a market order, before the id (which descends). */
-function marketKeys(sort: MarketSort, kind: ListingKind, near: string): Expression<unknown>[] {
+/** The filter and its words, every word read through the database's word index. */
+function matchingWithWords(
+  eb: ExpressionBuilder<Database, 'listings'>,
+  kind: ListingKind,
+  today: string,
+  f: MarketFilter,
+  dialect: Dialect,
+) {
+  const filter = matching(eb, kind, today, f, dialect);
+  const words = f.words ?? [];
+  if (words.length === 0) return filter;
+  return eb.and([filter, containsWords(eb, words, dialect)]);
+}
+
+/** The day "soonest" orders by, and the one a date range's end is held to. */
+function dayKey(kind: ListingKind): Expression<string> {
+  return kind === 'offer'
+    ? sql<string>`coalesce(${sql.ref('listings.from_day')}, '')`
+    : sql<string>`${sql.ref('listings.until_day')}`;
+}
+
+// Written as the nearest index is, so each database reads it from there.
+const stateKey = sql<string>`coalesce(${sql.ref('listings.state')}, '')`;
+const cityKey = sql<string>`coalesce(lower(${sql.ref('listings.city')}), '')`;
+
+type Condition = (eb: ExpressionBuilder<Database, 'listings'>) => Expression<SqlBool>;
+
+/**
+ * One stretch of a market order read from one index range: rows meeting `where`, in the order of
+ * `order` ascending and then the id descending.
+ */
+interface Run {
+  where: Condition[];
+  order: readonly Expression<unknown>[];
+  /** For "nearest": 0 in the member's state, 1 elsewhere, as the cursor carries it. */
+  rank?: number;
+}
+
+/** The values a cursor after a row of `run` carries before its id. */
+function cursorKeys(sort: MarketSort, kind: ListingKind, run: Run): Expression<unknown>[] {
   switch (sort) {
     case 'newest':
       return [];
     case 'soonest':
-      return [
-        kind === 'offer'
-          ? sql<string>`coalesce(${sql.ref('listings.from_day')}, '')`
-          : sql<string>`${sql.ref('listings.until_day')}`,
-      ];
+      return [dayKey(kind)];
     case 'nearest':
-      return [
-        sql<number>`case when coalesce(${sql.ref('listings.state')}, '') = ${near} then 0 else 1 end`,
-        sql<string>`coalesce(${sql.ref('listings.state')}, '')`,
-        sql<string>`coalesce(lower(${sql.ref('listings.city')}), '')`,
-      ];
+      return [sql.lit(run.rank ?? 0), stateKey, cityKey];
   }
 }
 
-/** Rows after `after` in the order of `keys` ascending, then id descending. */
-function afterKeys(
-  eb: ExpressionBuilder<Database, 'listings'>,
+/**
+ * The rows after `after` (the values of `keys`, then the id) within those meeting `where`, as
+ * ranges in order: the same keys and a lower id first, then each key in turn stepping past its
+ * value with the ones before it held. A held key is left out of the range's order: SQLite would
+ * sort by an indexed expression that a range holds to one value.
+ */
+function runsAfter(
   keys: readonly Expression<unknown>[],
   after: readonly (string | number)[],
-): Expression<SqlBool> {
-  const id = after[keys.length] as number;
-  const alternatives: Expression<SqlBool>[] = [];
-  for (let i = 0; i <= keys.length; i++) {
-    const equal = keys.slice(0, i).map((key, j) => eb(key, '=', after[j]));
-    const step = i < keys.length ? eb(keys[i]!, '>', after[i]) : eb('listings.id', '<', id);
-    alternatives.push(eb.and([...equal, step]));
+  rank?: number,
+  where: Condition[] = [],
+): Run[] {
+  const runs: Run[] = [];
+  for (let i = keys.length; i >= 0; i--) {
+    const held: Condition[] = keys.slice(0, i).map((key, j) => (eb) => eb(key, '=', after[j]));
+    const step: Condition =
+      i < keys.length
+        ? (eb) => eb(keys[i]!, '>', after[i])
+        : (eb) => eb('listings.id', '<', after[keys.length] as number);
+    runs.push({ where: [...where, ...held, step], order: keys.slice(i), rank });
   }
-  return eb.or(alternatives);
+  return runs;
+}
+
+/**
+ * A market order after the cursor as index ranges in sequence. "nearest" puts the member's state
+ * first: a parameter in an ordering expression would leave no index to read the order from, so
+ * it is read as that state's range, then the states before it, then those after.
+ */
+function marketRuns(
+  sort: MarketSort,
+  kind: ListingKind,
+  near: string,
+  after: readonly (string | number)[] | undefined,
+): Run[] {
+  if (sort !== 'nearest') {
+    const order = sort === 'soonest' ? [dayKey(kind)] : [];
+    return after ? runsAfter(order, after) : [{ where: [], order }];
+  }
+  const order = [stateKey, cityKey];
+  const here: Condition = (eb) => eb(stateKey, '=', near);
+  const elsewhere: Run[] = [
+    { where: [(eb) => eb(stateKey, '<', near)], order, rank: 1 },
+    { where: [(eb) => eb(stateKey, '>', near)], order, rank: 1 },
+  ];
+  const whole: Run[] = [{ where: [here], order: [cityKey], rank: 0 }, ...elsewhere];
+  if (!after) return whole;
+  const [rank, state, city, id] = after as [number, string, string, number];
+  if (rank < 0) return whole;
+  if (rank === 0) {
+    // A cursor of another state (made for another `near`) stands before or after all of this one.
+    const later: Condition = (eb) => eb(stateKey, '>', state);
+    const within =
+      state === near
+        ? runsAfter([cityKey], [city, id], 0, [here])
+        : [{ where: [here, later], order: [cityKey], rank: 0 }];
+    return [...within, ...elsewhere];
+  }
+  if (rank > 1) return [];
+  const sameState = state === near ? [] : runsAfter(order, after.slice(1), 1).slice(0, 2);
+  const laterStates: Condition[][] = [
+    [(eb) => eb(stateKey, '>', state), (eb) => eb(stateKey, '<', near)],
+    [(eb) => eb(stateKey, '>', greatest(state, near))],
+  ];
+  return [...sameState, ...laterStates.map((where) => ({ where, order, rank: 1 }))];
+}
+
+/** The later of two texts in the database's own order, the one its indexes keep. */
+function greatest(a: string, b: string): Expression<string> {
+  const [x, y] = [sql`cast(${a} as text)`, sql`cast(${b} as text)`];
+  return sql<string>`(case when ${x} > ${y} then ${x} else ${y} end)`;
 }
 
 export class ListingRepository {
@@ -278,25 +382,54 @@ export class ListingRepository {
     return rows.map(split);
   }
 
+  private get dialect(): Dialect {
+    return this.db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres';
+  }
+
   /**
    * One page of a board narrowed and ordered for the market: each listing's id and version, and
    * its sort keys (the values a cursor after it carries, the id last).
    */
   async marketPage(q: MarketPageQuery): Promise<MarketEntry[]> {
-    const keys = marketKeys(q.sort, q.kind, q.near);
-    // Sorted on narrow rows the index mostly covers: whole rows cost several times more to sort.
-    let query = this.db
-      .selectFrom('listings')
-      .select('listings.id')
-      .select(keys.map((key, i) => sql<string | number>`${key}`.as(`k${i}`)))
-      .where((eb) => matchingWithWords(eb, q.kind, q.today, q.filter));
-    const after = q.after;
-    if (after) query = query.where((eb) => afterKeys(eb, keys, after));
-    for (const key of keys) query = query.orderBy(key, 'asc');
-    const page = (await query.orderBy('listings.id', 'desc').limit(q.limit).execute()) as Record<
-      string,
-      string | number
-    >[];
+    const dialect = this.dialect;
+    const runs = marketRuns(q.sort, q.kind, q.near, q.after);
+    // Each run reads at most a page from its index range; the page is the first of them in order.
+    const reads = runs.map((run, r) => {
+      let query = this.db
+        .selectFrom('listings')
+        .select(['listings.id', sql.lit(r).as('r')])
+        .select(
+          cursorKeys(q.sort, q.kind, run).map((key, i) => sql<string | number>`${key}`.as(`k${i}`)),
+        )
+        .where((eb) =>
+          eb.and([
+            matchingWithWords(eb, q.kind, q.today, q.filter, dialect),
+            ...run.where.map((condition) => condition(eb)),
+          ]),
+        );
+      for (const key of run.order) query = query.orderBy(key, 'asc');
+      return query.orderBy('listings.id', 'desc').limit(q.limit);
+    });
+    const [first, ...rest] = reads;
+    if (!first) return [];
+    const keyCount = cursorKeys(q.sort, q.kind, runs[0]!).length;
+    let page: Record<string, string | number>[];
+    if (rest.length === 0) {
+      page = (await first.execute()) as Record<string, string | number>[];
+    } else {
+      let union = this.db.selectFrom(first.as('run0')).selectAll();
+      for (const [i, read] of rest.entries()) {
+        union = union.unionAll(this.db.selectFrom(read.as(`run${i + 1}`)).selectAll());
+      }
+      let ordered = union.orderBy(sql.ref('r'));
+      for (let i = 0; i < keyCount; i++) {
+        ordered = ordered.orderBy(sql.ref(`k${i}`));
+      }
+      page = (await ordered.orderBy(sql.ref('id'), 'desc').limit(q.limit).execute()) as Record<
+        string,
+        string | number
+      >[];
+    }
     if (page.length === 0) return [];
     const ids = page.map((p) => p.id as number);
     const versions = await this.db
@@ -307,11 +440,12 @@ export class ListingRepository {
     const versionOf = new Map(versions.map((v) => [v.id, v.version]));
     const entries: MarketEntry[] = [];
     for (const p of page) {
-      const id = p.id as number;
+      const id = Number(p.id);
       const version = versionOf.get(id);
       // Deleted between the two reads: left out, as a board read a moment later would.
       if (version === undefined) continue;
-      entries.push({ id, version, keys: [...keys.map((_k, i) => p[`k${i}`]!), id] });
+      const keys = Array.from({ length: keyCount }, (_k, i) => p[`k${i}`]!);
+      entries.push({ id, version, keys: [...keys, id] });
     }
     return entries;
   }
@@ -338,7 +472,7 @@ export class ListingRepository {
         db
           .selectFrom('listings')
           .select('listings.id')
-          .where((eb) => matchingWithWords(eb, kind, today, filter))
+          .where((eb) => matchingWithWords(eb, kind, today, filter, this.dialect))
           .limit(upTo + 1)
           .as('counted'),
       )
