@@ -16,10 +16,10 @@ export default defineConfig({
   // The fault and random-tap runs write and delete listings at will: they run after the
   // journeys, which read the seeded boards.
   projects: [
-    { name: 'journeys', testIgnore: /(bad_answers|random_taps)\.e2e\.ts$/ },
+    { name: 'journeys', testIgnore: /(bad_answers|random_taps|paged_board)\.e2e\.ts$/ },
     {
       name: 'faults',
-      testMatch: /(bad_answers|random_taps)\.e2e\.ts$/,
+      testMatch: /(bad_answers|random_taps|paged_board)\.e2e\.ts$/,
       dependencies: ['journeys'],
     },
   ],

@@ -59,7 +59,7 @@ describe('start-up decides the first screen by auth alone', () => {
     expect(store.available).toEqual([]);
     const board = app.routes()[0];
     expect(board.params && 'store' in board.params && board.params.store).toBe(store);
-    expect(server.requests[0].json).toEqual({ key: 'key-9' });
+    expect(server.requests[0].json).toEqual({ key: 'key-9', page: { size: 100 } });
   });
 
   test('kept lists open the board before the loads have answered, with the offline bar until they do', async () => {

@@ -1,3 +1,4 @@
+import { countLabel } from '@clutchbay/contract';
 import { format as formatDate } from 'date-fns/format';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -40,9 +41,9 @@ export function stateEntries(first: string): DropdownEntry<string>[] {
   ];
 }
 
-/** "24 of 310 offers". */
+/** "24 of 310 offers"; a count past the service's exact limit reads "10,000+". */
 export function countText(shown: number, of: number, kind: 'offer' | 'request'): string {
-  return `${shown} of ${of} ${kind === 'offer' ? 'offers' : 'requests'}`;
+  return `${countLabel(shown)} of ${countLabel(of)} ${kind === 'offer' ? 'offers' : 'requests'}`;
 }
 
 export type FilterBarProps = {
@@ -50,7 +51,7 @@ export type FilterBarProps = {
   products: readonly Product[];
   /** The member's last listing's state, listed first. */
   ownState: string;
-  /** How many listings the board shows without a filter. */
+  /** How many listings the board holds without a filter, loaded or not. */
   boardCount: number;
 };
 

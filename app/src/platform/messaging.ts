@@ -1,3 +1,5 @@
+import type { Item } from '../models/item';
+
 /** A push message as the app sees it: the notification's body, and text values beside it. */
 export interface PushMessage {
   notification?: { body?: string };
@@ -11,7 +13,7 @@ export interface DeviceToken {
   platform: 'android' | 'ios';
 }
 
-/** A listing changed on the service; the stream carries only which one. */
+/** A listing changed on the service: which one, and when it is on the boards, its record. */
 export type ListingEventKind = 'offer' | 'request';
 
 export type ListingEvent =
@@ -21,6 +23,8 @@ export type ListingEvent =
       kind: ListingEventKind;
       change: 'saved' | 'deleted';
       id: number;
+      /** A saved listing on the boards, as this member reads it; without it, read it back by id. */
+      listing?: Item;
     }
   /** Many listings changed at once (a member suspended, a product renamed): both boards. */
   | { seq: number; change: 'reload' };

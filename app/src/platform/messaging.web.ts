@@ -1,5 +1,6 @@
 import { createParser } from 'eventsource-parser';
 
+import { Item } from '../models/item';
 import { settings } from '../services/settings';
 import type {
   BackgroundMessageHandler,
@@ -95,7 +96,24 @@ export function readListingEvent(data: string): ListingEvent | undefined {
   if (!Number.isSafeInteger(id)) return undefined;
   if (kind !== 'offer' && kind !== 'request') return undefined;
   if (change !== 'saved' && change !== 'deleted') return undefined;
-  return { seq: seq as number, kind, change, id: id as number };
+  const event: ListingEvent = { seq: seq as number, kind, change, id: id as number };
+  const record = (value as Record<string, unknown>).listing;
+  if (change === 'deleted' || record === undefined) return event;
+  const listing = readEventListing(record, event.id);
+  return listing === undefined ? event : { ...event, listing };
+}
+
+// An unreadable record costs only a read by id, as an event without one does.
+function readEventListing(record: unknown, id: number): Item | undefined {
+  let listing: Item | undefined;
+  try {
+    listing = Item.fromJson(record);
+  } catch {
+    listing = undefined;
+  }
+  if (listing?.id === id) return listing;
+  console.warn('push: an unreadable listing record was read back by id instead');
+  return undefined;
 }
 
 /**

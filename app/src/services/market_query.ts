@@ -37,14 +37,32 @@ export class MarketError extends Error {
   }
 }
 
-export function readMarketPage(json: unknown): MarketPage {
-  const r = new MemberReader(json, 'MarketPage');
+/** One page of a whole board, newest first. */
+export type BoardPage = Omit<MarketPage, 'boardTotal'>;
+
+function readPage(r: MemberReader, json: unknown): BoardPage {
   return {
     items: readList((json as { items?: unknown }).items, Item.fromJson),
     total: r.int('total'),
-    boardTotal: r.int('boardTotal'),
     cursor: r.optText('cursor'),
   };
+}
+
+export function readMarketPage(json: unknown): MarketPage {
+  const r = new MemberReader(json, 'MarketPage');
+  return { ...readPage(r, json), boardTotal: r.int('boardTotal') };
+}
+
+/**
+ * The answer to a board asked for by the page. A service that does not page answers the whole
+ * list, which is then the board's one and last page.
+ */
+export function readBoardPage(json: unknown): BoardPage {
+  if (Array.isArray(json)) {
+    const items = readList(json, Item.fromJson);
+    return { items, total: items.length, cursor: undefined };
+  }
+  return readPage(new MemberReader(json, 'BoardPage'), json);
 }
 
 /**

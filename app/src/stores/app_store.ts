@@ -1,4 +1,5 @@
-import { makeObservable, observable } from 'mobx';
+import { EXACT_COUNT_LIMIT } from '@clutchbay/contract';
+import { computed, makeObservable, observable } from 'mobx';
 
 import { ApiResponse } from '../models/api_response';
 import { Item } from '../models/item';
@@ -9,21 +10,80 @@ import { User } from '../models/user';
 import type { KeptCopy } from '../platform/kept_copy';
 import { openPreferences, type Preferences } from '../platform/preferences';
 import { exchange } from '../services/api_client';
+import { readBoardPage, type BoardPage } from '../services/market_query';
 import { ListingEndStore } from './listing_end_store';
 import { LiveBoardStore } from './live_board_store';
 import { readListingsById } from './live_listings';
 import { LoadError, RefusedError, UnauthorizedError } from './load_errors';
 import { namedAction } from './named_action';
+import { KEPT_PER_BOARD } from './kept_boards';
 import { OfflineStore } from './offline_store';
 
 /** The preference under which the auth key outlives a run. */
 export const AUTH_KEY = 'authkey';
 
 export const DELETE_FAILED = 'Failed to delete the listing';
+export const AVAILABLE_FAILED = 'Failed to retrieve available eggs';
+export const NEEDED_FAILED = 'Failed to retrieve needed eggs';
+
+/** Listings asked for per page of a board. */
+export const BOARD_PAGE_SIZE = 100;
 
 /** The fields an operation writes after an await, through `_assign`. */
 type AssignedField =
-  'auth' | 'available' | 'needed' | 'availableMine' | 'neededMine' | 'products' | 'user';
+  | 'auth'
+  | 'available'
+  | 'needed'
+  | 'availableMine'
+  | 'neededMine'
+  | 'products'
+  | 'user'
+  | 'availableCursor'
+  | 'neededCursor';
+
+/** The boards' counts, as a page or the kept copy tells them. */
+interface BoardTotals {
+  availableTotal: number;
+  neededTotal: number;
+}
+
+type Board = 'available' | 'needed';
+
+/** A board's count as last told, and how many listings the board held then. */
+interface Counted {
+  count: number;
+  length: number;
+}
+
+const NOT_COUNTED: Counted = { count: 0, length: 0 };
+
+/** Where the pages of one board stand. */
+interface Paging {
+  /** The number of the latest first-page load: an earlier one's answer is dropped. */
+  load: number;
+  /** The next page on its way; a first page put on the board, or a sign-out, drops it. */
+  more?: { done: Promise<void>; abort: AbortController };
+}
+
+/**
+ * The loaded listings with a next page after them, newest first, each listing once: one that
+ * moved meanwhile may come again, and the copy already shown stays.
+ */
+function withPage(loaded: readonly Item[], page: readonly Item[]): Item[] {
+  const shown = new Set(loaded.map((item) => item.id));
+  const fresh = page.filter((item) => !shown.has(item.id));
+  const merged = [...loaded, ...fresh];
+  // Only a listing put in by a live event meanwhile can be out of place.
+  const inOrder = fresh.length === 0 || loaded.length === 0 || loaded.at(-1)!.id > fresh[0]!.id;
+  return inOrder ? merged : merged.sort((a, b) => b.id - a.id);
+}
+
+/** A board's count now: changes since it was told (live events) move it as they move the board. */
+function countNow(counted: Counted, board: readonly Item[]): number {
+  if (counted.count > EXACT_COUNT_LIMIT) return counted.count;
+  const moved = counted.count + board.length - counted.length;
+  return Math.min(Math.max(moved, 0), EXACT_COUNT_LIMIT + 1);
+}
 
 /** Where the store keeps its copy of the boards; tests give their own. */
 export interface AppStoreDevice {
@@ -41,6 +101,22 @@ export class AppStoreBase {
   neededMine: Item[] = [];
   products: Product[] = [];
   user: User = new User();
+  /** Where the board's next page starts; undefined once the whole board is loaded. */
+  availableCursor: string | undefined = undefined;
+  neededCursor: string | undefined = undefined;
+  protected _counted: Record<Board, Counted> = { available: NOT_COUNTED, needed: NOT_COUNTED };
+
+  /**
+   * How many listings the board holds, loaded or not: the service's count with the last page
+   * (exact up to EXACT_COUNT_LIMIT, one more meaning more), moved since by the live changes.
+   */
+  get availableTotal(): number {
+    return countNow(this._counted.available, this.available);
+  }
+
+  get neededTotal(): number {
+    return countNow(this._counted.needed, this.needed);
+  }
 
   /** The copy kept on the device, and the lists shown while the service cannot be reached. */
   readonly offline: OfflineStore;
@@ -50,6 +126,7 @@ export class AppStoreBase {
   readonly listingEnd: ListingEndStore;
 
   private readonly _openPreferences: () => Promise<Preferences>;
+  private readonly _paging: Record<Board, Paging> = { available: { load: 0 }, needed: { load: 0 } };
 
   constructor(device: AppStoreDevice | (() => Promise<Preferences>) = {}) {
     const chosen = typeof device === 'function' ? { preferences: device } : device;
@@ -65,8 +142,16 @@ export class AppStoreBase {
   }
 
   /** Every write after an await goes through here, so that it runs in an action. */
-  protected _assign(values: Partial<Pick<AppStoreBase, AssignedField>>): void {
-    Object.assign(this, values);
+  protected _assign(values: Partial<Pick<AppStoreBase, AssignedField> & BoardTotals>): void {
+    const { availableTotal, neededTotal, ...lists } = values;
+    Object.assign(this, lists);
+    if (availableTotal === undefined && neededTotal === undefined) return;
+    const counted = (total: number | undefined, board: Board): Counted =>
+      total === undefined ? this._counted[board] : { count: total, length: this[board].length };
+    this._counted = {
+      available: counted(availableTotal, 'available'),
+      needed: counted(neededTotal, 'needed'),
+    };
   }
 
   private async _load<T>(
@@ -74,8 +159,9 @@ export class AppStoreBase {
     failure: string,
     read: (json: JsonValue) => T,
     body: Record<string, JsonValue> = {},
+    signal?: AbortSignal,
   ): Promise<T> {
-    const answer = await exchange(path, { ...body, key: this.auth }, 'load');
+    const answer = await exchange(path, { key: this.auth, ...body }, 'load', signal);
     if (answer.status === 401) {
       // A refused key's lists must not outlive it on the device.
       void this.offline.forget();
@@ -123,29 +209,101 @@ export class AppStoreBase {
     this.auth = key;
   }
 
-  async fetchAvailable(): Promise<void> {
-    const available = await this._loadItems('available', 'Failed to retrieve available eggs');
-    this._assign({ available });
+  /** The board's first page, in place of what it held; the next pages follow by `fetchMore…`. */
+  fetchAvailable(): Promise<void> {
+    return this._firstPage('available');
+  }
+
+  fetchNeeded(): Promise<void> {
+    return this._firstPage('needed');
+  }
+
+  /**
+   * The board's next page after what it holds, when there is one. One at a time per board: a call
+   * while one is on its way waits for that one. A page answered after the board was loaded again
+   * from its first page, or after a sign-out, is dropped. Rejects as the loads do; the board then
+   * stays as it was.
+   */
+  fetchMoreAvailable(): Promise<void> {
+    return this._nextPage('available');
+  }
+
+  fetchMoreNeeded(): Promise<void> {
+    return this._nextPage('needed');
+  }
+
+  private _loadPage(board: Board, cursor?: string, signal?: AbortSignal): Promise<BoardPage> {
+    const page: Record<string, JsonValue> = { size: BOARD_PAGE_SIZE };
+    if (cursor !== undefined) page.cursor = cursor;
+    const failure = board === 'available' ? AVAILABLE_FAILED : NEEDED_FAILED;
+    return this._load(board, failure, readBoardPage, { page }, signal);
+  }
+
+  private _putPage(board: Board, items: Item[], page: BoardPage): void {
+    this._assign(
+      board === 'available'
+        ? { available: items, availableCursor: page.cursor, availableTotal: page.total }
+        : { needed: items, neededCursor: page.cursor, neededTotal: page.total },
+    );
+  }
+
+  private async _firstPage(board: Board): Promise<void> {
+    const paging = this._paging[board];
+    const load = ++paging.load;
+    const key = this.auth;
+    const page = await this._loadPage(board);
+    if (paging.load !== load || this.auth !== key) return;
+    // A next page asked for the list this one replaces would not follow on from it.
+    this._dropMore(paging);
+    this._putPage(board, page.items, page);
     this.offline.keep();
   }
 
-  async fetchNeeded(): Promise<void> {
-    const needed = await this._loadItems('needed', 'Failed to retrieve needed eggs');
-    this._assign({ needed });
-    this.offline.keep();
+  private _nextPage(board: Board): Promise<void> {
+    const paging = this._paging[board];
+    if (paging.more) return paging.more.done;
+    const cursor = board === 'available' ? this.availableCursor : this.neededCursor;
+    if (cursor === undefined) return Promise.resolve();
+    const more = { abort: new AbortController(), done: Promise.resolve() };
+    paging.more = more;
+    more.done = this._appendPage(board, more, cursor);
+    return more.done;
+  }
+
+  private async _appendPage(
+    board: Board,
+    more: NonNullable<Paging['more']>,
+    cursor: string,
+  ): Promise<void> {
+    const paging = this._paging[board];
+    const key = this.auth;
+    try {
+      const page = await this._loadPage(board, cursor, more.abort.signal);
+      if (paging.more !== more || this.auth !== key) return;
+      const loaded = this[board];
+      this._putPage(board, withPage(loaded, page.items), page);
+      // Only the first listings of a board are kept on the device.
+      if (loaded.length < KEPT_PER_BOARD) this.offline.keep(true);
+    } catch (error) {
+      if (paging.more === more && this.auth === key) throw error;
+    } finally {
+      if (paging.more === more) paging.more = undefined;
+    }
+  }
+
+  private _dropMore(paging: Paging): void {
+    paging.more?.abort.abort();
+    paging.more = undefined;
   }
 
   async fetchAvailableMine(): Promise<void> {
-    const availableMine = await this._loadItems(
-      'available-mine',
-      'Failed to retrieve available eggs',
-    );
+    const availableMine = await this._loadItems('available-mine', AVAILABLE_FAILED);
     this._assign({ availableMine });
     this.offline.keep();
   }
 
   async fetchNeededMine(): Promise<void> {
-    const neededMine = await this._loadItems('needed-mine', 'Failed to retrieve needed eggs');
+    const neededMine = await this._loadItems('needed-mine', NEEDED_FAILED);
     this._assign({ neededMine });
     this.offline.keep();
   }
@@ -226,6 +384,10 @@ export class AppStoreBase {
   }
 
   private _empty(): void {
+    for (const paging of Object.values(this._paging)) {
+      paging.load += 1;
+      this._dropMore(paging);
+    }
     this._assign({
       available: [],
       needed: [],
@@ -233,6 +395,10 @@ export class AppStoreBase {
       neededMine: [],
       products: [],
       user: new User(),
+      availableCursor: undefined,
+      neededCursor: undefined,
+      availableTotal: 0,
+      neededTotal: 0,
     });
     this.offline.signedOut();
   }
@@ -243,7 +409,7 @@ export class AppStore extends AppStoreBase {
   constructor(device?: AppStoreDevice | (() => Promise<Preferences>)) {
     super(device);
     const named = namedAction('AppStoreBase');
-    makeObservable<AppStoreBase, '_assign' | '_empty'>(
+    makeObservable<AppStoreBase, '_assign' | '_empty' | '_counted'>(
       this,
       {
         auth: observable,
@@ -253,10 +419,17 @@ export class AppStore extends AppStoreBase {
         neededMine: observable.ref,
         products: observable.ref,
         user: observable.ref,
+        availableCursor: observable,
+        neededCursor: observable,
+        _counted: observable.ref,
+        availableTotal: computed,
+        neededTotal: computed,
         loadAuth: named('loadAuth'),
         setAuth: named('setAuth'),
         fetchAvailable: named('fetchAvailable'),
         fetchNeeded: named('fetchNeeded'),
+        fetchMoreAvailable: named('fetchMoreAvailable'),
+        fetchMoreNeeded: named('fetchMoreNeeded'),
         fetchAvailableMine: named('fetchAvailableMine'),
         fetchNeededMine: named('fetchNeededMine'),
         fetchProducts: named('fetchProducts'),

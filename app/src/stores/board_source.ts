@@ -11,6 +11,9 @@ export interface BoardLists {
 /** The application store as the stores it is composed of see it: the key, and the list loads. */
 export interface BoardLoads {
   readonly auth: string;
+  /** Where each board's next page starts; undefined once the whole board is loaded. */
+  readonly availableCursor: string | undefined;
+  readonly neededCursor: string | undefined;
   fetchAvailable(): Promise<void>;
   fetchNeeded(): Promise<void>;
   fetchAvailableMine(): Promise<void>;

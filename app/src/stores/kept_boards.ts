@@ -11,6 +11,9 @@ export interface KeptBoards {
   takenAt: Date;
   available: Item[];
   needed: Item[];
+  /** The boards' counts: the service's, not how many of their listings are kept. */
+  availableTotal: number;
+  neededTotal: number;
   availableMine: Item[];
   neededMine: Item[];
   products: Product[];
@@ -22,6 +25,12 @@ const VERSION = 1;
 
 /** Listings written per step of the kept text: a step takes a few milliseconds. */
 const ITEMS_PER_STEP = 100;
+
+/**
+ * The first listings of each board kept on the device: enough to read while the first page
+ * loads or the service cannot be reached, without a device store that grows with the board.
+ */
+export const KEPT_PER_BOARD = 500;
 
 /**
  * The kept copy's text. Boards of thousands take tens of milliseconds to write, so the listings
@@ -44,14 +53,15 @@ export async function keptText(
     }
     return `[${texts.join(',')}]`;
   };
-  const available = await items(kept.available);
-  const needed = await items(kept.needed);
+  const available = await items(kept.available.slice(0, KEPT_PER_BOARD));
+  const needed = await items(kept.needed.slice(0, KEPT_PER_BOARD));
   const availableMine = await items(kept.availableMine);
   const neededMine = await items(kept.neededMine);
   const products = stringifyJson(kept.products.map((product) => product.toJson()));
   return (
     `{"version":${VERSION},"takenAt":${kept.takenAt.getTime()},"available":${available},` +
-    `"needed":${needed},"availableMine":${availableMine},"neededMine":${neededMine},` +
+    `"needed":${needed},"availableTotal":${kept.availableTotal},"neededTotal":${kept.neededTotal},` +
+    `"availableMine":${availableMine},"neededMine":${neededMine},` +
     `"products":${products},"user":${stringifyJson(kept.user.toJson())}}`
   );
 }
@@ -65,10 +75,23 @@ export function readKept(text: string): KeptBoards | undefined {
     const member = (name: string): JsonValue => json[name] ?? null;
     const takenAt = new Date(Number(member('takenAt')));
     if (Number(member('version')) !== VERSION || Number.isNaN(takenAt.getTime())) return undefined;
+    const available = readList(member('available'), Item.fromJson);
+    const needed = readList(member('needed'), Item.fromJson);
+    // A copy written before the boards were paged holds them whole, with no count of its own.
+    const total = (name: string, board: readonly Item[]) => {
+      const value = member(name);
+      if (value === null) return board.length;
+      if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+        throw new Error(`${name}: not a count`);
+      }
+      return value;
+    };
     return {
       takenAt,
-      available: readList(member('available'), Item.fromJson),
-      needed: readList(member('needed'), Item.fromJson),
+      available,
+      needed,
+      availableTotal: total('availableTotal', available),
+      neededTotal: total('neededTotal', needed),
       availableMine: readList(member('availableMine'), Item.fromJson),
       neededMine: readList(member('neededMine'), Item.fromJson),
       products: readList(member('products'), Product.fromJson),

@@ -3,6 +3,7 @@ import type { ListingEvent, ListingEventKind } from '../platform/messaging';
 import type { BoardLists, BoardLoads } from './board_source';
 import {
   MAX_IDS_PER_REQUEST,
+  withBoardListing,
   withListing,
   withoutListing,
   type ListingsById,
@@ -11,11 +12,15 @@ import { nextTask, wait } from './pauses';
 
 /** While live events keep arriving, listings are read by id at most this often. */
 export const LIVE_READ_EVERY_MS = 100;
-/** Listings of a read by id put on the lists per redraw. */
+/** Listings of a read by id, or carried by events, put on the lists per redraw. */
 const LISTINGS_PER_REDRAW = 4;
 
 /** The store whose boards follow the events: what it holds now, and its loads. */
-export interface LiveSource extends BoardLoads, Readonly<BoardLists> {}
+export interface LiveSource extends BoardLoads, Readonly<BoardLists> {
+  /** Set while the board has pages still to load; undefined once all of it is loaded. */
+  readonly availableCursor: string | undefined;
+  readonly neededCursor: string | undefined;
+}
 
 /** How the events change that store, which keeps these to itself. */
 export interface LiveWrites {
@@ -41,8 +46,11 @@ export class LiveBoardStore {
   /** Saved listings to read, by id, with their kind; read in one request while none runs. */
   private readonly _toRead = new Map<number, ListingEventKind>();
   private _reading: Promise<void> | undefined;
-  /** Deleted while a read ran: that read's answer may predate the deletion. */
-  private readonly _deletedDuringRead = new Set<number>();
+  /** Deleted or carried by an event while a read ran: that read's answer may predate the event. */
+  private readonly _changedDuringRead = new Set<number>();
+  /** Listings the events carried, by id, to put on the lists a few per redraw. */
+  private readonly _carried = new Map<number, { kind: ListingEventKind; item: Item }>();
+  private _applying: Promise<void> | undefined;
   /** Live reloads started so far. */
   private _reloads = 0;
 
@@ -98,22 +106,72 @@ export class LiveBoardStore {
       return this._reloadBoth();
     }
     if (event.change === 'deleted') {
+      this._carried.delete(event.id);
       this._remove([event.id]);
-      if (this._reading) this._deletedDuringRead.add(event.id);
+      if (this._reading) this._changedDuringRead.add(event.id);
       return Promise.resolve();
     }
+    if (event.listing !== undefined) return this._carry(event.kind, event.listing);
     this._toRead.set(event.id, event.kind);
     return this._readSaved();
   }
 
+  /** A listing the event carried, as the member sees it now: newer than any read of it pending. */
+  private _carry(kind: ListingEventKind, item: Item): Promise<void> {
+    this._toRead.delete(item.id);
+    if (this._reading) this._changedDuringRead.add(item.id);
+    this._carried.set(item.id, { kind, item });
+    this._writes.keepSoon(() => this._settled());
+    return this._applyCarried();
+  }
+
+  /** Puts the carried listings on the lists, the first at once; never rejects. */
+  private _applyCarried(): Promise<void> {
+    this._applying ??= this._applyAll();
+    return this._applying;
+  }
+
+  // Always awaits once before it ends, so `_applying` is set before this clears it.
+  private async _applyAll(): Promise<void> {
+    try {
+      do {
+        if (this._source.auth === '') this._carried.clear();
+        else this._applyBatch();
+        // Each new card is built at once: a burst in one task would hold the frame.
+        await nextTask();
+      } while (this._carried.size > 0);
+    } finally {
+      this._applying = undefined;
+    }
+  }
+
+  private _applyBatch(): void {
+    const lists = this._lists();
+    for (const { kind, item } of [...this._carried.values()].slice(0, LISTINGS_PER_REDRAW)) {
+      this._carried.delete(item.id);
+      this._place(lists, kind, item);
+    }
+    this._writes.assign(lists);
+  }
+
+  /** What the changes under way settle in: the kept copy is written after them. */
+  private async _settled(): Promise<void> {
+    await Promise.all([this._reading, this._applying]);
+  }
+
   /** Reads the saved listings named so far, one request at a time; never rejects. */
   private _readSaved(): Promise<void> {
+    // Signed out: nothing to read, and a run that ended at once would never clear `_reading`.
+    if (this._source.auth === '' && !this._reading) {
+      this._toRead.clear();
+      return Promise.resolve();
+    }
     this._reading ??= (async () => {
       try {
         while (this._toRead.size > 0 && this._source.auth !== '') {
           const asked = new Map([...this._toRead].slice(0, MAX_IDS_PER_REQUEST));
           for (const id of asked.keys()) this._toRead.delete(id);
-          this._deletedDuringRead.clear();
+          this._changedDuringRead.clear();
           const started = Date.now();
           await this._readById(asked);
           // Each read redraws a board of thousands: under a burst, fewer reads of more ids.
@@ -121,7 +179,7 @@ export class LiveBoardStore {
         }
       } finally {
         this._reading = undefined;
-        this._deletedDuringRead.clear();
+        this._changedDuringRead.clear();
       }
     })();
     return this._reading;
@@ -139,16 +197,10 @@ export class LiveBoardStore {
     }
     if (this._source.auth !== key) return;
     this._remove(answer.gone);
-    const fresh = (item: Item) => asked.has(item.id) && !this._deletedDuringRead.has(item.id);
+    const fresh = (item: Item) => asked.has(item.id) && !this._changedDuringRead.has(item.id);
     const steps: ((lists: BoardLists) => void)[] = [];
     for (const item of answer.listings.filter(fresh)) {
-      const [board, mine] = this._listsOf(asked.get(item.id)!);
-      steps.push((lists) => {
-        lists[board] = withListing(lists[board], item);
-        lists[mine] = item.canEdit
-          ? withListing(lists[mine], item)
-          : withoutListing(lists[mine], item.id);
-      });
+      steps.push((lists) => this._place(lists, asked.get(item.id)!, item));
     }
     for (const item of answer.ownOnly.filter(fresh)) {
       const [board, mine] = this._listsOf(asked.get(item.id)!);
@@ -169,6 +221,16 @@ export class LiveBoardStore {
     }
   }
 
+  /** A listing on the boards: on its board, and in the member's own list exactly when theirs. */
+  private _place(lists: BoardLists, kind: ListingEventKind, item: Item): void {
+    const [board, mine] = this._listsOf(kind);
+    const cursor = kind === 'offer' ? this._source.availableCursor : this._source.neededCursor;
+    lists[board] = withBoardListing(lists[board], item, cursor !== undefined);
+    lists[mine] = item.canEdit
+      ? withListing(lists[mine], item)
+      : withoutListing(lists[mine], item.id);
+  }
+
   /** Takes the listings off every board and own list, with no request. */
   private _remove(ids: readonly number[]): void {
     const lists = this._lists();
@@ -178,7 +240,7 @@ export class LiveBoardStore {
       }
     }
     this._writes.assign(lists);
-    this._writes.keepSoon(() => this._reading ?? Promise.resolve());
+    this._writes.keepSoon(() => this._settled());
   }
 
   private _lists(): BoardLists {

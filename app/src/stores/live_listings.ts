@@ -62,3 +62,13 @@ export function withoutListing(list: Item[], id: number): Item[] {
   if (list[at]?.id !== id) return list;
   return [...list.slice(0, at), ...list.slice(at + 1)];
 }
+
+/**
+ * A board's list with `item` put in as `withListing` does; but while the board has pages still to
+ * load (`more`), a listing older than the last one loaded is left to come with its page.
+ */
+export function withBoardListing(list: Item[], item: Item, more: boolean): Item[] {
+  const at = placeOf(list, item.id);
+  if (more && at === list.length) return list;
+  return withListing(list, item);
+}

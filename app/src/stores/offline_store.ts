@@ -119,6 +119,8 @@ export class OfflineStore {
       takenAt: this._takenAt,
       available: source.available,
       needed: source.needed,
+      availableTotal: source.availableTotal,
+      neededTotal: source.neededTotal,
       availableMine: source.availableMine,
       neededMine: source.neededMine,
       products: source.products,

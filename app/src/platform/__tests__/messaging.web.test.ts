@@ -6,11 +6,14 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { Item } from '../../models/item';
+import { itemJson } from '../../test/fixtures';
 import type { PushMessage } from '../messaging';
 import {
   createWebMessaging,
   EventStreamParser,
   pushStreamUrl,
+  readListingEvent,
   readPushMessage,
   type StreamFetch,
   type WebMessaging,
@@ -376,6 +379,34 @@ describe('readPushMessage', () => {
     ['{"notification":', undefined],
   ])('%s', (data, message) => {
     expect(readPushMessage(data)).toEqual(message);
+  });
+});
+
+describe('readListingEvent with a listing', () => {
+  const event = (listing: unknown) =>
+    JSON.stringify({ seq: 3, kind: 'offer', change: 'saved', id: 42, listing });
+  const idOnly = { seq: 3, kind: 'offer', change: 'saved', id: 42 };
+
+  it('reads the record the event carries', () => {
+    const record = itemJson({ id: 42, canEdit: true, status: 'active' });
+    const read = readListingEvent(event(record));
+    expect(read).toEqual({ ...idOnly, listing: expect.any(Item) });
+    const listing = read?.change === 'saved' ? read.listing : undefined;
+    expect(listing?.toKeptJson()).toEqual(Item.fromJson(record).toKeptJson());
+    expect(listing?.canEdit).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['a record that is no Item', { id: 'x' }],
+    ['a record of another listing', itemJson({ id: 41 })],
+    ['no record at all', null],
+  ])('%s is read back by id instead', (_name, listing) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(readListingEvent(event(listing))).toEqual(idOnly);
+    expect(warn).toHaveBeenCalledWith(
+      'push: an unreadable listing record was read back by id instead',
+    );
+    warn.mockRestore();
   });
 });
 

@@ -1,5 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
+import { FlatList } from 'react-native';
 
 import { stateEntries } from '../../components/filter_bar';
 import { Item } from '../../models/item';
@@ -71,6 +72,29 @@ describe('the filter bar of a board', () => {
     expect(await screen.findByText('Board eggs one')).toBeTruthy();
     expect(screen.getByText('2 of 2 offers')).toBeTruthy();
     expect(screen.queryByText('Filtered eggs')).toBeNull();
+  });
+
+  it('counts past the exact limit as "10,000+", and a filtered board pages through its matches', async () => {
+    server.route('available', {
+      body: { items: [offer(2, 'Board eggs two')], total: 10_001, cursor: '2' },
+    });
+    server.route('market', (request) => {
+      const next = (request.json as { cursor: string | null }).cursor !== null;
+      const item = next ? offer(7, 'Older filtered eggs') : offer(9, 'Filtered eggs');
+      return { body: { items: [item], total: 24, boardTotal: 10_001, cursor: next ? null : 'm' } };
+    });
+    const store = signedIn();
+    await store.fetchAvailable();
+    renderScreen('EggsAvailable', { store });
+    expect(screen.getByText('10,000+ of 10,000+ offers')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Filters'));
+    choose('Size', 'Large');
+    expect(await screen.findByText('Filtered eggs')).toBeTruthy();
+    expect(screen.getByText('24 of 10,000+ offers')).toBeTruthy();
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+    expect(await screen.findByText('Older filtered eggs')).toBeTruthy();
+    expect(server.paths()).toEqual(['available', 'market', 'market']);
   });
 
   it.each([

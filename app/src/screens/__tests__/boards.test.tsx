@@ -8,7 +8,7 @@ import type { JsonObject } from '../../models/json';
 import { locator } from '../../services/locator';
 import { AppStore } from '../../stores/app_store';
 import { itemJson, productJson } from '../../test/fixtures';
-import { startService, type TestServer } from '../../test/http_server';
+import { startService, type RecordedRequest, type TestServer } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { renderScreen } from '../../test/render';
 
@@ -343,5 +343,49 @@ describe('listings arriving on an open board', () => {
     expect(screen.getByRole('button', { name: '1 new offer' })).toBeTruthy();
     scrollTo(0);
     expect(screen.queryByRole('button', { name: /new offer/ })).toBeNull();
+  });
+});
+
+describe('a board page by page', () => {
+  let service: TestServer;
+  afterEach(() => service.close());
+
+  /** Two pages of offers: 20 down to 11, then 10 down to 1. */
+  const pages = (request: RecordedRequest) => {
+    const next = (request.json as { page: { cursor?: string } }).page.cursor !== undefined;
+    const ids = Array.from({ length: 10 }, (_, i) => (next ? 10 : 20) - i);
+    return {
+      body: { items: ids.map((id) => itemJson({ id })), total: 20, cursor: next ? null : '11' },
+    };
+  };
+  const list = () => screen.UNSAFE_getByType(FlatList);
+  const rowKeys = () => (list().props.data as { key: string }[]).map((row) => row.key);
+
+  it('loads the next page when the member reaches the end, until the board is whole', async () => {
+    service = await startService({ available: pages });
+    const store = setStore({});
+    await store.fetchAvailable();
+    renderScreen('EggsAvailable', { store });
+    expect(screen.getByText('20 of 20 offers')).toBeTruthy();
+    expect(rowKeys().at(-1)).toBe('offer more');
+
+    await act(async () => list().props.onEndReached());
+    await act(() => store.fetchMoreAvailable());
+    expect(rowKeys().filter((key) => /^offer \d+$/.test(key))).toHaveLength(20);
+    expect(rowKeys()).toContain('offer 1');
+    expect(rowKeys()).not.toContain('offer more');
+    expect(service.paths()).toEqual(['available', 'available']);
+  });
+
+  it('says so when a next page cannot be loaded, and leaves the board as it was', async () => {
+    service = await startService({ available: pages });
+    const store = setStore({});
+    await store.fetchAvailable();
+    renderScreen('EggsAvailable', { store });
+    service.route('available', { status: 500 });
+    await act(async () => list().props.onEndReached());
+    expect(await screen.findByText('Failed to retrieve available eggs')).toBeTruthy();
+    expect(store.available).toHaveLength(10);
+    expect(rowKeys().at(-1)).toBe('offer more');
   });
 });

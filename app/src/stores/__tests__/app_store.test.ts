@@ -1,21 +1,31 @@
 import { autorun, configure, getDebugName } from 'mobx';
 
 import { Item } from '../../models/item';
+import type { JsonObject } from '../../models/json';
 import { RecordError } from '../../models/record';
 import { itemJson, productJson, userJson } from '../../test/fixtures';
-import { startService, type Reply, type TestServer } from '../../test/http_server';
+import {
+  heldRoute,
+  startService,
+  type RecordedRequest,
+  type Reply,
+  type TestServer,
+} from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { storeIds } from '../../test/store_ids';
-import { AppStore, AUTH_KEY } from '../app_store';
+import { AppStore, AUTH_KEY, AVAILABLE_FAILED, NEEDED_FAILED } from '../app_store';
 import { LoadError, RefusedError, UnauthorizedError } from '../load_errors';
 
 const LOADS = ['available', 'needed', 'available-mine', 'needed-mine', 'products', 'user'];
 
+/** A board's one and last page. */
+const onePage = (...items: JsonObject[]) => ({ items, total: items.length, cursor: null });
+
 /** A service whose every board holds one listing with the given id (to tell answers apart). */
 function endpoints(id: number): Record<string, Reply> {
   return {
-    available: { body: [itemJson({ id })] },
-    needed: { body: [itemJson({ id: id + 1, from: null, to: null, by: '2026-04-01' })] },
+    available: { body: onePage(itemJson({ id })) },
+    needed: { body: onePage(itemJson({ id: id + 1, from: null, to: null, by: '2026-04-01' })) },
     'available-mine': { body: [itemJson({ id: id + 2 })] },
     'needed-mine': { body: [itemJson({ id: id + 3 })] },
     products: { body: [productJson({ id }), productJson({ id: id + 1 })] },
@@ -84,10 +94,12 @@ describe('loadAuth', () => {
     await expect(store.loadAuth()).resolves.toBe(true);
     expect(most).toBe(1);
     expect(server.paths()).toEqual(LOADS);
-    for (const request of server.requests) {
-      expect(request.body).toBe('{"key":"key-1"}');
+    server.requests.forEach((request, at) => {
+      // The boards ask for their first page; the own lists stay whole.
+      const paged = at < 2 ? ',"page":{"size":100}' : '';
+      expect(request.body).toBe(`{"key":"key-1"${paged}}`);
       expect(request.headers['content-type']).toBe('application/json; charset=UTF-8');
-    }
+    });
     expect(snapshot(store)).toEqual({
       auth: 'key-1',
       available: [100],
@@ -188,7 +200,10 @@ describe('the loads', () => {
     const first = store.fetchAvailable();
     await store.setAuth('second');
     await Promise.all([first, store.fetchNeeded()]);
-    expect(server.requests.map((r) => r.json)).toEqual([{ key: 'first' }, { key: 'second' }]);
+    expect(server.requests.map((r) => r.json)).toEqual([
+      { key: 'first', page: { size: 100 } },
+      { key: 'second', page: { size: 100 } },
+    ]);
   });
 
   it('fetchProducts yields the catalogue and leaves products alone', async () => {
@@ -198,6 +213,191 @@ describe('the loads', () => {
       'Sunhen Large White',
     ]);
     expect(store.products).toEqual([]);
+  });
+});
+
+/** The page body of a board request: absent for a whole list. */
+const pageAsked = (request: RecordedRequest) =>
+  (request.json as { page?: { size: number; cursor?: string } }).page;
+
+/** Listings per page of a test board: an answer over 16 KB stalls under this test environment. */
+const SERVED = 10;
+
+/**
+ * A board of the listings `count` down to 1, newest first, SERVED at a time; its cursor is the
+ * last id answered. `extra` goes at the start of the page after that cursor.
+ */
+function pagedBoard(count: number, total = count, extra: Record<string, JsonObject> = {}) {
+  return (request: RecordedRequest): Reply => {
+    const page = pageAsked(request)!;
+    const below = page.cursor === undefined ? count + 1 : Number(page.cursor);
+    const ids: number[] = [];
+    for (let id = below - 1; id >= 1 && ids.length < Math.min(page.size, SERVED); id--) {
+      ids.push(id);
+    }
+    const last = ids.at(-1)!;
+    const items = ids.map((id) => itemJson({ id }));
+    const moved = page.cursor === undefined ? undefined : extra[page.cursor];
+    return {
+      body: {
+        items: moved ? [moved, ...items] : items,
+        total,
+        cursor: last > 1 ? String(last) : null,
+      },
+    };
+  };
+}
+
+/** A wait the test ends: `opened` settles once `open` is called. */
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+/** `from`, `from - 1`, … `to`. */
+const idsFrom = (from: number, to: number) =>
+  Array.from({ length: from - to + 1 }, (_, i) => from - i);
+
+describe('paged boards', () => {
+  const boards = [
+    ['available', 'fetchAvailable', 'fetchMoreAvailable', 'availableCursor', 'availableTotal'],
+    ['needed', 'fetchNeeded', 'fetchMoreNeeded', 'neededCursor', 'neededTotal'],
+  ] as const;
+
+  beforeEach(() => store.setAuth('key-1'));
+
+  it.each(boards)(
+    '%s: the first page, then each next one after it, every listing once, until the last',
+    async (board, first, more, cursor, total) => {
+      // A listing already shown comes again at the start of the second page.
+      server.route(board, pagedBoard(25, 25, { '16': itemJson({ id: 16 }) }));
+      await store[first]();
+      expect(server.requests[0]!.body).toBe('{"key":"key-1","page":{"size":100}}');
+      expect(store[board].map((i) => i.id)).toEqual(idsFrom(25, 16));
+      expect([store[cursor], store[total]]).toEqual(['16', 25]);
+
+      await store[more]();
+      expect(server.requests[1]!.json).toEqual({ key: 'key-1', page: { size: 100, cursor: '16' } });
+      expect(store[board].map((i) => i.id)).toEqual(idsFrom(25, 6));
+      await store[more]();
+      expect(store[board].map((i) => i.id)).toEqual(idsFrom(25, 1));
+      expect([store[cursor], store[total]]).toEqual([undefined, 25]);
+
+      // The whole board is in: nothing more to ask.
+      await store[more]();
+      expect(server.requests).toHaveLength(3);
+    },
+  );
+
+  it('takes the whole list of a service that does not page as the one and last page', async () => {
+    server.route('available', { body: [itemJson({ id: 7 }), itemJson({ id: 5 })] });
+    await store.fetchAvailable();
+    expect([store.available.length, store.availableCursor, store.availableTotal]).toEqual([
+      2,
+      undefined,
+      2,
+    ]);
+  });
+
+  it('asks for one next page at a time per board', async () => {
+    const board = pagedBoard(25);
+    await Promise.all([
+      (server.route('available', board), store.fetchAvailable()),
+      (server.route('needed', board), store.fetchNeeded()),
+    ]);
+    const held = gate();
+    server.route('available', async (request) => {
+      await held.opened;
+      return board(request);
+    });
+    const asked = [store.fetchMoreAvailable(), store.fetchMoreAvailable(), store.fetchMoreNeeded()];
+    await waitFor(() => server.requests.length === 4);
+    held.open();
+    await Promise.all(asked);
+    expect(server.requests.filter((r) => pageAsked(r)?.cursor !== undefined)).toHaveLength(2);
+    expect([store.available.length, store.needed.length]).toEqual([20, 20]);
+  });
+
+  it.each([
+    ['a refresh', () => store.fetchAvailable(), idsFrom(30, 21)],
+    ['a sign-out', () => store.logout(), []],
+    ['a sign-in with another key', () => store.setAuth('key-2'), idsFrom(25, 16)],
+  ])('drops a next page answered after %s', async (_case, supersede, shown) => {
+    server.route('available', pagedBoard(25));
+    await store.fetchAvailable();
+    const held = gate();
+    server.route('available', async (request) => {
+      if (pageAsked(request)?.cursor === undefined) return pagedBoard(30)(request);
+      await held.opened;
+      return pagedBoard(25)(request);
+    });
+    const next = store.fetchMoreAvailable();
+    await waitFor(() => server.requests.length === 2);
+    await supersede();
+    held.open();
+    await expect(next).resolves.toBeUndefined();
+    expect(store.available.map((i) => i.id)).toEqual(shown);
+    // The board may go on from what it shows now.
+    if (store.availableCursor !== undefined) {
+      await store.fetchMoreAvailable();
+      expect(store.available).toHaveLength(shown.length + SERVED);
+    }
+  });
+
+  it('drops a first page answered after a later one', async () => {
+    const held = heldRoute({ body: onePage(itemJson({ id: 1 })) });
+    server.route('needed', held.route);
+    const earlier = store.fetchNeeded();
+    await waitFor(() => server.requests.length === 1);
+    server.route('needed', { body: onePage(itemJson({ id: 2 })) });
+    await store.fetchNeeded();
+    held.release();
+    await earlier;
+    expect(store.needed.map((i) => i.id)).toEqual([2]);
+  });
+
+  it.each([
+    ['status 500', { status: 500, body: { success: false } }, AVAILABLE_FAILED, LoadError],
+    ['status 401', { status: 401, body: '' }, AVAILABLE_FAILED, UnauthorizedError],
+    ['an unreadable page', { body: { items: [{ id: 'x' }], total: 1 } }, '', RecordError],
+  ])('a next page failing on %s leaves the board as it was', async (_c, reply, text, kind) => {
+    server.route('available', pagedBoard(25));
+    await store.fetchAvailable();
+    const before = [store.available, store.availableCursor, store.availableTotal];
+    server.route('available', (request) =>
+      pageAsked(request)?.cursor === undefined ? pagedBoard(25)(request) : reply,
+    );
+    const failed = store.fetchMoreAvailable();
+    await expect(failed).rejects.toBeInstanceOf(kind);
+    await expect(failed).rejects.toThrow(text);
+    expect([store.available, store.availableCursor, store.availableTotal]).toEqual(before);
+    expect(store.available).toBe(before[0]);
+
+    server.route('available', pagedBoard(25));
+    await store.fetchMoreAvailable();
+    expect(store.available).toHaveLength(20);
+  });
+
+  it.each([
+    ['an exact count', 250, 249],
+    ['a count past the exact limit', 10_001, 10_001],
+  ])('with %s, a listing taken off by a live event moves the count', async (_c, total, after) => {
+    server.route('needed', pagedBoard(25, total));
+    await store.fetchNeeded();
+    expect(store.neededTotal).toBe(total);
+    await store.live.listingEvent({ seq: 1, kind: 'request', change: 'deleted', id: 20 });
+    expect([store.needed.length, store.neededTotal]).toEqual([9, after]);
+    // The next page tells the count again.
+    await store.fetchMoreNeeded();
+    expect(store.neededTotal).toBe(total);
+  });
+
+  it('has the message of its board for a failed next page', async () => {
+    server.route('needed', pagedBoard(25));
+    await store.fetchNeeded();
+    server.route('needed', { status: 503 });
+    await expect(store.fetchMoreNeeded()).rejects.toThrow(NEEDED_FAILED);
   });
 });
 

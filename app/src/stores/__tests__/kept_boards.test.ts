@@ -1,7 +1,10 @@
 import { Item } from '../../models/item';
 import { User } from '../../models/user';
 import { itemJson, userJson } from '../../test/fixtures';
-import { keptText, readKept } from '../kept_boards';
+import { KEPT_PER_BOARD, keptText, readKept, type KeptBoards } from '../kept_boards';
+
+const offers = (count: number) =>
+  Array.from({ length: count }, (_, i) => Item.fromJson(itemJson({ id: count - i })));
 
 describe('the kept text', () => {
   it('keeps what the service appends to a listing, so an ended one stays ended offline', async () => {
@@ -18,6 +21,8 @@ describe('the kept text', () => {
         takenAt: new Date(0),
         available: [],
         needed: [],
+        availableTotal: 0,
+        neededTotal: 0,
         availableMine: [ended],
         neededMine: [],
         products: [],
@@ -39,11 +44,13 @@ describe('the kept text', () => {
   });
 
   it('writes a long board in steps, pausing between them, and reads back whole', async () => {
-    const board = Array.from({ length: 250 }, (_, i) => Item.fromJson(itemJson({ id: 250 - i })));
+    const board = offers(250);
     const kept = {
       takenAt: new Date(5),
       available: board,
       needed: board.slice(0, 3),
+      availableTotal: 250,
+      neededTotal: 3,
       availableMine: [],
       neededMine: [],
       products: [],
@@ -58,5 +65,54 @@ describe('the kept text', () => {
     const read = readKept(text);
     expect(read?.available.map((i) => i.toJson())).toEqual(board.map((i) => i.toJson()));
     expect([read?.needed.length, read?.takenAt]).toEqual([3, new Date(5)]);
+  });
+
+  it('keeps the first listings of a long board and its count, and every own listing', async () => {
+    const board = offers(KEPT_PER_BOARD + 20);
+    const kept: KeptBoards = {
+      takenAt: new Date(5),
+      available: board,
+      needed: board,
+      availableTotal: 10_001,
+      neededTotal: board.length,
+      availableMine: board,
+      neededMine: [],
+      products: [],
+      user: User.fromJson(userJson()),
+    };
+    const read = readKept(await keptText(kept));
+    expect([read?.available.length, read?.needed.length, read?.availableMine.length]).toEqual([
+      KEPT_PER_BOARD,
+      KEPT_PER_BOARD,
+      board.length,
+    ]);
+    expect(read?.available.map((i) => i.id)).toEqual(
+      board.slice(0, KEPT_PER_BOARD).map((i) => i.id),
+    );
+    expect([read?.availableTotal, read?.neededTotal]).toEqual([10_001, board.length]);
+  });
+
+  it.each([
+    ['a copy from before the counts, of whole boards, with their lengths', undefined, 2],
+    ['no copy with a count in text', '"2"', undefined],
+    ['no copy with a negative count', '-1', undefined],
+  ])('reads %s', async (_case, count, total) => {
+    const text = await keptText({
+      takenAt: new Date(5),
+      available: offers(2),
+      needed: [],
+      availableTotal: 2,
+      neededTotal: 0,
+      availableMine: [],
+      neededMine: [],
+      products: [],
+      user: User.fromJson(userJson()),
+    });
+    const changed = text.replace(
+      '"availableTotal":2,',
+      count === undefined ? '' : `"availableTotal":${count},`,
+    );
+    expect(changed).not.toBe(text);
+    expect(readKept(changed)?.availableTotal).toBe(total);
   });
 });

@@ -1,3 +1,6 @@
+import { reaction } from 'mobx';
+
+import { Item } from '../../models/item';
 import type { JsonObject } from '../../models/json';
 import type { ListingEvent } from '../../platform/messaging';
 import { itemJson, userJson } from '../../test/fixtures';
@@ -152,6 +155,109 @@ describe('events applied by listing id', () => {
   });
 });
 
+describe('events that carry their listing', () => {
+  const offer = (id: number, changes: JsonObject = {}) =>
+    itemJson({ id, canEdit: false, ...changes });
+  const carried = (seq: number, json: JsonObject): ListingEvent => ({
+    seq,
+    kind: 'offer',
+    change: 'saved',
+    id: json.id as number,
+    listing: Item.fromJson(json),
+  });
+  let onBoards: JsonObject[];
+  /** Where the board's next page starts; null once the first page is the whole board. */
+  let cursor: string | null;
+
+  beforeEach(async () => {
+    onBoards = [offer(9), offer(7, { canEdit: true }), offer(5)];
+    cursor = null;
+    server.route('available', () => ({
+      body: { items: onBoards, total: onBoards.length + (cursor ? 10 : 0), cursor },
+    }));
+    server.route('available-mine', () => ({ body: onBoards.filter((i) => i.canEdit) }));
+  });
+  const load = async () => {
+    await store.fetchAvailable();
+    await store.fetchAvailableMine();
+  };
+
+  it('applies them with no request; one without its listing is still read back', async () => {
+    await load();
+    server.route('listings', {
+      body: { listings: [], ownOnly: [offer(7, { canEdit: true, status: 'sold' })], gone: [] },
+    });
+    const events = [
+      carried(1, offer(8)),
+      carried(2, offer(11, { canEdit: true })),
+      carried(3, offer(5, { city: 'Boone' })),
+      // Sold: the owner's event names it only, and its read brings it as theirs alone.
+      saved(4, 7),
+    ];
+    for (const event of events) await store.live.listingEvent(event);
+    expect(ids(store.available)).toEqual([11, 9, 8, 5]);
+    expect(ids(store.availableMine)).toEqual([11, 7]);
+    expect(store.available[3]!.city).toBe('Boone');
+    expect(store.availableMine[1]!.status).toBe('sold');
+    expect(server.paths()).toEqual(['available', 'available-mine', 'listings']);
+  });
+
+  it.each<[string, string | null, ListingEvent, number[]]>([
+    ['a newer one goes on top', 'next', carried(1, offer(11)), [11, 9, 7, 5]],
+    ['one among the loaded goes in its place', 'next', carried(1, offer(6)), [9, 7, 6, 5]],
+    ['an older one waits for its page', 'next', carried(1, offer(3)), [9, 7, 5]],
+    ['an older one goes on a board loaded whole', null, carried(1, offer(3)), [9, 7, 5, 3]],
+    ['an older one read back by id waits for its page too', 'next', saved(1, 3), [9, 7, 5]],
+  ])('paging: %s', async (_name, next, event, shown) => {
+    cursor = next;
+    await load();
+    server.route('listings', { body: { listings: [offer(3)], ownOnly: [], gone: [] } });
+    await store.live.listingEvent(event);
+    expect(ids(store.available)).toEqual(shown);
+  });
+
+  it('replaces a shown listing on a board with more pages, its own list following canEdit', async () => {
+    cursor = 'next';
+    await load();
+    await store.live.listingEvent(carried(1, offer(5, { city: 'Boone', canEdit: true })));
+    expect([ids(store.available), store.available[2]!.city]).toEqual([[9, 7, 5], 'Boone']);
+    expect(ids(store.availableMine)).toEqual([7, 5]);
+  });
+
+  it('a burst goes on a few cards per redraw, each of them', async () => {
+    await load();
+    const added: number[] = [];
+    const stop = reaction(
+      () => store.available.length,
+      (length, before) => added.push(length - before),
+    );
+    const burst = [10, 11, 12, 13, 14, 15, 16, 17, 18, 19].map((id, i) =>
+      store.live.listingEvent(carried(i + 1, offer(id))),
+    );
+    // The first at once, the rest batched behind it.
+    expect(added).toEqual([1]);
+    await Promise.all(burst);
+    stop();
+    expect(added.reduce((a, b) => a + b)).toBe(10);
+    expect(Math.max(...added)).toBeLessThanOrEqual(4);
+    expect(ids(store.available)).toEqual([19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 7, 5]);
+  });
+
+  it('a listing carried while a read of it runs is not undone by the older answer', async () => {
+    await load();
+    const held = heldRoute({
+      body: { listings: [offer(8, { city: 'Old' })], ownOnly: [], gone: [] },
+    });
+    server.route('listings', held.route);
+    const read = store.live.listingEvent(saved(1, 8));
+    await until(() => server.paths().includes('listings'));
+    await store.live.listingEvent(carried(2, offer(8, { city: 'New' })));
+    held.release();
+    await read;
+    expect(store.available.find((i) => i.id === 8)?.city).toBe('New');
+  });
+});
+
 it('reloads the board and own list of the kind, a burst as one running plus one queued', async () => {
   const held = heldRoute(board(11));
   server.route('/api/available', held.route);
@@ -265,6 +371,21 @@ describe('the kept copy under live events', () => {
     await read;
     await until(() => writes.length === 2);
     expect(keptIds()).toEqual([9, 7, 6, 5, 1]);
+  });
+
+  it('keeps what an event carried', async () => {
+    const applied = store.live.listingEvent({
+      seq: 1,
+      kind: 'offer',
+      change: 'saved',
+      id: 9,
+      listing: Item.fromJson(itemJson({ id: 9 })),
+    });
+    expect(ids(store.available)).toEqual([9, 8, 7, 6, 5, 1]);
+    await jest.advanceTimersByTimeAsync(KEEP_EVERY_MS);
+    await applied;
+    await until(() => writes.length === 2);
+    expect(keptIds()).toEqual([9, 8, 7, 6, 5, 1]);
   });
 
   it('a write still waiting when the member signs out never lands', async () => {

@@ -1,5 +1,10 @@
 import { itemJson, productJson, userJson } from '../../test/fixtures';
-import { startService, type Reply, type TestServer } from '../../test/http_server';
+import {
+  startService,
+  type RecordedRequest,
+  type Reply,
+  type TestServer,
+} from '../../test/http_server';
 import { MemoryKeptCopy } from '../../test/memory_kept_copy';
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { storeIds } from '../../test/store_ids';
@@ -187,6 +192,39 @@ describe('the kept copy', () => {
     expect(kept).toBe(false);
     expect(storeIds(store).available).toEqual([100]);
     await until(() => keptIds(copy)?.available[0] === 100);
+  });
+});
+
+describe('the kept copy of paged boards', () => {
+  /** Two pages of a board counted past the exact limit: 20 down to 11, then 10 down to 1. */
+  const board = (request: RecordedRequest): Reply => {
+    const next = (request.json as { page: { cursor?: string } }).page.cursor !== undefined;
+    const ids = Array.from({ length: 10 }, (_, i) => (next ? 10 : 20) - i);
+    return {
+      body: { items: ids.map((id) => itemJson({ id })), total: 10_001, cursor: next ? null : '11' },
+    };
+  };
+
+  it('keeps the pages loaded and the count; a start shows them, then the first page in their place', async () => {
+    server.route('available', board);
+    preferences.values.set(AUTH_KEY, 'key-1');
+    const first = newStore();
+    await first.loadAuth();
+    await first.fetchMoreAvailable();
+    await until(() => keptIds(copy)?.available.length === 20);
+
+    const store = newStore();
+    let kept: unknown;
+    await store.loadAuth(() => {
+      kept = [store.available.length, store.availableTotal, store.availableCursor];
+    });
+    // No cursor is kept: the restored board is no place to go on from.
+    expect(kept).toEqual([20, 10_001, undefined]);
+    expect([store.available.length, store.availableTotal, store.availableCursor]).toEqual([
+      10,
+      10_001,
+      '11',
+    ]);
   });
 });
 
