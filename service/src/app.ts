@@ -12,6 +12,7 @@ import type { Clock } from './clock.ts';
 import { compressApiAnswers } from './compression.ts';
 import type { Config } from './config.ts';
 import { databaseUnavailable } from './db/unavailable.ts';
+import { MARKET_LIMITS, MarketQuery } from './market_query.ts';
 import type { MemberNotifier } from './delivery/notifier.ts';
 import { consoleRoutes } from './console/index.ts';
 import { requestLogs } from './request_log.ts';
@@ -202,9 +203,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     async (member: Api) => {
       checkKeys(member, sessions);
       const changes = { handle: container.handle, clock, changed: container.changed };
+      const market = new MarketQuery(listings, boards, today, {
+        ...MARKET_LIMITS,
+        readsPerMember: config.marketReadsPerMember,
+      });
       await member.register(signoutRoutes, { sessions });
       await member.register(boardRoutes, {
         boards,
+        market,
         listings,
         products: container.products,
         sessions,
@@ -228,12 +234,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         today,
         limits: config.listingLimits,
       });
-      await member.register(marketRoutes, {
-        listings,
-        boards,
-        today,
-        readsPerMember: config.marketReadsPerMember,
-      });
+      await member.register(marketRoutes, { market });
     },
     { prefix: '/api' },
   );

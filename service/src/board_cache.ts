@@ -1,26 +1,13 @@
 import { today as systemToday } from './dates.ts';
 import type { ListingKind } from './db/schema.ts';
-import { bytesFor, FALSE, noteOwned, type SharedBytes } from './reader_bytes.ts';
-import { gzipInPieces } from './gzip_pieces.ts';
+import { type ReaderBytes, type SharedText, SharedTextBuilder } from './reader_bytes.ts';
 import { itemJsonParts } from './records.ts';
 import type { ListingRepository } from './repositories/listings.ts';
 
-/** One answer's bytes, and their gzip form once somebody has asked for it. */
-class Body {
-  private compressed: Promise<Buffer> | undefined;
-
-  constructor(readonly raw: Buffer) {}
-
-  /** Compressed off the event loop; a 700 KB board shrinks about 30-fold. */
-  gzip(): Promise<Buffer> {
-    this.compressed ??= gzipInPieces(this.raw);
-    return this.compressed;
-  }
-}
-
-interface Snapshot extends SharedBytes<Body> {
+interface Snapshot {
   generation: number;
   day: string;
+  text: SharedText;
 }
 
 interface Loader {
@@ -36,7 +23,7 @@ interface LoaderState {
 }
 
 export interface BoardAnswer {
-  body: Buffer;
+  bytes: ReaderBytes;
   gzipped: boolean;
 }
 
@@ -48,7 +35,11 @@ interface Fragment {
   suffix: Buffer;
 }
 
-const OWNER_CACHE_LIMIT = 64;
+/**
+ * What the owners' gzipped boards kept may hold of their own, per board: a bound whatever the
+ * readers, about fifty owners of a hundred listings each on a board of 100,000.
+ */
+const OWNER_GZIP_BYTES = 16 * 1024 * 1024;
 /** Beyond this many listings to read again (a first load), one read of the whole board is cheaper. */
 const BY_ID_LIMIT = 100;
 const OPEN = Buffer.from('[');
@@ -58,7 +49,7 @@ const CLOSE = Buffer.from(']');
 /**
  * The public boards, put together once per data change and day from listings serialised once per
  * version. The answers differ between readers only in `canEdit`, so most readers get the very same
- * bytes and owners a patched copy.
+ * bytes and owners the same bytes around their own values.
  */
 export class BoardCache {
   private generation = 0;
@@ -84,14 +75,10 @@ export class BoardCache {
   }
 
   async board(kind: ListingKind, readerId: number, acceptsGzip: boolean): Promise<BoardAnswer> {
-    const body = this.bodyFor(await this.snapshot(kind), readerId);
+    const { text } = await this.snapshot(kind);
     return acceptsGzip
-      ? { body: await body.gzip(), gzipped: true }
-      : { body: body.raw, gzipped: false };
-  }
-
-  private bodyFor(snapshot: Snapshot, readerId: number): Body {
-    return bytesFor(snapshot, readerId, OWNER_CACHE_LIMIT, (raw) => new Body(raw));
+      ? { bytes: await text.gzip(readerId), gzipped: true }
+      : { bytes: text.text(readerId), gzipped: false };
   }
 
   /**
@@ -164,32 +151,21 @@ export class BoardCache {
       }
     }
     const kept = new Map<number, Fragment>();
-    const owned = new Map<number, number[]>();
-    const parts: Buffer[] = [OPEN];
-    let length = OPEN.length;
+    const board = new SharedTextBuilder();
+    board.add(OPEN);
     for (const { id, version } of versions) {
       const fragment = known.get(id);
       // Not read again because it was deleted or stopped being current in between: leave it out.
       if (!fragment || fragment.version < version) continue;
-      if (kept.size > 0) {
-        parts.push(COMMA);
-        length += COMMA.length;
-      }
+      if (kept.size > 0) board.add(COMMA);
       kept.set(id, fragment);
-      parts.push(fragment.prefix, FALSE, fragment.suffix);
-      length += fragment.prefix.length;
-      noteOwned(owned, fragment.ownerId, length);
-      length += FALSE.length + fragment.suffix.length;
+      board.add(fragment.prefix);
+      board.canEdit(fragment.ownerId);
+      board.add(fragment.suffix);
     }
-    parts.push(CLOSE);
+    board.add(CLOSE);
     this.fragments.set(kind, kept);
-    const snapshot: Snapshot = {
-      generation,
-      day,
-      shared: new Body(Buffer.concat(parts)),
-      owned,
-      perOwner: new Map(),
-    };
+    const snapshot: Snapshot = { generation, day, text: board.finish(OWNER_GZIP_BYTES) };
     // A change that landed while this was loading makes it stale: serve it to who asked, keep it not.
     if (generation === this.generation) this.snapshots.set(kind, snapshot);
     return snapshot;

@@ -1,7 +1,7 @@
-import zlib from 'node:zlib';
 import type { BoardCache } from './board_cache.ts';
+import { COMPRESS_MIN_BYTES } from './compression.ts';
 import type { ListingKind } from './db/schema.ts';
-import { bytesFor, FALSE, noteOwned, type SharedBytes } from './reader_bytes.ts';
+import { type ReaderBytes, type SharedText, SharedTextBuilder } from './reader_bytes.ts';
 import { itemJsonParts } from './records.ts';
 import { MAX_ID, isId, isUnstorable } from './storable.ts';
 import type { ListingRepository, MarketFilter, MarketSort } from './repositories/listings.ts';
@@ -13,6 +13,16 @@ export interface MarketPageQuery {
   near: string;
   cursor?: string;
   pageSize: number;
+  /**
+   * What the answer holds beside the items: the filtered and the board's totals (the market's,
+   * the default), or only the board's (a board's page, `available` and `needed` with `page`).
+   */
+  shape?: 'market' | 'board';
+}
+
+export interface PageAnswer {
+  bytes: ReaderBytes;
+  gzipped: boolean;
 }
 
 /** One listing serialised around its `canEdit` value, as stored at `version`. */
@@ -38,66 +48,34 @@ export const MARKET_LIMITS: MarketLimits = { cacheBytes: 32 * 1024 * 1024, reads
 /*
  * What a kept page takes beside its key and bytes, as measured on Node 20 (heap and external
  * memory after a full collection, over thousands of kept pages; small pages cost ten times their
- * bytes): each buffer's objects; each owner's copy, an answer and a buffer; the page's map slot,
- * entry, promise, closure, two maps and shared answer; each owner noted, a slot and an array.
+ * bytes): the gzip form's buffer and segment notes; each owner's gzip form kept, its pieces and
+ * slot; the page's map slot, entry, promise, closure and shared text; each owner noted, a slot and
+ * an array.
  */
-const BUFFER_BYTES = 200;
-const ANSWER_BYTES = 260;
+const GZIP_BYTES = 800;
+const VARIANT_BYTES = 650;
 const PAGE_BYTES = 1500;
 const OWNER_BYTES = 250;
-
-/** A buffer of its own: a slice would keep alive the whole pool or zlib chunk it was cut from. */
-function ownBuffer(bytes: Uint8Array): Buffer {
-  const own = Buffer.allocUnsafeSlow(bytes.length);
-  own.set(bytes);
-  return own;
-}
+/** What the owners' gzip forms of one page may hold together: a dozen or so. */
+const PAGE_VARIANT_BYTES = 32 * 1024;
 
 /** V8 keeps a text at one byte a character until it holds one past Latin-1, then at two. */
 function textBytes(text: string): number {
   return text.length * (/[\u0100-\uffff]/.test(text) ? 2 : 1);
 }
 
-/** One reader's answer: its bytes, and their gzip form made once when first asked for. */
-export class MarketAnswer {
-  private compressed: Buffer | undefined;
-
-  constructor(
-    readonly raw: Buffer,
-    /** Told when the gzip form is made, so the cache counts it. */
-    private readonly grown: () => void,
-  ) {}
-
-  /** A page is a few kilobytes: compressed in a tenth of a millisecond, less than a round through the thread pool costs under load. */
-  gzip(): Buffer {
-    if (!this.compressed) {
-      // zlib hands back a slice of a 16 KB chunk, which a kept page would hold for good.
-      this.compressed = ownBuffer(zlib.gzipSync(this.raw, { level: 6 }));
-      this.grown();
-    }
-    return this.compressed;
-  }
-
-  /** Beside the answer's own objects. */
-  get bytes(): number {
-    return this.raw.length + (this.compressed ? BUFFER_BYTES + this.compressed.length : 0);
-  }
-}
-
 /** A page as a reader who owns none of it sees it, kept until the listings change or the day turns. */
 interface CachedPage {
   changes: number;
   day: string;
-  answer: Promise<SharedBytes<MarketAnswer>>;
+  answer: Promise<SharedText>;
   /** Set once read. */
-  kept?: SharedBytes<MarketAnswer>;
+  kept?: SharedText;
   /** What it is counted at in `pageBytes`. */
   bytes: number;
   /** Counts it again once it holds more. */
   grown: () => void;
 }
-
-const OWNERS_PER_PAGE = 8;
 
 /** A cursor that this service did not hand out for this order. */
 export class BadCursorError extends Error {
@@ -170,12 +148,13 @@ export class MarketQuery {
   private readonly reading = new Map<number, number>();
 
   /** The answer for `readerId`: the page's listings as the boards serialise them. */
-  async page(q: MarketPageQuery, readerId: number): Promise<MarketAnswer> {
+  async page(q: MarketPageQuery, readerId: number, acceptsGzip: boolean): Promise<PageAnswer> {
     const after = q.cursor === undefined ? undefined : decodeCursor(q.sort, q.cursor);
     const changes = this.boards.changes;
     const day = this.today();
     const near = q.sort === 'nearest' ? q.near : '';
-    const key = JSON.stringify([q.kind, q.filter, q.sort, near, q.cursor ?? '', q.pageSize]);
+    const shape = q.shape ?? 'market';
+    const key = JSON.stringify([shape, q.kind, q.filter, q.sort, near, q.cursor ?? '', q.pageSize]);
     let cached = this.pages.get(key);
     if (cached) {
       this.pages.delete(key);
@@ -185,17 +164,16 @@ export class MarketQuery {
         cached = undefined;
       }
     }
-    cached ??= this.read(key, { ...q, near }, after, changes, day, readerId);
+    cached ??= this.read(key, { ...q, near, shape }, after, changes, day, readerId);
     const { answer, grown } = cached;
-    const kept = await answer;
-    const mine = bytesFor(
-      kept,
-      readerId,
-      OWNERS_PER_PAGE,
-      (raw) => new MarketAnswer(ownBuffer(raw), grown),
-    );
-    if (mine !== kept.shared) grown();
-    return mine;
+    const text = await answer;
+    if (!acceptsGzip || text.lengthFor(readerId) < COMPRESS_MIN_BYTES) {
+      return { bytes: text.text(readerId), gzipped: false };
+    }
+    const bytes = await text.gzip(readerId);
+    // It may hold a gzip form, or an owner's, that it did not.
+    grown();
+    return { bytes, gzipped: true };
   }
 
   /** Starts reading a page for `readerId` and keeps it; refused beyond the member's reads at once. */
@@ -228,15 +206,10 @@ export class MarketQuery {
       grown,
       answer: this.build(q, after, day)
         .finally(done)
-        .then(({ raw, owned }) => {
-          const kept = {
-            shared: new MarketAnswer(raw, grown),
-            owned,
-            perOwner: new Map<number, MarketAnswer>(),
-          };
-          entry.kept = kept;
+        .then((text) => {
+          entry.kept = text;
           grown();
-          return kept;
+          return text;
         }),
     };
     this.pages.set(key, entry);
@@ -247,12 +220,20 @@ export class MarketQuery {
     return entry;
   }
 
-  /** Counts a kept page anew as it grows by a copy or a gzip form, then trims the cache. */
+  /** Counts a kept page anew as it grows by gzip forms, then trims the cache. */
   private recount(key: string, entry: CachedPage): void {
     const { kept } = entry;
     if (!kept || this.pages.get(key) !== entry) return;
-    let bytes = PAGE_BYTES + textBytes(key) + kept.shared.bytes + OWNER_BYTES * kept.owned.size;
-    for (const copy of kept.perOwner.values()) bytes += ANSWER_BYTES + copy.bytes;
+    const gzip = kept.gzipBytes > 0 ? GZIP_BYTES + kept.gzipBytes : 0;
+    const variants = kept.keptVariants;
+    const bytes =
+      PAGE_BYTES +
+      textBytes(key) +
+      kept.raw.length +
+      gzip +
+      VARIANT_BYTES * variants.count +
+      variants.bytes +
+      OWNER_BYTES * kept.owners;
     this.pageBytes += bytes - entry.bytes;
     entry.bytes = bytes;
     this.trim();
@@ -266,15 +247,16 @@ export class MarketQuery {
     }
   }
 
-  /** The page's JSON text, each `canEdit` marked with its owner for `ownedOffsets`. */
+  /** The page's JSON text, each `canEdit` noted with its owner. */
   private async build(
     q: MarketPageQuery,
     after: (string | number)[] | undefined,
     day: string,
-  ): Promise<{ raw: Buffer; owned: Map<number, number[]> }> {
+  ): Promise<SharedText> {
     // On SQLite a read holds this thread to its end: begun a turn later, the requests that have
     // arrived by then are counted against their member's reads first, not queued behind it.
     await new Promise((resolve) => setImmediate(resolve));
+    const board = q.shape === 'board';
     const [found, total, boardTotal] = await Promise.all([
       this.listings.marketPage({
         kind: q.kind,
@@ -285,7 +267,8 @@ export class MarketQuery {
         after,
         limit: q.pageSize + 1,
       }),
-      this.listings.countMarket(q.kind, day, q.filter),
+      // A board's page has no filter: its total is the board's.
+      board ? undefined : this.listings.countMarket(q.kind, day, q.filter),
       this.boardTotal(q.kind, day),
     ]);
     const shown = found.slice(0, q.pageSize);
@@ -300,26 +283,24 @@ export class MarketQuery {
         });
       }
     }
-    const parts: string[] = ['{"items":['];
-    let length = parts[0]!.length;
-    const owned = new Map<number, number[]>();
+    const text = new SharedTextBuilder();
+    text.add('{"items":[');
+    let first = true;
     for (const { id } of shown) {
       const fragment = this.fragments.get(id);
       // Deleted since the page was read: left out.
       if (!fragment) continue;
-      if (parts.length > 1) {
-        parts.push(',');
-        length += 1;
-      }
-      parts.push(fragment.prefix, 'false', fragment.suffix);
-      length += Buffer.byteLength(fragment.prefix);
-      noteOwned(owned, fragment.ownerId, length);
-      length += FALSE.length + Buffer.byteLength(fragment.suffix);
+      if (!first) text.add(',');
+      first = false;
+      text.add(fragment.prefix);
+      text.canEdit(fragment.ownerId);
+      text.add(fragment.suffix);
     }
     const last = shown[shown.length - 1];
     const cursor = found.length > q.pageSize && last ? encodeCursor(q.sort, last.keys) : null;
-    parts.push(`],"total":${total},"boardTotal":${boardTotal},"cursor":${JSON.stringify(cursor)}}`);
-    return { raw: ownBuffer(Buffer.from(parts.join(''))), owned };
+    const totals = board ? `"total":${boardTotal}` : `"total":${total},"boardTotal":${boardTotal}`;
+    text.add(`],${totals},"cursor":${JSON.stringify(cursor)}}`);
+    return text.finish(PAGE_VARIANT_BYTES);
   }
 
   private boardTotal(kind: ListingKind, day: string): Promise<number> {

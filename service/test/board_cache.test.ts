@@ -76,7 +76,7 @@ describe('cached boards', () => {
         [answers[1], sam],
       ] as const) {
         const fresh = await new BoardCache(listings).board('offer', reader.id, false);
-        assert.equal(answer.text, fresh.body.toString(), label);
+        assert.equal(answer.text, Buffer.concat(fresh.bytes.pieces).toString(), label);
       }
     }
     const board = (await read('available', dana.key)).json;

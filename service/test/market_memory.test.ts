@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { COMPRESS_MIN_BYTES } from '../src/compression.ts';
 import { MARKET_LIMITS, MarketQuery, type MarketPageQuery } from '../src/market_query.ts';
 import {
   FakeClock,
@@ -44,7 +43,7 @@ after(() => service.close());
 
 /**
  * The i-th of three shapes: a miss with a long key and an empty page, a page of listings read by
- * no owner, and one read by an owner, who gets a copy of their own.
+ * no owner, and one read by an owner, whose own values are patched in.
  */
 function pageAt(i: number): { query: MarketPageQuery; reader: number } {
   const n = Math.floor(i / 3);
@@ -70,8 +69,7 @@ function pageAt(i: number): { query: MarketPageQuery; reader: number } {
 async function read(market: MarketQuery, from: number, count: number): Promise<void> {
   for (let i = from; i < from + count; i++) {
     const { query, reader } = pageAt(i);
-    const answer = await market.page(query, reader);
-    if (answer.raw.length >= COMPRESS_MIN_BYTES) answer.gzip();
+    await market.page(query, reader, true);
   }
 }
 

@@ -1,4 +1,5 @@
 import {
+  EXACT_COUNT_LIMIT,
   itemExtraMembers,
   itemMembers,
   productMembers,
@@ -99,6 +100,29 @@ export const answers = {
   user: { 200: { description: 'The member.', ...record('User') } },
   products: { 200: { description: 'The catalogue.', ...listOf('Product') } },
   items: { 200: { description: 'The listings, newest first.', ...listOf('Item') } },
+  // Either form in one schema, so the whole list still names its record where readers look.
+  board: {
+    200: {
+      description:
+        'The listings, newest first: without `page` all of them, as an array; with `page` the ' +
+        'next `size` of them, as an object.',
+      type: ['array', 'object'],
+      items: record('Item'),
+      properties: {
+        items: listOf('Item'),
+        total: {
+          type: 'integer',
+          description: `The board's current listings; one past ${EXACT_COUNT_LIMIT} means more.`,
+        },
+        cursor: {
+          type: ['string', 'null'],
+          description: 'Where the next page starts; null after the last.',
+        },
+      },
+      required: ['items', 'total', 'cursor'],
+    },
+    429: busyAnswer('Too many pages of this member being read at once.'),
+  },
   listingsById: {
     200: {
       description: 'The listings named, in three groups.',

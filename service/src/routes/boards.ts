@@ -2,20 +2,44 @@ import type { BoardCache } from '../board_cache.ts';
 import type { Clock } from '../clock.ts';
 import { acceptsGzip } from '../compression.ts';
 import type { ListingKind } from '../db/schema.ts';
+import type { MarketQuery } from '../market_query.ts';
 import { itemJson, productJson } from '../records.ts';
 import type { ListingRepository, ListingWithProduct } from '../repositories/listings.ts';
 import type { ProductRepository } from '../repositories/products.ts';
 import type { SessionRepository } from '../repositories/sessions.ts';
 import { answers } from './answers.ts';
 import { keyRecheck } from './keyed.ts';
-import { type ApiPlugin, arrayOf, integer, keyed } from './schemas.ts';
+import { MAX_PAGE_SIZE, refusePage } from './market.ts';
+import {
+  type ApiPlugin,
+  arrayOf,
+  integer,
+  integerIn,
+  keyed,
+  nullable,
+  objectOf,
+  textOf,
+} from './schemas.ts';
+import { sendBytes } from './send_bytes.ts';
 
-const JSON_TYPE = 'application/json; charset=utf-8';
 /** As many listings as a burst of live events names; more is a reload. */
 export const MAX_LISTINGS_BY_ID = 100;
 
+/** A board's body: without `page` the whole board, with it the next page from `cursor`. */
+const boardBody = keyed({
+  page: objectOf(
+    {
+      size: integerIn(1, MAX_PAGE_SIZE),
+      cursor: nullable(textOf({ maxLength: 400 })),
+    },
+    ['size'],
+  ),
+});
+
 interface BoardOptions {
   boards: BoardCache;
+  /** Where a board's pages come from: the market's newest-first pages of the whole board. */
+  market: MarketQuery;
   listings: ListingRepository;
   products: ProductRepository;
   sessions: SessionRepository;
@@ -25,7 +49,7 @@ interface BoardOptions {
 
 /** What members read: the boards, their own lists, listings by id and the catalogue. */
 export const boardRoutes: ApiPlugin<BoardOptions> = async (app, options) => {
-  const { boards, listings, products, today, clock } = options;
+  const { boards, market, listings, products, today, clock } = options;
   const recheck = keyRecheck(options.sessions);
   const reading = (answer: (typeof answers)['items' | 'products']) => ({
     schema: { body: keyed(), answers: answer },
@@ -36,13 +60,28 @@ export const boardRoutes: ApiPlugin<BoardOptions> = async (app, options) => {
     ['available', 'offer'],
     ['needed', 'request'],
   ];
+  const board = { schema: { body: boardBody, answers: answers.board }, onSend: recheck };
   for (const [path, kind] of lists) {
-    app.post(`/${path}`, reading(answers.items), async (request, reply) => {
+    app.post(`/${path}`, board, async (request, reply) => {
       const accepted = acceptsGzip(request.headers['accept-encoding']);
-      const answer = await boards.board(kind, request.memberId, accepted);
-      reply.type(JSON_TYPE).header('Vary', 'Accept-Encoding');
-      if (answer.gzipped) reply.header('Content-Encoding', 'gzip');
-      return reply.send(answer.body);
+      const { page } = request.body;
+      if (!page) return sendBytes(reply, await boards.board(kind, request.memberId, accepted));
+      try {
+        const query = {
+          kind,
+          filter: {},
+          sort: 'newest',
+          near: '',
+          cursor: page.cursor ?? undefined,
+          pageSize: page.size,
+          shape: 'board',
+        } as const;
+        return sendBytes(reply, await market.page(query, request.memberId, accepted));
+      } catch (error) {
+        const refusal = refusePage(reply, error);
+        if (refusal) return refusal;
+        throw error;
+      }
     });
     app.post(`/${path}-mine`, reading(answers.items), async (request) => {
       const day = today();

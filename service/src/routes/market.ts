@@ -1,9 +1,9 @@
 import { marketSorts } from '@clutchbay/contract';
-import type { BoardCache } from '../board_cache.ts';
-import { COMPRESS_MIN_BYTES, acceptsGzip } from '../compression.ts';
+import type { FastifyReply } from 'fastify';
+import { acceptsGzip } from '../compression.ts';
 import { parseListingDate } from '../dates.ts';
-import { BadCursorError, MARKET_LIMITS, MarketBusyError, MarketQuery } from '../market_query.ts';
-import type { ListingRepository, MarketFilter } from '../repositories/listings.ts';
+import { BadCursorError, MarketBusyError, type MarketQuery } from '../market_query.ts';
+import type { MarketFilter } from '../repositories/listings.ts';
 import { answers } from './answers.ts';
 import {
   type ApiPlugin,
@@ -16,6 +16,7 @@ import {
   nullable,
   textOf,
 } from './schemas.ts';
+import { sendBytes } from './send_bytes.ts';
 
 export const MAX_PAGE_SIZE = 100;
 const DEFAULT_PAGE_SIZE = 25;
@@ -75,19 +76,29 @@ function marketFilter(b: Body): MarketFilter {
   return filter;
 }
 
+/** The refusal for a page that cannot be read, or undefined for another failure. */
+export function refusePage(reply: FastifyReply, error: unknown): FastifyReply | undefined {
+  if (error instanceof MarketBusyError) {
+    return reply
+      .code(429)
+      .header('Retry-After', '1')
+      .send({ success: false, error: error.message, data: null });
+  }
+  if (error instanceof BadRequest || error instanceof BadCursorError) {
+    return reply
+      .code(400)
+      .send({ success: false, error: `Invalid request: ${error.message}`, data: null });
+  }
+  return undefined;
+}
+
 interface MarketOptions {
-  listings: ListingRepository;
-  boards: BoardCache;
-  today: () => string;
-  readsPerMember: number;
+  /** Shared with the boards' pages. */
+  market: MarketQuery;
 }
 
 /** The boards' filtered, searched and ordered pages. */
-export const marketRoutes: ApiPlugin<MarketOptions> = async (app, options) => {
-  const market = new MarketQuery(options.listings, options.boards, options.today, {
-    ...MARKET_LIMITS,
-    readsPerMember: options.readsPerMember,
-  });
+export const marketRoutes: ApiPlugin<MarketOptions> = async (app, { market }) => {
   app.post('/market', { schema: { body, answers: answers.marketPage } }, async (request, reply) => {
     const b = request.body;
     try {
@@ -101,27 +112,12 @@ export const marketRoutes: ApiPlugin<MarketOptions> = async (app, options) => {
           pageSize: b.pageSize ?? DEFAULT_PAGE_SIZE,
         },
         request.memberId,
+        acceptsGzip(request.headers['accept-encoding']),
       );
-      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-      if (
-        page.raw.length < COMPRESS_MIN_BYTES ||
-        !acceptsGzip(request.headers['accept-encoding'])
-      ) {
-        return reply.send(page.raw);
-      }
-      return reply.header('Content-Encoding', 'gzip').send(page.gzip());
+      return sendBytes(reply, page);
     } catch (error) {
-      if (error instanceof MarketBusyError) {
-        return reply
-          .code(429)
-          .header('Retry-After', '1')
-          .send({ success: false, error: error.message, data: null });
-      }
-      if (error instanceof BadRequest || error instanceof BadCursorError) {
-        return reply
-          .code(400)
-          .send({ success: false, error: `Invalid request: ${error.message}`, data: null });
-      }
+      const refusal = refusePage(reply, error);
+      if (refusal) return refusal;
       throw error;
     }
   });
