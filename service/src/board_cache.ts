@@ -31,8 +31,14 @@ export interface BoardAnswer {
 interface Fragment {
   version: number;
   ownerId: number;
-  prefix: Buffer;
-  suffix: Buffer;
+  /**
+   * Its bytes, `source` from `start` to `end`, `canEdit` written `false` at `falseAt` within them:
+   * once on a board, the board's own text, so a board holds its listings' bytes once.
+   */
+  source: Buffer;
+  start: number;
+  end: number;
+  falseAt: number;
 }
 
 /**
@@ -40,8 +46,11 @@ interface Fragment {
  * readers, about fifty owners of a hundred listings each on a board of 100,000.
  */
 const OWNER_GZIP_BYTES = 16 * 1024 * 1024;
-/** Beyond this many listings to read again (a first load), one read of the whole board is cheaper. */
-const BY_ID_LIMIT = 100;
+/**
+ * Listings read again at a time: a first load of a board of 100,000 read in one go holds every
+ * row object at once, several times the board's own bytes.
+ */
+const READ_CHUNK = 1000;
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
@@ -135,22 +144,23 @@ export class BoardCache {
     const versions = await this.listings.currentVersions(kind, day);
     const known = this.fragments.get(kind) ?? new Map<number, Fragment>();
     const stale = versions.filter((v) => known.get(v.id)?.version !== v.version).map((v) => v.id);
-    if (stale.length > 0) {
-      const rows =
-        stale.length > BY_ID_LIMIT
-          ? await this.listings.current(kind, day)
-          : await this.listings.currentByIds(kind, day, stale);
+    for (let at = 0; at < stale.length; at += READ_CHUNK) {
+      const rows = await this.listings.currentByIds(kind, day, stale.slice(at, at + READ_CHUNK));
       for (const { listing, product } of rows) {
         const { prefix, suffix } = itemJsonParts(listing, product, day);
+        const source = Buffer.from(`${prefix}false${suffix}`);
         known.set(listing.id, {
           version: listing.version,
           ownerId: listing.member_id,
-          prefix: Buffer.from(prefix),
-          suffix: Buffer.from(suffix),
+          source,
+          start: 0,
+          end: source.length,
+          falseAt: Buffer.byteLength(prefix),
         });
       }
     }
     const kept = new Map<number, Fragment>();
+    const at = new Map<Fragment, number>();
     const board = new SharedTextBuilder();
     board.add(OPEN);
     for (const { id, version } of versions) {
@@ -159,13 +169,21 @@ export class BoardCache {
       if (!fragment || fragment.version < version) continue;
       if (kept.size > 0) board.add(COMMA);
       kept.set(id, fragment);
-      board.add(fragment.prefix);
-      board.canEdit(fragment.ownerId);
-      board.add(fragment.suffix);
+      at.set(fragment, board.position);
+      const { source, start, end, falseAt } = fragment;
+      board.addListing(source.subarray(start, end), fragment.ownerId, falseAt);
     }
     board.add(CLOSE);
+    const text = board.finish(OWNER_GZIP_BYTES);
+    // Each listing now reads from this board's text: the one before and the rows read are let go.
+    for (const fragment of kept.values()) {
+      const start = at.get(fragment)!;
+      fragment.end = start + fragment.end - fragment.start;
+      fragment.start = start;
+      fragment.source = text.raw;
+    }
     this.fragments.set(kind, kept);
-    const snapshot: Snapshot = { generation, day, text: board.finish(OWNER_GZIP_BYTES) };
+    const snapshot: Snapshot = { generation, day, text };
     // A change that landed while this was loading makes it stale: serve it to who asked, keep it not.
     if (generation === this.generation) this.snapshots.set(kind, snapshot);
     return snapshot;

@@ -29,31 +29,71 @@ export interface Edit {
 }
 
 interface Job {
-  input: Buffer;
-  dictionary: Buffer | undefined;
+  /** How long its text is. */
+  size: number;
+  /**
+   * The text and its dictionary, made only when the job starts: made all at once, the jobs of
+   * many readers would hold every patched segment at the same time.
+   */
+  make(): { input: Buffer; dictionary: Buffer | undefined };
   last: boolean;
+}
+
+interface Done {
+  compressed: Buffer;
+  /** The CRC-32 and length of the text compressed. */
+  crc: number;
+  length: number;
+}
+
+/** Compressions on the thread pool now, whoever asked, and those waiting for a lane. */
+let inFlight = 0;
+const waiting: (() => void)[] = [];
+
+async function inLane<T>(work: () => Promise<T>): Promise<T> {
+  if (inFlight >= LANES) await new Promise<void>((resolve) => waiting.push(resolve));
+  inFlight++;
+  try {
+    return await work();
+  } finally {
+    inFlight--;
+    waiting.shift()?.();
+  }
 }
 
 /**
  * Each job on its own: ending on a byte boundary with no final block but the last, so the results
  * concatenate into one deflate stream; primed with the text before it, as the unpacker's window
- * will hold it there, so the stream is nearly as small as one made whole.
+ * will hold it there, so the stream is nearly as small as one made whole. At most `LANES` run at
+ * once in the whole process: each holds a few hundred kilobytes of zlib state and its text.
  */
-async function deflateAll(jobs: readonly Job[]): Promise<Buffer[]> {
-  const options = (job: Job): zlib.ZlibOptions => ({
+async function deflateAll(jobs: readonly Job[]): Promise<Done[]> {
+  const options = (job: Job, dictionary: Buffer | undefined): zlib.ZlibOptions => ({
     level: LEVEL,
-    ...(job.dictionary ? { dictionary: job.dictionary } : {}),
+    ...(dictionary ? { dictionary } : {}),
     finishFlush: job.last ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH,
   });
-  const total = jobs.reduce((sum, job) => sum + job.input.length, 0);
-  if (total <= IN_LINE) return jobs.map((job) => zlib.deflateRawSync(job.input, options(job)));
-  const out: Buffer[] = [];
+  const done = (input: Buffer, compressed: Buffer): Done => ({
+    compressed,
+    crc: zlib.crc32(input),
+    length: input.length,
+  });
+  if (jobs.reduce((sum, job) => sum + job.size, 0) <= IN_LINE) {
+    return jobs.map((job) => {
+      const { input, dictionary } = job.make();
+      return done(input, zlib.deflateRawSync(input, options(job, dictionary)));
+    });
+  }
+  const out: Done[] = [];
   let next = 0;
-  // A few at a time: each compression in flight holds a few hundred kilobytes of zlib state.
   const lane = async () => {
     while (next < jobs.length) {
       const i = next++;
-      out[i] = await deflateRaw(jobs[i]!.input, options(jobs[i]!));
+      const job = jobs[i]!;
+      out[i] = await inLane(async () => {
+        const { input, dictionary } = job.make();
+        return done(input, await deflateRaw(input, options(job, dictionary)));
+      });
     }
   };
   await Promise.all(Array.from({ length: Math.min(LANES, jobs.length) }, lane));
@@ -146,19 +186,22 @@ export class SegmentedGzip {
     const jobs = bounds.slice(1).map((end, i) => {
       const start = bounds[i]!;
       return {
-        input: raw.subarray(start, end),
-        dictionary: start > 0 ? raw.subarray(Math.max(0, start - WINDOW), start) : undefined,
+        size: end - start,
+        make: () => ({
+          input: raw.subarray(start, end),
+          dictionary: start > 0 ? raw.subarray(Math.max(0, start - WINDOW), start) : undefined,
+        }),
         last: i === bounds.length - 2,
       };
     });
     const segments = await deflateAll(jobs);
     const crcs = [0];
-    for (const job of jobs) crcs.push(zlib.crc32(job.input, crcs.at(-1)!));
+    segments.forEach(({ crc, length }) => crcs.push(crc32Combine(crcs.at(-1)!, crc, length)));
     const starts = [HEADER.length];
-    for (const segment of segments) starts.push(starts.at(-1)! + segment.length);
+    for (const { compressed } of segments) starts.push(starts.at(-1)! + compressed.length);
     const whole = Buffer.allocUnsafeSlow(starts.at(-1)! + TRAILER);
     HEADER.copy(whole, 0);
-    segments.forEach((segment, i) => segment.copy(whole, starts[i]!));
+    segments.forEach(({ compressed }, i) => compressed.copy(whole, starts[i]!));
     trailer(crcs.at(-1)!, raw.length).copy(whole, starts.at(-1)!);
     return new SegmentedGzip(raw, bounds, whole, starts, crcs);
   }
@@ -171,15 +214,18 @@ export class SegmentedGzip {
     const { bounds } = this;
     const count = bounds.length - 1;
     const changed = touchedSegments(bounds, edits);
-    const jobs = changed.map((i) => ({
-      input: this.patched(edits, bounds[i]!, bounds[i + 1]!),
-      dictionary: i > 0 ? this.windowBefore(edits, i) : undefined,
+    const jobs = changed.map((i): Job => ({
+      size: bounds[i + 1]! - bounds[i]!,
+      make: () => ({
+        input: this.patched(edits, bounds[i]!, bounds[i + 1]!),
+        dictionary: i > 0 ? this.windowBefore(edits, i) : undefined,
+      }),
       last: i === count - 1,
     }));
     const compressed = await deflateAll(jobs);
     // One buffer of its own, so a kept variant holds no more than its bytes.
     const own = Buffer.allocUnsafeSlow(
-      compressed.reduce((sum, segment) => sum + segment.length, TRAILER),
+      compressed.reduce((sum, segment) => sum + segment.compressed.length, TRAILER),
     );
     const pieces: Buffer[] = [];
     let written = 0;
@@ -208,9 +254,10 @@ export class SegmentedGzip {
     };
     changed.forEach((i, j) => {
       shared(i);
-      written += compressed[j]!.copy(own, written);
-      crc = zlib.crc32(jobs[j]!.input, crc);
-      length += jobs[j]!.input.length;
+      const segment = compressed[j]!;
+      written += segment.compressed.copy(own, written);
+      crc = crc32Combine(crc, segment.crc, segment.length);
+      length += segment.length;
       taken = this.starts[i + 1]!;
       through = i + 1;
     });

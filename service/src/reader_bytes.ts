@@ -143,13 +143,28 @@ export class SharedTextBuilder {
     this.length += typeof part === 'string' ? Buffer.byteLength(part) : part.length;
   }
 
+  /** Where the next part starts in the text. */
+  get position(): number {
+    return this.length;
+  }
+
+  /** A listing's bytes of `ownerId`, its `canEdit` value (`false`) at `falseAt` within them. */
+  addListing(bytes: Buffer, ownerId: number, falseAt: number): void {
+    this.note(ownerId, this.length + falseAt);
+    this.add(bytes);
+  }
+
   /** The `canEdit` value of a listing of `ownerId`. */
   canEdit(ownerId: number): void {
-    const offsets = this.owned.get(ownerId) ?? [];
-    offsets.push(this.length);
-    this.owned.set(ownerId, offsets);
-    this.values.push(this.length);
+    this.note(ownerId, this.length);
     this.add(FALSE);
+  }
+
+  private note(ownerId: number, offset: number): void {
+    const offsets = this.owned.get(ownerId) ?? [];
+    offsets.push(offset);
+    this.owned.set(ownerId, offsets);
+    this.values.push(offset);
   }
 
   /** `variantLimit`: what the owners' gzip forms kept may hold together (see `SharedText`). */
