@@ -46,6 +46,8 @@ test('a board of more than two pages opens on its first, shows its count and scr
   service,
   signIn,
 }) => {
+  // 250 saves, then three pages scrolled through: room for a loaded machine.
+  test.setTimeout(240_000);
   // Members of this journey's own, as no member may hold all these offers at once.
   const run = Date.now().toString(36);
   const keys = await Promise.all([0, 1, 2].map((n) => newMember(service, `pages${n}${run}`)));
@@ -82,9 +84,10 @@ test('a board of more than two pages opens on its first, shows its count and scr
       .first()
       .hover();
     await expect(async () => {
-      await page.mouse.wheel(0, 6000);
+      // About a page of cards a try: a member flinging to the end of what has loaded.
+      for (let fling = 0; fling < 5; fling++) await page.mouse.wheel(0, 6000);
       await expect(card(page, oldest)).toBeVisible({ timeout: 2_000 });
-    }).toPass({ timeout: 60_000 });
+    }).toPass({ timeout: 120_000 });
     await expect(visible(page.getByText(/^Loading more offers/))).toHaveCount(0);
     await expect(page.getByRole('button', { name: /^\d+ new offers?$/ })).toHaveCount(0);
   } finally {

@@ -1,5 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import React, {
+  memo,
   useCallback,
   useLayoutEffect,
   useMemo,
@@ -14,7 +15,9 @@ import {
   StyleSheet,
   Text,
   View,
+  type CellRendererProps,
   type ListRenderItem,
+  type ViewProps,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -136,14 +139,38 @@ const renderRow: ListRenderItem<BoardRow> = ({ item: row }) => {
 
 const keyOf = (row: BoardRow) => row.key;
 
-function PageEnd() {
-  return (
-    <>
-      <EggBand />
-      <ClutchbayFooter />
-    </>
-  );
-}
+/** A View as the list's own wrapper uses it: with the focus handler its types leave out. */
+const CellView = View as React.ComponentType<
+  ViewProps & Pick<CellRendererProps<BoardRow>, 'onFocusCapture'>
+>;
+
+/**
+ * The list's wrapper of a row. The list draws every wrapper in its window again on each of its
+ * updates while it scrolls; what a wrapper holds depends on its row alone, so it is drawn again
+ * only when its row changes.
+ */
+const Cell = memo(
+  function Cell({ style, onLayout, onFocusCapture, children }: CellRendererProps<BoardRow>) {
+    return (
+      <CellView style={style} onLayout={onLayout} onFocusCapture={onFocusCapture}>
+        {children}
+      </CellView>
+    );
+  },
+  (a, b) =>
+    a.item === b.item &&
+    a.cellKey === b.cellKey &&
+    a.style === b.style &&
+    a.onLayout === b.onLayout,
+);
+
+// One element for the page's life, so the list's updates do not draw the footer again.
+const PAGE_END = (
+  <>
+    <EggBand />
+    <ClutchbayFooter />
+  </>
+);
 
 const NOUNS: Partial<Record<BoardTab, 'offer' | 'request'>> = {
   Available: 'offer',
@@ -180,7 +207,10 @@ function useNewListings(
     if (before === undefined || !keys.some((key) => before.has(key))) {
       held.current.clear();
     } else if (offset.current > AT_TOP) {
-      for (const key of keys) if (!before.has(key)) held.current.add(key);
+      // Cards after the last one already seen are the board's next page, not news.
+      let last = keys.length - 1;
+      while (last >= 0 && !before.has(keys[last]!)) last--;
+      for (const key of keys.slice(0, last)) if (!before.has(key)) held.current.add(key);
     }
     for (const key of held.current) if (!seen.current.has(key)) held.current.delete(key);
     const next = held.current.size === 0 ? rows : rows.filter((row) => !held.current.has(row.key));
@@ -344,14 +374,17 @@ export function BoardPage({
           renderItem={renderRow}
           keyExtractor={keyOf}
           ListHeaderComponent={header}
-          ListFooterComponent={PageEnd}
+          CellRendererComponent={Cell}
+          ListFooterComponent={PAGE_END}
           refreshing={refreshing}
           onRefresh={onRefresh}
           initialNumToRender={10}
-          maxToRenderPerBatch={10}
+          // A few cards an update: a scroll's frames each take a share instead of one taking ten.
+          maxToRenderPerBatch={3}
           windowSize={5}
           onEndReached={endReached}
-          onEndReachedThreshold={1}
+          // Two screens before the end, so that a next page can arrive before a fast fling gets there.
+          onEndReachedThreshold={2}
           style={styles.page}
         />
       </ScreenFrame>

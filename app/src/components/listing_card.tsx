@@ -10,8 +10,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { locator } from '../services/locator';
 import { AppStore } from '../stores/app_store';
 import { colors, textStyles } from '../theme';
-import { NetworkLogo } from './network_logo';
-import { images } from '../images';
+import { CardLogo } from './card_logo';
 
 export interface ListingRoutes {
   editor: 'EditOffer' | 'EditRequest';
@@ -67,10 +66,9 @@ export function ListingCard({
       accessibilityLabel={cardName(texts)}
       testID="listing card"
     >
-      <NetworkLogo
+      <CardLogo
         brandLogo={item.product?.brandLogo}
         brand={peek(() => item.product?.brand)}
-        placeholder={images.placeholder}
         style={styles.logo}
       />
       <View style={styles.column}>
@@ -80,20 +78,20 @@ export function ListingCard({
         <Text style={styles.quantity}>{item.quantity ?? ''}</Text>
         {dates.map(([label, text]) => (
           <View key={label} style={styles.dateRow}>
-            <Text style={[styles.date, styles.dateLabel]}>{label}</Text>
-            <Text style={[styles.date, styles.dateText]}>{text ?? ''}</Text>
+            <Text style={styles.dateLabel}>{label}</Text>
+            <Text style={styles.dateText}>{text ?? ''}</Text>
           </View>
         ))}
         {notes.map(
           (note, index) =>
             note !== undefined && (
-              <Text key={index} style={[styles.date, styles.note]}>
+              <Text key={index} style={styles.note}>
                 {note}
               </Text>
             ),
         )}
         {(marker ?? ending) !== undefined && (
-          <Text style={[styles.tag, ending !== undefined && styles.endedTag]}>
+          <Text style={ending !== undefined ? styles.endedTag : styles.tag}>
             {marker ?? ending}
           </Text>
         )}
@@ -111,6 +109,18 @@ export function cardName(texts: readonly (string | undefined)[]): string {
   return shown.length > 0 ? shown.join(', ') : 'Listing';
 }
 
+const date = { ...textStyles.note, color: colors.navy };
+const tag = {
+  ...textStyles.tag,
+  color: colors.white,
+  backgroundColor: colors.navy,
+  borderRadius: 4,
+  paddingHorizontal: 6,
+  paddingVertical: 2,
+  marginTop: 8,
+};
+
+// Each text's style whole, so that a card's many texts take no style arrays to merge.
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
@@ -127,18 +137,9 @@ const styles = StyleSheet.create({
   name: { ...textStyles.cardName, color: colors.navy },
   quantity: { ...textStyles.entry, color: colors.navy, marginTop: 5, marginBottom: 10 },
   dateRow: { flexDirection: 'row' },
-  date: { ...textStyles.note, color: colors.navy },
-  dateLabel: { width: 50 },
-  dateText: { flexShrink: 1 },
-  note: { marginTop: 4 },
-  tag: {
-    ...textStyles.tag,
-    color: colors.white,
-    backgroundColor: colors.navy,
-    borderRadius: 4,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    marginTop: 8,
-  },
-  endedTag: { backgroundColor: colors.grey },
+  dateLabel: { ...date, width: 50 },
+  dateText: { ...date, flexShrink: 1 },
+  note: { ...date, marginTop: 4 },
+  tag,
+  endedTag: { ...tag, backgroundColor: colors.grey },
 });
