@@ -30,6 +30,8 @@ export class SharedText {
   /** Owners' gzip forms lately asked for, in least recently used order. */
   private readonly variants = new Map<number, Variant>();
   private variantBytes = 0;
+  /** Owners' gzip forms being made: readers of one owner asking at once share the one. */
+  private readonly making = new Map<number, Promise<Variant>>();
 
   constructor(
     /** As a reader who owns none of it sees it. */
@@ -98,6 +100,15 @@ export class SharedText {
       this.variants.set(readerId, known);
       return known;
     }
+    let making = this.making.get(readerId);
+    if (!making) {
+      making = this.makeVariant(readerId, offsets).finally(() => this.making.delete(readerId));
+      this.making.set(readerId, making);
+    }
+    return making;
+  }
+
+  private async makeVariant(readerId: number, offsets: readonly number[]): Promise<Variant> {
     const edits: Edit[] = offsets.map((at) => ({ at, length: FALSE.length, text: TRUE }));
     let variant: Variant;
     if (2 * touchedSegments(this.bounds, edits).length > this.bounds.length - 1) {
@@ -118,8 +129,7 @@ export class SharedText {
   }
 
   private keep(readerId: number, variant: Variant): void {
-    // Made twice at once: the first one kept stays.
-    if (variant.own > this.variantLimit || this.variants.has(readerId)) return;
+    if (variant.own > this.variantLimit) return;
     this.variants.set(readerId, variant);
     this.variantBytes += variant.own;
     for (const [reader, old] of this.variants) {

@@ -94,3 +94,17 @@ test('owners’ gzip forms are kept up to the limit, the least recently asked fo
   assert.notEqual(await none.gzip(1), await none.gzip(1));
   assert.deepEqual(none.keptVariants, { count: 0, bytes: 0 });
 });
+
+test('an owner’s readers asking at once share one gzip form being made, kept or not', async () => {
+  for (const limit of [1024 * 1024, 0]) {
+    const { text, seenBy } = board(limit);
+    for (const reader of [EDGE_OWNER, 1]) {
+      const forms = await Promise.all(Array.from({ length: 8 }, () => text.gzip(reader)));
+      assert.ok(
+        forms.every((form) => form === forms[0]),
+        `reader ${reader}, limit ${limit}`,
+      );
+      assert.equal(zlib.gunzipSync(Buffer.concat(forms[0]!.pieces)).toString(), seenBy(reader));
+    }
+  }
+});
