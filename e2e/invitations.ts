@@ -1,8 +1,6 @@
-import { execFile } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { SMTPServer } from 'smtp-server';
+import { admin } from './admin';
 import type { Service } from './service';
 
 /** A real SMTP server on loopback, handing each message's raw text to `received`. */
@@ -34,26 +32,14 @@ export async function inviteMember(service: Service, username: string): Promise<
   const received: string[] = [];
   const smtp = await mailbox(received);
   try {
-    await promisify(execFile)(
-      process.execPath,
+    await admin(
       [
-        '--import',
-        'tsx',
-        'src/admin.ts',
         'add-member',
         ...['--username', username, '--email', `${username}@example.com`],
         ...['--first-name', 'Ivy', '--last-name', 'Marsh', '--company', 'Sunhen East'],
         '--invite',
       ],
-      {
-        cwd: path.join(import.meta.dirname, '..', 'service'),
-        env: {
-          ...process.env,
-          DATABASE_URL: process.env.CLUTCHBAY_DATABASE_URL,
-          SMTP_URL: smtp.url,
-          APP_URL: `${service.url}/`,
-        },
-      },
+      { SMTP_URL: smtp.url, APP_URL: `${service.url}/` },
     );
   } finally {
     smtp.close();

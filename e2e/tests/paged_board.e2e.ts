@@ -1,8 +1,6 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { apiClient } from '../../scripts/api_client.mjs';
+import { admin } from '../admin';
 import { cardNamePattern, type CardTexts } from '../cards';
 import { expect, test } from '../fixtures';
 import { journeyOffer } from '../offers';
@@ -15,21 +13,11 @@ const PER_MEMBER = 100;
 
 /** Adds a member as an operator would and signs them in; their key. */
 async function newMember(service: Service, username: string): Promise<string> {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'src/admin.ts',
-      'add-member',
-      ...['--username', username, '--email', `${username}@example.com`],
-      ...['--first-name', 'Page', '--last-name', 'Journey', '--company', 'Journey Farms'],
-    ],
-    {
-      cwd: path.join(import.meta.dirname, '..', '..', 'service'),
-      env: { ...process.env, DATABASE_URL: process.env.CLUTCHBAY_DATABASE_URL },
-    },
-  );
+  const stdout = await admin([
+    'add-member',
+    ...['--username', username, '--email', `${username}@example.com`],
+    ...['--first-name', 'Page', '--last-name', 'Journey', '--company', 'Journey Farms'],
+  ]);
   const password = /password \(shown only now\): (\S+)/.exec(stdout)?.[1];
   if (!password) throw new Error(`add-member printed no password:\n${stdout}`);
   return apiClient(service.url).signIn(username, password);
