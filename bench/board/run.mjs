@@ -8,12 +8,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 import { findChromium } from '../../e2e/chromium.mjs';
 import { startService } from '../../scripts/service_process.mjs';
 import { ensureWebBuild, webRoot } from '../../scripts/web_build.mjs';
 import { median, post, repeat } from '../lib.mjs';
-import { UNCAPPED_LISTINGS, seedListings } from '../seed.mjs';
+import { BENCH_CONTACT, UNCAPPED_LISTINGS, seedListings } from '../seed.mjs';
 import { fillOffers } from './fill.mjs';
+
+const { listingBody } = await tsImport('@clutchbay/contract/fixtures', import.meta.url);
 
 const PASSWORD = 'bench-board-2026';
 const LISTINGS = 1000;
@@ -28,6 +31,8 @@ const LIVE_EVENTS = 100;
 // What the other phone-profile rows use (bench/web).
 const PHONE_CPU = 4;
 const BIG_BOARD = 100_000;
+const LIVE_BOARD = 10_000;
+const LAST_LIVE_CASES = 4321;
 const PROFILE_DIR = process.env.BENCH_BOARD_PROFILE;
 
 // In the page: when the next tap lands, note its time, then watch each frame for the new
@@ -346,8 +351,11 @@ async function thousandBoard(browser, root) {
   }
 }
 
-/** A board of 100,000 offers, scrolled at 4× as far as the whole 1,000-listing board. */
-async function bigBoard(browser, root, distance) {
+/**
+ * A service on a SQLite board of `size` offers filled straight into its table; `measure(service)`
+ * runs against it, and the service and its file go afterwards.
+ */
+async function filledBoard(root, size, measure) {
   const dir = mkdtempSync(join(tmpdir(), 'clutchbay-board-bench-'));
   const env = {
     DEMO_PASSWORD: PASSWORD,
@@ -369,11 +377,21 @@ async function bigBoard(browser, root, distance) {
     );
     fillOffers(
       env.DATABASE_URL,
-      BIG_BOARD,
+      size,
       owners,
       products.map((p) => p.id),
     );
     service = await startService(env);
+    return await measure(service);
+  } finally {
+    await service?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A board of 100,000 offers, scrolled at 4× as far as the whole 1,000-listing board. */
+function bigBoard(browser, root, distance) {
+  return filledBoard(root, BIG_BOARD, async (service) => {
     const { context, page, cdp } = await signedIn(browser, service.url);
     await parkPointer(page);
     await cpu(cdp, PHONE_CPU);
@@ -383,10 +401,53 @@ async function bigBoard(browser, root, distance) {
       `board: frame time p95 of a scroll as long as the ${LISTINGS.toLocaleString('en')}-listing board's, ${BIG_BOARD.toLocaleString('en')} listings, phone CPU (${PHONE_CPU}×)`,
       scroll,
     );
-  } finally {
-    await service?.stop();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
+}
+
+/**
+ * Live events where they cost the most: the member reads a board of 10,000 offers at its top, so
+ * each arrival is drawn at once above the cards shown, while another member publishes offers and
+ * requests in turn at the phone's CPU. Timed until the last offer's card is drawn.
+ */
+function liveAtTop(browser, root) {
+  return filledBoard(root, LIVE_BOARD, async (service) => {
+    const { context, page, cdp } = await signedIn(browser, service.url);
+    await parkPointer(page);
+    await cpu(cdp, PHONE_CPU);
+    const key = (await post(service.url, 'login', { email: 'demo2', password: PASSWORD })).data;
+    const products = await post(service.url, 'products', { key });
+    const drawn = await profiled(cdp, 'live-top-4x', async () => {
+      await page.evaluate(recordFrames);
+      for (let i = 0; i < LIVE_EVENTS / 2; i += 1) {
+        const last = i === LIVE_EVENTS / 2 - 1;
+        for (const kind of ['offer', 'request']) {
+          const body = listingBody(kind, {
+            ...BENCH_CONTACT,
+            productId: products[i % products.length].id,
+            // No filled offer has as many cases: the last one's card is known by it.
+            numberOfCases: last ? LAST_LIVE_CASES : 100 + i,
+            key,
+          });
+          const answer = await post(service.url, kind, body);
+          if (!answer.success) throw new Error(`${kind} refused: ${answer.error}`);
+        }
+      }
+      await page
+        .locator(`[data-testid="listing card"][aria-label*=", ${LAST_LIVE_CASES} cases"]`)
+        .first()
+        .waitFor({ timeout: 120_000 });
+      await page.evaluate(frames, 30);
+      return page.evaluate(() => {
+        window.__framesStop = true;
+        return window.__frames;
+      });
+    });
+    await context.close();
+    return liveRow(
+      `board: frame time p95 while ${LIVE_EVENTS} live events in a row apply at the top of a board of ${LIVE_BOARD.toLocaleString('en')} offers, phone CPU (${PHONE_CPU}×)`,
+      drawn,
+    );
+  });
 }
 
 export async function run() {
@@ -394,7 +455,11 @@ export async function run() {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const thousand = await thousandBoard(browser, root);
-    return [...thousand.rows, await bigBoard(browser, root, thousand.length)];
+    return [
+      ...thousand.rows,
+      await bigBoard(browser, root, thousand.length),
+      await liveAtTop(browser, root),
+    ];
   } finally {
     await browser.close();
   }

@@ -14,6 +14,11 @@ import { nextTask, wait } from './pauses';
 export const LIVE_READ_EVERY_MS = 100;
 /** Listings of a read by id, or carried by events, put on the lists per redraw. */
 const LISTINGS_PER_REDRAW = 4;
+/**
+ * Under a burst of events, carried listings are put on the lists at most this often: each redraw
+ * of a board lays out its whole window again, however few cards it adds.
+ */
+export const LIVE_REDRAW_EVERY_MS = 50;
 
 /** The store whose boards follow the events: what it holds now, and its loads. */
 export interface LiveSource extends BoardLoads, Readonly<BoardLists> {
@@ -137,8 +142,9 @@ export class LiveBoardStore {
       do {
         if (this._source.auth === '') this._carried.clear();
         else this._applyBatch();
-        // Each new card is built at once: a burst in one task would hold the frame.
-        await nextTask();
+        // Each new card is built at once: a burst in one task would hold the frame, and a redraw
+        // for each arrival would take every frame.
+        await wait(LIVE_REDRAW_EVERY_MS);
       } while (this._carried.size > 0);
     } finally {
       this._applying = undefined;
