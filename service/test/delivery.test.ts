@@ -142,14 +142,15 @@ describe('new listings, told to each member on their own devices', () => {
       },
       "the request's own save told the offer's owner",
     );
+    assert.deepEqual(await streams.dana!.next(), SENTINEL, 'and not of the request as new too');
 
-    // The match's offer also counts, once the publisher's minute has passed.
+    // One message a member and save: the match's offer is not counted again as new for sam.
     await clock.advance(60_000);
     await settle();
     await clock.advance(5 * 60_000 + 15_000);
     await settle();
     assert.deepEqual(await streams.sam!.next(), SENTINEL);
-    assert.deepEqual(await streams.sam!.next(), { notification: { body: '3 new offers' } });
+    assert.deepEqual(await streams.sam!.next(), { notification: { body: '2 new offers' } });
   });
 });
 

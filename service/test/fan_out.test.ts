@@ -41,6 +41,9 @@ function fixture(i: number) {
   const requests = i % 2 === 0 ? (i % 10 === 4 ? 2 : 1) : 0;
   const unmatched = i % 2 === 1 && i % 3 === 0;
   const wantsIt = newOffers && (states.length === 0 || states.includes('CO'));
+  const toldMatch = matches && requests > 0;
+  // A member told of a match with the first offer is not told of it as new as well.
+  const wantsNew = wantsIt && !toldMatch;
   return {
     notifications,
     states,
@@ -49,9 +52,10 @@ function fixture(i: number) {
     quiet,
     requests,
     unmatched,
-    toldNew: wantsIt && quiet !== 0 && quiet !== 2,
-    heldNew: wantsIt && (quiet === 0 || quiet === 2),
-    toldMatch: matches && requests > 0,
+    toldNew: wantsNew && quiet !== 0 && quiet !== 2,
+    heldNew: wantsNew && (quiet === 0 || quiet === 2),
+    toldMatch,
+    matchedOnly: wantsIt && toldMatch,
   };
 }
 
@@ -306,12 +310,26 @@ describe('a new offer told to a thousand members', () => {
       notification: { body: 'New offer: 20 cases of Red Barn Jumbo' },
       data: { listing: String(inTexas) },
     });
+    const both = JSON.stringify({ notification: { body: '2 new offers: Red Barn Jumbo' } });
     ids.forEach((id, i) => {
       const m = fixture(i);
       const wanted = !m.newOffers ? 0 : m.states.includes('CO') || m.states.length === 0 ? 2 : 1;
       const row = digests.get(id);
       const label = `member ${i}`;
       if (wanted === 0) return;
+      if (m.matchedOnly) {
+        // The first offer's save told them of the match alone: their quiet time is as it was.
+        if (m.quiet === 0 || m.quiet === 2) {
+          const last = first - (m.quiet === 0 ? MINUTE : 3 * MINUTE);
+          const before = m.quiet === 0 ? 0 : 1;
+          assert.deepEqual([row?.offers, row?.due_at], [before + wanted, last + QUIET], label);
+          return;
+        }
+        assert.deepEqual([row?.offers, row?.due_at, row?.last_sent_at], [0, null, now], label);
+        if (m.notifications !== notifyBy.emailOnly) expectedPushes.push([`member:${id}`, both]);
+        if (m.notifications !== notifyBy.pushOnly) expectedMails.push(`member${i}@example.com`);
+        return;
+      }
       if (m.toldNew || m.heldNew) {
         // Within a quiet time since the first offer's message or an earlier one: both wait.
         const last = m.toldNew ? first : first - (m.quiet === 0 ? MINUTE : 3 * MINUTE);
@@ -328,7 +346,7 @@ describe('a new offer told to a thousand members', () => {
       if (m.notifications !== notifyBy.emailOnly) expectedPushes.push([`member:${id}`, alone]);
       if (m.notifications !== notifyBy.pushOnly) expectedMails.push(`member${i}@example.com`);
     });
-    assert.ok(expectedPushes.length > 30, 'some members hear of Texas alone');
+    assert.ok(expectedPushes.length > 30, 'some members hear of Texas alone, some of both');
     assert.deepEqual(pushes.sort(), expectedPushes.sort());
     assert.deepEqual(mails.sort(), expectedMails.sort());
   });

@@ -91,12 +91,15 @@ export class ListingAlerts {
 
   private async fanOut(publisherId: number, listings: NewListingPush[]): Promise<void> {
     const now = this.clock.now();
+    // A member told of a match with a listing is not told of it again as new: one message a save.
+    const matched = await this.repository.matchedWith(listings.map((l) => l.id));
     const wanting: (NewCounts & { wanted: NewListingPush[] })[] = [];
     for (const { id, choices } of await this.repository.everyoneBut(publisherId)) {
       const wanted = listings.filter(
         (l) =>
           (l.kind === 'offer' ? choices.newOffers : choices.newRequests) &&
-          inStates(choices, l.state),
+          inStates(choices, l.state) &&
+          !matched.has(`${l.id}:${id}`),
       );
       if (wanted.length === 0) continue;
       const offers = wanted.filter((l) => l.kind === 'offer').length;

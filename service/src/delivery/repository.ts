@@ -216,6 +216,27 @@ export class DeliveryRepository {
     return first;
   }
 
+  /**
+   * Who has been told of a match with each of `listingIds`, as "listing:member": a match is
+   * recorded for every owner, and told to those who want matches (all, without choices kept).
+   */
+  async matchedWith(listingIds: readonly number[]): Promise<Set<string>> {
+    const told = new Set<string>();
+    await inChunks(listingIds, async (ids) => {
+      const rows = await this.db
+        .selectFrom('match_alerts')
+        .leftJoin('member_alerts', 'member_alerts.member_id', 'match_alerts.member_id')
+        .select(['match_alerts.listing_id', 'match_alerts.member_id'])
+        .where('match_alerts.listing_id', 'in', ids)
+        .where((eb) =>
+          eb.or([eb('member_alerts.matches', 'is', null), eb('member_alerts.matches', '=', 1)]),
+        )
+        .execute();
+      for (const row of rows) told.add(`${row.listing_id}:${row.member_id}`);
+    });
+    return told;
+  }
+
   async deviceTokens(memberId: number): Promise<string[]> {
     return (await this.deviceTokensOf([memberId])).get(memberId) ?? [];
   }
