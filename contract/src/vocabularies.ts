@@ -1,3 +1,5 @@
+import type { ListingKind } from './listing_rules.ts';
+
 /** One drop-down entry: the value stored into the listing and the words for it. */
 export interface VocabularyEntry<V> {
   readonly value: V;
@@ -225,9 +227,19 @@ export const states = state.entries;
  */
 export const reminderActions = {
   category: 'listing_reminder',
+  /** A request's reminder: the same actions, its end button worded for a request. */
+  requestCategory: 'request_reminder',
   extend: 'extend_week',
   markSold: 'mark_sold',
 } as const;
+
+/** The push category of a reminder for a listing of this kind. */
+export const reminderCategory = (kind: ListingKind): string =>
+  kind === 'offer' ? reminderActions.category : reminderActions.requestCategory;
+
+/** The owner's end action on a listing: an offer is sold, a request filled. */
+export const endWord = (kind: ListingKind): 'sold' | 'filled' =>
+  kind === 'offer' ? 'sold' : 'filled';
 
 /** The listing's coded members, each with the table its codes come from. */
 export const listingCodes = {

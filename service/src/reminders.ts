@@ -2,6 +2,7 @@ import type { Clock } from './clock.ts';
 import { localDay, shiftDay } from './dates.ts';
 import type { MemberNotifier } from './delivery/notifier.ts';
 import type { ListingRepository } from './repositories/listings.ts';
+import { reminderCategory } from '@clutchbay/contract';
 import { reminderText } from './codes.ts';
 
 /**
@@ -31,6 +32,7 @@ export class ExpiryReminders {
         kind: 'reminder',
         text: reminderText(listing.kind, listing.number_of_cases, product.display_name, ends),
         listingId: listing.id,
+        category: reminderCategory(listing.kind),
       });
       sent++;
     }

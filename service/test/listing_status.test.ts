@@ -104,6 +104,7 @@ describe('a listing ending: reminders, extend, mark as sold', () => {
           kind: 'reminder',
           text: 'Your offer of 20 cases of Sunhen Large White ends tomorrow',
           listingId: offerId,
+          category: 'listing_reminder',
         },
       ],
     ]);
@@ -126,6 +127,8 @@ describe('a listing ending: reminders, extend, mark as sold', () => {
           kind: 'reminder',
           text: 'Your request for 1 case of Sunhen Large White ends tomorrow',
           listingId: requestId,
+          // A request's own buttons: "Mark as filled".
+          category: 'request_reminder',
         },
       ],
     ]);
@@ -145,6 +148,7 @@ describe('a listing ending: reminders, extend, mark as sold', () => {
           kind: 'reminder',
           text: 'Your offer of 20 cases of Sunhen Large White ends today',
           listingId: unseen,
+          category: 'listing_reminder',
         },
       ],
     ]);

@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
+import { endWord } from '@clutchbay/contract';
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -48,19 +49,23 @@ export function listAgain(item: Item, key: string): Item {
   return copy;
 }
 
-/** What the member is told when extending or marking as sold failed. */
+/** What the member is told when extending or ending it as sold or filled failed. */
 export function endingFailureText(failure: unknown): string {
   if (failure instanceof RefusedError || failure instanceof LoadError) return failure.message;
   return saveFailureMessage(failure);
 }
 
+/** "Mark as sold" on an offer, "Mark as filled" on a request. */
+export const soldLabel = (noun: 'offer' | 'request') => `Mark as ${endWord(noun)}`;
+
 /** The question before "Mark as sold": the listing leaves the boards at once. */
 export const soldQuestion = (noun: 'offer' | 'request') =>
-  `Mark this ${noun} as sold? It leaves the boards at once.`;
+  `Mark this ${noun} as ${endWord(noun)}? It leaves the boards at once.`;
 
 export const extendedText = (noun: 'offer' | 'request') =>
   `Your ${noun} has been extended by a week.`;
-export const soldText = (noun: 'offer' | 'request') => `Your ${noun} has been marked as sold.`;
+export const soldText = (noun: 'offer' | 'request') =>
+  `Your ${noun} has been marked as ${endWord(noun)}.`;
 
 /**
  * The owner's moves on a listing's end: "Extend a week" and "Mark as sold" (once confirmed) while
@@ -116,7 +121,7 @@ export function ListingActions({
               }
             />
             <SmallButton
-              label="Mark as sold"
+              label={soldLabel(noun)}
               // Busy from the question until the service has answered.
               onPress={async () => {
                 const confirmed = await new Promise<boolean>((resolve) => {
@@ -139,7 +144,7 @@ export function ListingActions({
       {asking && (
         <ConfirmDialog
           question={soldQuestion(noun)}
-          confirm="Mark as sold"
+          confirm={soldLabel(noun)}
           testID="sold dialog"
           onAnswer={(confirmed) => {
             setAsking(false);

@@ -1,7 +1,7 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import type { onMessage as OnMessage } from '@react-native-firebase/messaging';
 import type { NotificationResponse } from 'expo-notifications';
-import { reminderActions } from '@clutchbay/contract';
+import { endWord, reminderActions, reminderCategory } from '@clutchbay/contract';
 import type { DeviceToken, Messaging, NotificationAction, PushMessage } from './messaging';
 
 type MessagingModule = typeof import('@react-native-firebase/messaging');
@@ -14,17 +14,22 @@ const actionOf: Record<string, NotificationAction> = {
   [reminderActions.markSold]: 'markSold',
 };
 
-// The reminder's buttons; the push names the category (Android reads it from the data, iOS
-// from the APNs payload). Marking as sold cannot be undone: iOS asks to unlock first.
+// The reminders' buttons, an offer's and a request's; the push names the category (Android reads
+// it from the data, iOS from the APNs payload). Ending a listing cannot be undone: iOS asks to
+// unlock first.
 function registerReminderActions(notifications: NotificationsModule): Promise<unknown> {
-  return notifications.setNotificationCategoryAsync(reminderActions.category, [
-    { identifier: reminderActions.extend, buttonTitle: 'Extend a week' },
-    {
-      identifier: reminderActions.markSold,
-      buttonTitle: 'Mark as sold',
-      options: { isDestructive: true, isAuthenticationRequired: true },
-    },
-  ]);
+  return Promise.all(
+    (['offer', 'request'] as const).map((kind) =>
+      notifications.setNotificationCategoryAsync(reminderCategory(kind), [
+        { identifier: reminderActions.extend, buttonTitle: 'Extend a week' },
+        {
+          identifier: reminderActions.markSold,
+          buttonTitle: `Mark as ${endWord(kind)}`,
+          options: { isDestructive: true, isAuthenticationRequired: true },
+        },
+      ]),
+    ),
+  );
 }
 
 /** Our action and the message it was chosen on; undefined for a plain tap or another's button. */

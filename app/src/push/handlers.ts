@@ -5,7 +5,7 @@ import type { NotificationAction, PushMessage } from '../platform/messaging';
 import { locator } from '../services/locator';
 import { AppStore } from '../stores/app_store';
 import { listingOf, openListing } from './open_listing';
-import { isReminder, reminderBannerActions, runReminderAction } from './reminder';
+import { reminderBannerActions, reminderKind, runReminderAction } from './reminder';
 
 // The platform may run this with no screen or store, so it touches only the message and the log.
 export async function _messageHandler(message: PushMessage): Promise<void> {
@@ -28,7 +28,8 @@ export function foregroundHandler(message: PushMessage): void {
     showBanner(body);
     return;
   }
-  const actions = isReminder(message.data) ? reminderBannerActions(id) : undefined;
+  const kind = reminderKind(message.data);
+  const actions = kind === undefined ? undefined : reminderBannerActions(id, kind);
   showBanner(body, () => void openListing(id), actions);
 }
 

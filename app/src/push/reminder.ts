@@ -1,9 +1,10 @@
-import { reminderActions } from '@clutchbay/contract';
+import { type ListingKind, reminderActions } from '@clutchbay/contract';
 
 import { showBanner, type BannerAction, type Confirm } from '../components/banner';
 import {
   endingFailureText,
   extendedText,
+  soldLabel,
   soldQuestion,
   soldText,
 } from '../components/listing_actions';
@@ -16,9 +17,11 @@ import { AppStore } from '../stores/app_store';
 
 export const NOT_YOURS = 'That listing is no longer among yours.';
 
-/** True when a push is a listing's reminder, which carries the two one-tap actions. */
-export function isReminder(data: Record<string, string> | undefined): boolean {
-  return data?.categoryId === reminderActions.category;
+/** The kind of listing a push reminds of, which carries the two one-tap actions; else undefined. */
+export function reminderKind(data: Record<string, string> | undefined): ListingKind | undefined {
+  if (data?.categoryId === reminderActions.category) return 'offer';
+  if (data?.categoryId === reminderActions.requestCategory) return 'request';
+  return undefined;
 }
 
 function findOwn(store: AppStore, id: number): ['offer' | 'request', Item] | undefined {
@@ -56,7 +59,7 @@ export async function runReminderAction(
   }
   const [kind, item] = own;
   if (action === 'markSold' && confirm !== undefined) {
-    if (!(await confirm(soldQuestion(kind), 'Mark as sold'))) return;
+    if (!(await confirm(soldQuestion(kind), soldLabel(kind)))) return;
   }
   try {
     await (action === 'extend'
@@ -69,10 +72,10 @@ export async function runReminderAction(
   showBanner(action === 'extend' ? extendedText(kind) : soldText(kind));
 }
 
-/** The reminder banner's two buttons for listing `id`. */
-export function reminderBannerActions(id: number): BannerAction[] {
+/** The reminder banner's two buttons for the listing `id` of this kind. */
+export function reminderBannerActions(id: number, kind: ListingKind): BannerAction[] {
   return [
     { label: 'Extend a week', run: (confirm) => runReminderAction(id, 'extend', confirm) },
-    { label: 'Mark as sold', run: (confirm) => runReminderAction(id, 'markSold', confirm) },
+    { label: soldLabel(kind), run: (confirm) => runReminderAction(id, 'markSold', confirm) },
   ];
 }

@@ -3,7 +3,6 @@ import type { DeviceSender } from '../push/fcm.ts';
 import { type Log, messageJson } from '../push/sender.ts';
 import { memberChannel } from '../push/topics.ts';
 import { notifyBy } from '../codes.ts';
-import { reminderActions } from '@clutchbay/contract';
 import type { AlertChoices } from './alert_choices.ts';
 import { composeMail } from './email.ts';
 import { eachAtMost } from './bounded.ts';
@@ -23,7 +22,7 @@ export function wants(choices: AlertChoices, kind: MemberMessage['kind']): boole
 function pushData(message: MemberMessage): Record<string, string> | undefined {
   if (message.listingId === undefined) return undefined;
   const data: Record<string, string> = { listing: String(message.listingId) };
-  if (message.kind === 'reminder') data.categoryId = reminderActions.category;
+  if (message.category !== undefined) data.categoryId = message.category;
   return data;
 }
 

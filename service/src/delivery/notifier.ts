@@ -6,6 +6,8 @@ export interface MemberMessage {
   text: string;
   /** The listing it is about, carried as the push's data. */
   listingId?: number;
+  /** A reminder's push category, which names the buttons a phone shows with it. */
+  category?: string;
 }
 
 /** A message and the member it is for. */

@@ -79,13 +79,15 @@ describe("a reminder notification's buttons", () => {
     mockNotifications.launch = response('mark_sold', '7');
     const messaging = openMessaging();
     await messaging.initialise();
-    expect(mockNotifications.setNotificationCategoryAsync).toHaveBeenCalledWith(
-      'listing_reminder',
-      [
+    for (const [category, title] of [
+      ['listing_reminder', 'Mark as sold'],
+      ['request_reminder', 'Mark as filled'],
+    ]) {
+      expect(mockNotifications.setNotificationCategoryAsync).toHaveBeenCalledWith(category, [
         { identifier: 'extend_week', buttonTitle: 'Extend a week' },
-        expect.objectContaining({ identifier: 'mark_sold', buttonTitle: 'Mark as sold' }),
-      ],
-    );
+        expect.objectContaining({ identifier: 'mark_sold', buttonTitle: title }),
+      ]);
+    }
     const chosen: [NotificationAction, PushMessage][] = [];
     const stop = messaging.onNotificationAction((action, message) =>
       chosen.push([action, message]),

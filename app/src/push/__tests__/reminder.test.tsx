@@ -94,6 +94,25 @@ describe("a reminder's banner", () => {
     expect(actions().map((r) => r.url)).toEqual(['/api/mark-sold']);
   });
 
+  it("a request's reminder reads Mark as filled, in its question and what it says after", async () => {
+    runInAction(() => (store.neededMine = [Item.fromJson(itemJson({ id: 5 }))]));
+    renderStack([{ name: 'About' }], rootNavigation);
+    act(() =>
+      foregroundHandler({
+        notification: { body: 'Your request for 20 cases of Sunhen Large White ends tomorrow' },
+        data: { listing: '5', categoryId: 'request_reminder' },
+      }),
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Mark as filled' }));
+    const dialog = await screen.findByTestId('banner dialog');
+    expect(
+      within(dialog).getByText('Mark this request as filled? It leaves the boards at once.'),
+    ).toBeTruthy();
+    fireEvent.press(within(dialog).getByText('Mark as filled'));
+    expect(await screen.findByText('Your request has been marked as filled.')).toBeTruthy();
+    expect(actions().map((r) => r.json)).toEqual([{ key: 'key-1', id: 5 }]);
+  });
+
   it.each([
     ['the service’s refusal', refused, 'This listing is sold; list it again instead'],
     ['a failed answer', { status: 500, body: '' }, 'Failed to extend the listing'],

@@ -106,6 +106,23 @@ describe('My List', () => {
     expect(await screen.findByText('No such listing of yours')).toBeTruthy();
     expect(server.paths()).toEqual(['mark-sold']);
   });
+
+  it('on a request it reads Mark as filled, in its question and what it says after', async () => {
+    server.route('mark-sold', { body: { success: true, error: null, data: 5 } });
+    runInAction(() => {
+      store.neededMine = [Item.fromJson(offer(5, 'active'))];
+    });
+    renderScreen('MyList', { store });
+    expect(screen.getAllByLabelText('Mark as sold')).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Mark as filled'));
+    const dialog = await screen.findByTestId('sold dialog');
+    expect(
+      within(dialog).getByText('Mark this request as filled? It leaves the boards at once.'),
+    ).toBeTruthy();
+    fireEvent.press(within(dialog).getByText('Mark as filled'));
+    expect(await screen.findByText('Your request has been marked as filled.')).toBeTruthy();
+    expect(server.requests[0]?.json).toEqual({ key: 'key-1', id: 5 });
+  });
 });
 
 describe("the owner's editor", () => {
