@@ -124,7 +124,7 @@ const renderRow: ListRenderItem<BoardRow> = ({ item: row }) => {
       return (
         <>
           <Card item={row.item} markOwn={row.markOwn} />
-          {row.actions === true && <ListingActions item={row.item} kind={row.kind} />}
+          {row.actions === true && <ListingActions item={row.item} kind={row.kind} copyable />}
         </>
       );
     }

@@ -5,7 +5,7 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DateTime } from '../models/date_time';
-import { Item } from '../models/item';
+import { Item, newRequestId } from '../models/item';
 import type { RootStackParamList } from '../navigation/routes';
 import { locator } from '../services/locator';
 import { AppStore } from '../stores/app_store';
@@ -31,12 +31,13 @@ function localMidnight(daysFromToday: number): DateTime {
  * A new listing with the values of `item` and dates from today: an offer keeps its length (a week
  * when it had none), a request is wanted a week from today.
  */
-export function listAgain(item: Item, key: string): Item {
+export function copyListing(item: Item, key: string): Item {
   const copy = Item.fromJson(item.toJson());
   copy.notes = item.notes;
   copy.id = 0;
   copy.key = key;
   copy.canEdit = true;
+  copy.requestId = newRequestId();
   if (item.from !== undefined || item.to !== undefined) {
     const span =
       item.from !== undefined && item.to !== undefined
@@ -68,17 +69,20 @@ export const soldText = (noun: 'offer' | 'request') =>
   `Your ${noun} has been marked as ${endWord(noun)}.`;
 
 /**
- * The owner's moves on a listing's end: "Extend a week" and "Mark as sold" (once confirmed) while
- * it runs, "List again" once it has ended or sold. `onDone` follows a change the service took.
+ * The owner's moves on a listing: "Extend a week" and "Mark as sold" (once confirmed) while it
+ * runs, with "Copy" when `copyable`; "List again" (the same copy) once it has ended or sold.
+ * `onDone` follows a change the service took.
  */
 export function ListingActions({
   item,
   kind,
   onDone,
+  copyable = false,
 }: {
   item: Item;
   kind: Kind;
   onDone?: () => void;
+  copyable?: boolean;
 }) {
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const [asking, setAsking] = useState(false);
@@ -100,18 +104,15 @@ export function ListingActions({
   };
 
   const ended = item.status === 'ended' || item.status === 'sold';
+  const copy = () =>
+    navigation.push(kind === 'offer' ? 'EditOffer' : 'EditRequest', {
+      item: copyListing(item, app.auth),
+    });
   return (
     <View style={styles.box}>
       <View style={styles.row}>
         {ended ? (
-          <SmallButton
-            label="List again"
-            onPress={() =>
-              navigation.push(kind === 'offer' ? 'EditOffer' : 'EditRequest', {
-                item: listAgain(item, app.auth),
-              })
-            }
-          />
+          <SmallButton label="List again" onPress={copy} />
         ) : (
           <>
             <SmallButton
@@ -133,6 +134,7 @@ export function ListingActions({
                 }
               }}
             />
+            {copyable && <SmallButton label="Copy" onPress={copy} />}
           </>
         )}
       </View>

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { runInAction } from 'mobx';
 import { AppState, type AppStateStatus, FlatList } from 'react-native';
 
+import { copyListing } from '../../components/listing_actions';
 import { clock } from '../../models/freshness';
 import { Item } from '../../models/item';
 import type { JsonObject } from '../../models/json';
@@ -68,20 +69,33 @@ describe('My List', () => {
     expect(cardOf(3).props.accessibilityLabel).toMatch(/, Ended$/);
   });
 
-  it('List again opens the editor of a new listing with its values and dates from today', async () => {
-    // A minute before the year turns, and the fixture's two weeks cross a change of clocks.
-    fixClock(new Date(2027, 11, 31, 23, 59));
-    const rendered = renderScreen('MyList', { store });
-    fireEvent.press((await screen.findAllByLabelText('List again'))[0]!);
-    await waitFor(() => expect(rendered.routeNames()).toEqual(['MyList', 'EditOffer']));
-    const [, editor] = rendered.routes();
-    const copy = (editor!.params as { item: Item }).item;
-    expect(copy).not.toBe(store.availableMine[1]);
-    expect([copy.id, copy.product?.displayName, copy.key]).toEqual([0, 'Offer 3', 'key-1']);
-    expect([copy.from!.valueOf(), copy.to!.valueOf()]).toEqual([
-      new Date(2027, 11, 31).getTime(),
-      new Date(2028, 0, 14).getTime(),
-    ]);
+  it.each([
+    ['List again, on an ended listing', 'List again', 'Offer 3'],
+    ['Copy, on a running one', 'Copy', 'Offer 2'],
+  ])(
+    '%s, opens the editor of a new listing with its values and dates from today',
+    async (_what, label, name) => {
+      // A minute before the year turns, and the fixture's two weeks cross a change of clocks.
+      fixClock(new Date(2027, 11, 31, 23, 59));
+      const rendered = renderScreen('MyList', { store });
+      fireEvent.press((await screen.findAllByLabelText(label))[0]!);
+      await waitFor(() => expect(rendered.routeNames()).toEqual(['MyList', 'EditOffer']));
+      const [, editor] = rendered.routes();
+      const copy = (editor!.params as { item: Item }).item;
+      expect(store.availableMine).not.toContain(copy);
+      expect([copy.id, copy.product?.displayName, copy.key]).toEqual([0, name, 'key-1']);
+      expect([copy.from!.valueOf(), copy.to!.valueOf()]).toEqual([
+        new Date(2027, 11, 31).getTime(),
+        new Date(2028, 0, 14).getTime(),
+      ]);
+      // A create of its own: sent twice, it is still one listing.
+      expect(copy.requestId).toEqual(expect.any(String));
+    },
+  );
+
+  it('a copy of a copy still made here is a create of its own', () => {
+    const first = copyListing(store.availableMine[0]!, 'key-1');
+    expect(copyListing(first, 'key-1').requestId).not.toBe(first.requestId);
   });
 
   it('Extend a week asks the service, then shows the reloaded list', async () => {
