@@ -146,6 +146,11 @@ export const contact = vocabulary<number>(
   fallbackTo('Available by phone'),
 );
 
+/** The ways to reach a poster that their Contact code allows: an unknown code rules none out. */
+export function contactChannels(code: number): { phone: boolean; email: boolean } {
+  return { phone: code !== 1, email: code !== 0 };
+}
+
 /** No editor offers it; its editor labels equal the detail labels. */
 export const shipping = vocabulary<number>(
   'Shipping',

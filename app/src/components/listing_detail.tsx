@@ -1,3 +1,4 @@
+import { contactChannels } from '@clutchbay/contract';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -19,6 +20,7 @@ import { colors, textStyles } from '../theme';
 import { ClutchbayFooter } from './cb_footer';
 import { DetailLine } from './detail_line';
 import { DetailSection } from './detail_section';
+import { SmallButton } from './small_button';
 import { NetworkLogo } from './network_logo';
 import { ScreenFrame } from './screen_frame';
 import { images } from '../images';
@@ -63,6 +65,21 @@ export function detailEntries(item: Item, availability: readonly string[], party
   ];
 }
 
+/**
+ * "Call <name>" and "E-mail <name>" for each way the listing's Contact allows and that it
+ * carries; without a name, "Call" and "E-mail".
+ */
+export function reachButtons(item: Item): { label: string; link: string }[] {
+  const allowed = contactChannels(item.contact);
+  const who = item.name ? ` ${item.name}` : '';
+  return [
+    ...(allowed.phone && item.phone ? [{ label: `Call${who}`, link: `tel:${item.phone}` }] : []),
+    ...(allowed.email && item.email
+      ? [{ label: `E-mail${who}`, link: `mailto:${item.email}` }]
+      : []),
+  ];
+}
+
 /** The read-only page of one listing: what, when, and who to contact. */
 export function ListingDetail({
   item,
@@ -98,6 +115,13 @@ export function ListingDetail({
               ),
           )}
         </View>
+        {!item.canEdit && (
+          <View style={styles.reach}>
+            {reachButtons(item).map(({ label, link }) => (
+              <SmallButton key={label} label={label} onPress={() => openLink(link)} />
+            ))}
+          </View>
+        )}
         {detailEntries(item, availability, party).map((entry, index) => {
           if ('section' in entry) return <DetailSection key={index} text={entry.section} />;
           const { link } = entry;
@@ -129,5 +153,12 @@ const styles = StyleSheet.create({
     marginHorizontal: 10,
   },
   note: { ...textStyles.note, color: colors.navy, marginTop: 4 },
+  reach: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 10,
+    marginTop: 16,
+  },
   footer: { marginTop: 30 },
 });

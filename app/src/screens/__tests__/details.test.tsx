@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { clock } from '../../models/freshness';
@@ -235,6 +235,39 @@ describe('the contact links', () => {
     expect(unhandled).not.toHaveBeenCalled();
     expect(openURL).toHaveBeenCalledWith('tel:555-0101');
     expect(screen.getByText('Available to buy')).toBeTruthy();
+  });
+});
+
+describe('the row that reaches the poster', () => {
+  const openURL = Linking.openURL as jest.Mock;
+  beforeEach(() => openURL.mockReset());
+  const reach = () =>
+    screen
+      .queryAllByRole('button')
+      .map((node) => node.props.accessibilityLabel as string)
+      .filter((label) => /^(Call|E-mail)/.test(label));
+
+  it.each<[string, JsonObject, string[]]>([
+    ['phone only', { contact: 0 }, ['Call Ada Hen']],
+    ['e-mail only', { contact: 1 }, ['E-mail Ada Hen']],
+    ['either', { contact: 2 }, ['Call Ada Hen', 'E-mail Ada Hen']],
+    ['an unknown code', { contact: 7 }, ['Call Ada Hen', 'E-mail Ada Hen']],
+    ['either, without a phone', { contact: 2, phone: '' }, ['E-mail Ada Hen']],
+    ['phone only, without a phone', { contact: 0, phone: '' }, []],
+    ['no name', { contact: 2, name: '' }, ['Call', 'E-mail']],
+    ['their own listing', { contact: 2, canEdit: true }, []],
+  ])('%s', (_what, json, buttons) => {
+    renderScreen('Offer', { item: offer({ canEdit: false, ...json }) });
+    expect(reach()).toEqual(buttons);
+    expect(lines()[0]).toBe('§Availability');
+  });
+
+  it('a tap hands the standard link to the platform', async () => {
+    renderScreen('Request', { item: offer({ contact: 2, canEdit: false }) });
+    fireEvent.press(screen.getByRole('button', { name: 'E-mail Ada Hen' }));
+    await waitFor(() => expect(openURL.mock.calls).toEqual([['mailto:sales@example.com']]));
+    fireEvent.press(screen.getByRole('button', { name: 'Call Ada Hen' }));
+    await waitFor(() => expect(openURL.mock.calls.at(-1)).toEqual(['tel:555-0101']));
   });
 });
 
