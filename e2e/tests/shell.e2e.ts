@@ -62,6 +62,63 @@ test('a wrong password shows the service text and the button is idle again', asy
   await snap(page, 'wrong-password');
 });
 
+test('the sign-in fields are a form a password manager fills; Enter submits it once', async ({
+  page,
+  service,
+}) => {
+  await page.goto('/');
+  const username = page.getByLabel('Username / Email');
+  const password = page.getByLabel('Password', { exact: true });
+  await expect(username).toHaveAttribute('autocomplete', 'username');
+  await expect(password).toHaveAttribute('autocomplete', 'current-password');
+  // One form holds both, as a password manager looks for; the app fills in nothing itself.
+  expect(
+    await page.evaluate(() => {
+      const [user, secret] = [...document.querySelectorAll('input')];
+      return user?.form !== null && user?.form === secret?.form;
+    }),
+  ).toBe(true);
+  await expect(username).toHaveValue('');
+  await expect(password).toHaveValue('');
+
+  const logins: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/login')) logins.push(request.url());
+  });
+  // Filled as a password manager does, then Enter in the first field, and again while busy.
+  await username.fill('demo1');
+  await password.fill(service.password);
+  await username.press('Enter');
+  await username.press('Enter');
+  await expect(page.getByLabel('Open menu').last()).toBeVisible();
+  expect(logins).toHaveLength(1);
+});
+
+test('a refusal shows under its field and moves neither the heading nor the fields', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const places = () =>
+    Promise.all(
+      [
+        page.getByText(heading),
+        page.getByLabel('Username / Email'),
+        page.getByLabel('Password', { exact: true }),
+      ].map((element) => element.boundingBox()),
+    );
+  await page.getByLabel('Username / Email').fill('demo1');
+  await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+  const before = await places();
+  await page.getByLabel('Password', { exact: true }).press('Enter');
+  await expect(page.getByTestId('Password message')).toBeVisible();
+  expect(await places()).toEqual(before);
+  // A message under the first field too (an empty one), and still nothing moves.
+  await page.getByLabel('Username / Email').fill('');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByTestId('Username / Email message')).toBeVisible();
+  expect(await places()).toEqual(before);
+});
+
 test('signing out from the drawer returns to sign-in, and a reload stays signed out', async ({
   page,
   service,

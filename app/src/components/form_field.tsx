@@ -21,6 +21,10 @@ export type FormFieldProps = {
   keyboardType?: KeyboardTypeOptions;
   autoCapitalize?: TextInputProps['autoCapitalize'];
   autoComplete?: TextInputProps['autoComplete'];
+  /** What iOS's password manager and keyboard take the field for. */
+  textContentType?: TextInputProps['textContentType'];
+  /** Keeps a line for the message even while none shows, so that one appearing moves nothing. */
+  keepsMessageSpace?: boolean;
   /** Drops characters before the text reaches `onChangeText` (e.g. digits only). */
   accept?: (text: string) => string;
   editable?: boolean;
@@ -52,6 +56,7 @@ export function FormField(props: FormFieldProps) {
         keyboardType={props.keyboardType ?? 'default'}
         autoCapitalize={props.autoCapitalize}
         autoComplete={props.autoComplete}
+        textContentType={props.textContentType}
         autoCorrect={props.secureTextEntry || props.autoCapitalize === 'none' ? false : undefined}
         editable={props.editable}
         multiline={props.multiline}
@@ -62,7 +67,7 @@ export function FormField(props: FormFieldProps) {
         onSubmitEditing={props.onSubmitEditing}
         right={props.right}
       />
-      <FieldMessage label={label} error={error} />
+      <FieldMessage label={label} error={error} keepsSpace={props.keepsMessageSpace} />
     </View>
   );
 }
@@ -89,9 +94,17 @@ export function fieldLook(label: string, error: string | undefined) {
   };
 }
 
-/** A field's message in red under it; absent or "" shows nothing. */
-export function FieldMessage({ label, error }: { label: string; error: string | undefined }) {
-  if (!hasMessage(error)) return null;
+/** A field's message in red under it; absent or "" shows nothing, in its kept line or none. */
+export function FieldMessage({
+  label,
+  error,
+  keepsSpace = false,
+}: {
+  label: string;
+  error: string | undefined;
+  keepsSpace?: boolean;
+}) {
+  if (!hasMessage(error)) return keepsSpace ? <View style={styles.kept} /> : null;
   return (
     <HelperText
       type="error"
@@ -110,6 +123,8 @@ export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
+const MESSAGE_LINE_HEIGHT = 28;
+
 // Paper outlines a field in error with its own error colour; ours is the brand red.
 const errorTheme = { colors: { error: colors.red } };
 
@@ -117,6 +132,8 @@ const styles = StyleSheet.create({
   input: { backgroundColor: colors.white },
   label: { color: colors.navy },
   message: { color: colors.red, paddingHorizontal: 4 },
+  // The height of one line of the message: a helper text's line and its padding.
+  kept: { height: MESSAGE_LINE_HEIGHT },
 });
 
 /** The space a field takes above itself unless its form places it. */

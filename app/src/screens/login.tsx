@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../components/app_bar';
 import { BusyButton, BusyController } from '../components/busy_button';
 import { FormField } from '../components/form_field';
+import { SignInForm } from '../components/sign_in_form';
 import type { RootStackParamList } from '../navigation/routes';
 import { openPreferences } from '../platform/preferences';
 import { askNotificationPermissionOnce } from '../push/permission';
@@ -82,8 +83,10 @@ export function Login({ navigation }: StackScreenProps<RootStackParamList, 'Logi
         <Text style={styles.heading} accessibilityRole="header">
           Sign in to your account
         </Text>
-        <UsernameField form={state.form} />
-        <PasswordField form={state.form} onSubmit={() => state.button.press()} />
+        <SignInForm onSubmit={() => state.button.press()}>
+          <UsernameField form={state.form} />
+          <PasswordField form={state.form} onSubmit={() => state.button.press()} />
+        </SignInForm>
         <BusyButton
           label="Sign In"
           color={colors.red}
@@ -104,6 +107,9 @@ const UsernameField = observer(function UsernameField({ form }: { form: LoginSto
       error={form.error.username}
       onChangeText={(text) => form.setUsername(text)}
       autoCapitalize="none"
+      autoComplete="username"
+      textContentType="username"
+      keepsMessageSpace
       style={styles.username}
     />
   );
@@ -123,6 +129,9 @@ const PasswordField = observer(function PasswordField({
       error={form.error.password}
       onChangeText={(text) => form.setPassword(text)}
       autoCapitalize="none"
+      autoComplete="current-password"
+      textContentType="password"
+      keepsMessageSpace
       secureTextEntry
       onSubmitEditing={onSubmit}
       style={styles.password}
@@ -139,6 +148,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 20,
   },
-  username: { marginHorizontal: 40, marginBottom: 10 },
-  password: { marginHorizontal: 40, marginBottom: 20 },
+  username: { marginHorizontal: 40 },
+  password: { marginHorizontal: 40, marginBottom: 10 },
 });
