@@ -1,7 +1,8 @@
 // The web build's JavaScript as sent to a browser that takes brotli, against a blank Expo web app
-// with the same UI toolkit and navigator (bundle/blank), built by the same bundler in this run.
+// with the same UI toolkit, navigator and bundler redirects (bundle/blank), built in this run: all
+// of it, and the first script, which the page loads before anything is drawn.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,12 +20,19 @@ function javascriptFiles(dir) {
   });
 }
 
-/** Bytes of the brotli copies the service sends in place of each script. */
-function sentBytes(root) {
-  return javascriptFiles(root).reduce((sum, file) => {
-    const brotli = `${file}.br`;
-    return sum + statSync(existsSync(brotli) ? brotli : file).size;
-  }, 0);
+/** Bytes of the brotli copy the service sends in place of a script. */
+function sentBytesOf(file) {
+  const brotli = `${file}.br`;
+  return statSync(existsSync(brotli) ? brotli : file).size;
+}
+
+const sentBytes = (root) => javascriptFiles(root).reduce((sum, file) => sum + sentBytesOf(file), 0);
+
+/** The first script the page names: the bundle's entry, which every start waits for. */
+function entryBytes(root) {
+  const src = readFileSync(join(root, 'index.html'), 'utf8').match(/<script[^>]*\ssrc="\/([^"]+)"/);
+  if (!src) throw new Error(`${root}/index.html loads no script`);
+  return sentBytesOf(join(root, src[1]));
 }
 
 function buildBlank() {
@@ -43,18 +51,26 @@ export async function run() {
   ensureWebBuild();
   const blank = buildBlank();
   try {
-    const kb = sentBytes(webRoot) / 1024;
-    const baseline = sentBytes(blank) / 1024;
+    const row = (name, figure, baseline) => ({
+      name,
+      figure,
+      unit: 'KB',
+      baseline,
+      budget: `≤ ${BUDGET_RATIO}× baseline`,
+      holds: figure <= BUDGET_RATIO * baseline,
+      runs: 1,
+    });
     return [
-      {
-        name: 'web bundle (JS as sent, brotli) vs a blank app with the same toolkit',
-        figure: kb,
-        unit: 'KB',
-        baseline,
-        budget: `≤ ${BUDGET_RATIO}× baseline`,
-        holds: kb <= BUDGET_RATIO * baseline,
-        runs: 1,
-      },
+      row(
+        'web bundle, every script (JS as sent, brotli) vs a blank app with the same toolkit and icons',
+        sentBytes(webRoot) / 1024,
+        sentBytes(blank) / 1024,
+      ),
+      row(
+        "web bundle, the page's first script vs the blank's",
+        entryBytes(webRoot) / 1024,
+        entryBytes(blank) / 1024,
+      ),
     ];
   } finally {
     rmSync(blank, { recursive: true, force: true });

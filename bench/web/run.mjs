@@ -1,6 +1,8 @@
-// What a phone downloads and how long it waits: bytes on the wire to a settled sign-in screen,
-// and a cold-cache start to the first board on a phone-like profile (4× CPU slowdown, 150 ms round
-// trip, 1.6 Mbit/s down), both through Chromium's own network accounting.
+// What a phone downloads and how long it waits: bytes on the wire to a settled sign-in screen and
+// once the service worker has kept the build, and starts to the first board on a phone-like
+// profile (4× CPU slowdown; 150 ms round trip, 1.6 Mbit/s down through a throttling proxy, which
+// slows the worker's downloads as much as the page's). Bytes are counted by a proxy between the
+// browser and the service: Chromium's page accounting misses the worker's.
 import { chromium } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.mjs';
 import { startService } from '../../scripts/service_process.mjs';
@@ -8,11 +10,14 @@ import { ensureWebBuild, webRoot } from '../../scripts/web_build.mjs';
 import { median, repeat } from '../lib.mjs';
 import { UNCAPPED_LISTINGS, seedListings } from '../seed.mjs';
 import { watchFirstCard } from '../startup/run.mjs';
+import { startProxy } from './proxy.mjs';
 
 const PASSWORD = 'bench-web-2026';
 const LISTINGS = 200;
 const WIRE_BUDGET_KB = 900;
 const COLD_START_BUDGET_MS = 5000;
+// The page's traffic has settled once the proxy has sent nothing for this long.
+const QUIET_MS = 1500;
 export const PHONE = {
   cpuSlowdown: 4,
   latencyMs: 150,
@@ -20,36 +25,29 @@ export const PHONE = {
   upBytesPerSecond: (0.75 * 1e6) / 8,
 };
 
-/** Counts the bytes each response took on the wire (headers and compressed body). */
-async function wireCounter(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  let bytes = 0;
-  cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
-  return { cdp, bytes: () => bytes };
+async function untilQuiet(proxy) {
+  let last = -1;
+  while (proxy.downBytes() !== last) {
+    last = proxy.downBytes();
+    await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
+  }
 }
 
-async function phoneProfile(cdp) {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: PHONE.latencyMs,
-    downloadThroughput: PHONE.downBytesPerSecond,
-    uploadThroughput: PHONE.upBytesPerSecond,
-  });
-}
-
-async function settledSignIn(browser, url) {
+/** Bytes down to the settled sign-in screen, and once the worker has kept the build as well. */
+async function settledSignIn(browser, proxy) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  const wire = await wireCounter(page);
-  await page.goto(url);
+  const before = proxy.downBytes();
+  await page.goto(proxy.url);
   await page.getByLabel('Username / Email').waitFor();
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => document.fonts.ready);
-  const bytes = wire.bytes();
+  const first = proxy.downBytes() - before;
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await untilQuiet(proxy);
+  const total = proxy.downBytes() - before;
   await context.close();
-  return bytes;
+  return { first, total };
 }
 
 /** A signed-in context (the key stored as the app stores it), for starts with a stored key. */
@@ -66,20 +64,44 @@ async function signedInContext(browser, url, names) {
   return context;
 }
 
-async function phoneStart(context, url, cold) {
+// Where the app keeps its lists for reading offline (app/src/platform/kept_copy.web.ts): one value
+// of its encrypted store, beside the stored key, which stays.
+function dropKeptLists() {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('clutchbay-preferences');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const done = open.result.transaction('values', 'readwrite');
+      done.objectStore('values').delete('keptboards');
+      done.oncomplete = () => resolve(open.result.close());
+      done.onerror = () => reject(done.error);
+    };
+  });
+}
+
+/**
+ * One start on the phone profile. `cold`: the HTTP cache and the worker's copy of the build
+ * (a cache too) are emptied first; `kept`: false also drops the lists kept for offline reading.
+ */
+async function phoneStart(context, url, { cold, kept }) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
   if (cold) {
-    // The service worker's copy of the build is a cache too; the stored key and the kept lists
-    // are the member's data and stay.
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Storage.clearDataForOrigin', {
       origin: new URL(url).origin,
       storageTypes: 'cache_storage,service_workers',
     });
   }
-  await phoneProfile(cdp);
+  if (!kept) {
+    await page.route(`${url}/__bench`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
+    );
+    await page.goto(`${url}/__bench`);
+    await page.evaluate(dropKeptLists);
+    await page.unroute(`${url}/__bench`);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
   await page.goto(url, { waitUntil: 'commit' });
   const painted = await page.waitForFunction(() => window.__firstCard, null, { timeout: 120_000 });
   const ms = await painted.jsonValue();
@@ -94,31 +116,53 @@ export async function run() {
     WEB_ROOT: webRoot,
     ...UNCAPPED_LISTINGS,
   });
+  const wire = await startProxy(service.url);
+  const phone = await startProxy(service.url, PHONE);
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const products = await seedListings(service.url, 'demo1', PASSWORD, LISTINGS);
     const names = products.map((p) => p.displayName);
-    const wire = median(await repeat(() => settledSignIn(browser, service.url), 3, 0)) / 1024;
-    const context = await signedInContext(browser, service.url, names);
-    const cold = median(await repeat(() => phoneStart(context, service.url, true), 3, 0));
-    const warm = median(await repeat(() => phoneStart(context, service.url, false), 3, 1));
+    const bytes = await repeat(() => settledSignIn(browser, wire), 3, 0);
+    const first = median(bytes.map((b) => b.first)) / 1024;
+    const total = median(bytes.map((b) => b.total)) / 1024;
+    const context = await signedInContext(browser, phone.url, names);
+    const start = (options) => repeat(() => phoneStart(context, phone.url, options), 3, 0);
+    const bare = median(await start({ cold: true, kept: false }));
+    const kept = median(await start({ cold: true, kept: true }));
+    const warm = median(await repeat(() => phoneStart(context, phone.url, { kept: true }), 3, 1));
     await context.close();
     const profile = `${PHONE.cpuSlowdown}× CPU, ${PHONE.latencyMs} ms RTT, 1.6 Mbit/s`;
     return [
       {
-        name: 'bytes on the wire to a settled sign-in screen',
-        figure: wire,
+        name: 'bytes on the wire to a settled sign-in screen (counting proxy)',
+        figure: first,
         unit: 'KB',
         budget: `≤ ${WIRE_BUDGET_KB} KB`,
-        holds: wire <= WIRE_BUDGET_KB,
+        holds: first <= WIRE_BUDGET_KB,
         runs: 3,
       },
       {
-        name: `cold-cache start to first board, phone profile (${profile}), stored key`,
-        figure: cold,
+        name: 'bytes on the wire once the worker has kept the build (its deferred downloads too)',
+        figure: total,
+        unit: 'KB',
+        budget: `≤ ${WIRE_BUDGET_KB} KB`,
+        holds: total <= WIRE_BUDGET_KB,
+        runs: 3,
+      },
+      {
+        name: `cold-cache start to first board, phone profile (${profile}, worker too), stored key, no kept lists`,
+        figure: bare,
         unit: 'ms',
         budget: `≤ ${COLD_START_BUDGET_MS} ms`,
-        holds: cold <= COLD_START_BUDGET_MS,
+        holds: bare <= COLD_START_BUDGET_MS,
+        runs: 3,
+      },
+      {
+        name: 'the same, the lists kept for offline reading drawn first',
+        figure: kept,
+        unit: 'ms',
+        budget: 'reported',
+        holds: true,
         runs: 3,
       },
       {
@@ -132,6 +176,8 @@ export async function run() {
     ];
   } finally {
     await browser.close();
+    await phone.close();
+    await wire.close();
     await service.stop();
   }
 }

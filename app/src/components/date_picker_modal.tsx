@@ -1,4 +1,8 @@
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+// The modal and its English words alone: the library's index brings the clock picker and every
+// other language along.
+import DatePickerModal from 'react-native-paper-dates/src/Date/DatePickerModal';
+import en from 'react-native-paper-dates/src/translations/en';
+import { registerTranslation } from 'react-native-paper-dates/src/translations/utils';
 
 import type { PickerBounds } from './datepicker_field';
 

@@ -6,7 +6,7 @@ const font = require('./material-community.ttf') as number;
 
 /**
  * The few Material Community icons the app and its UI libraries draw, under the full set's family
- * name. The bundler hands this module to every import of the full set (see metro.config.js), so
+ * name. The bundler hands this module to every import of the full set (bundler_redirects.cjs), so
  * its 1.3 MB font and its name map stay out of the app. Add a name in subset.mjs to draw another.
  */
 export default createIconSet(glyphs, 'material-community', font);
