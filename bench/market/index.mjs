@@ -38,44 +38,55 @@ async function postgresUrl() {
 }
 
 function rows(results, on) {
-  const at = (name) => median(results.map((r) => r[name]));
-  const { listings, matches, broadPages } = results[0];
-  const offers = listings.toLocaleString('en-US');
+  const at = (load, figure) => median(results.map((r) => r.loads[load][figure]));
+  const rps = (load) => `${at(load, 'rps')} req/s`;
+  const bodies = (load) => results[0].loads[load].bodies.toLocaleString('en-US');
+  const { listings, matches } = results[0];
+  const offers = `of ${listings.toLocaleString('en-US')} offers`;
+  const floor = `baseline "user" at ${rps('floor')}`;
+  const [fewest, most] = [Math.min(...matches.unindexed), Math.max(...matches.unindexed)];
+  const row = (load, name, budget, { baseline } = {}) => ({
+    name: `market: ${name}${on}: p99 (${rps(load)}${baseline ? `; ${floor}` : ''})`,
+    figure: at(load, 'p99'),
+    unit: 'ms',
+    ...(baseline ? { baseline: at('floor', 'p99') } : {}),
+    budget: budget ? `< ${budget} ms` : 'reported',
+    holds: budget ? at(load, 'p99') < budget : true,
+    runs: RUNS,
+  });
   return [
-    {
-      name: `market: filtered page (state and size, ~${matches} matches, 3 orders) of ${offers} offers, 50 connections${on}: p99 (${at('rps')} req/s; baseline "user" at ${at('floorRps')} req/s)`,
-      figure: at('p99'),
-      unit: 'ms',
-      baseline: at('floorP99'),
-      budget: '< 50 ms',
-      holds: at('p99') < 50,
-      runs: RUNS,
-    },
-    {
-      name: `market: the same pages while one listing changes every second, 50 connections${on}: p99 (${at('changingRps')} req/s)`,
-      figure: at('changingP99'),
-      unit: 'ms',
-      baseline: at('floorP99'),
-      budget: 'reported',
-      holds: true,
-      runs: RUNS,
-    },
-    {
-      name: `market: broad uncached query (grade only, and no filter, every page new, ${broadPages.toLocaleString('en-US')} bodies) of ${offers} offers, 5 connections${on}: p99 (${at('broadRps')} req/s)`,
-      figure: at('broadP99'),
-      unit: 'ms',
-      budget: '< 20 ms',
-      holds: at('broadP99') < 20,
-      runs: RUNS,
-    },
-    {
-      name: `market: free-text search over the same board, every search new, 5 connections${on}: p99 (${at('searchRps')} req/s)`,
-      figure: at('searchP99'),
-      unit: 'ms',
-      budget: '< 20 ms',
-      holds: at('searchP99') < 20,
-      runs: RUNS,
-    },
+    row(
+      'filtered',
+      `filtered first page (state and size, ~${matches.filtered} matches; each body new of ${bodies('filtered')}) ${offers}, 50 connections`,
+      50,
+      { baseline: true },
+    ),
+    row(
+      'unindexed',
+      `filter no index holds (three of grade, packaging, size and product: ${fewest.toLocaleString('en-US')} to ${most.toLocaleString('en-US')} matches; each body new of ${bodies('unindexed')}), 50 connections`,
+      50,
+    ),
+    row(
+      'deep',
+      `later pages (900 to 10,000 listings into broad orders; each body new of ${bodies('deep')}), 50 connections`,
+      50,
+    ),
+    row(
+      'kept',
+      `kept pages (the same 153 state-and-size pages again and again, answered from the service's page cache), 50 connections`,
+      50,
+      { baseline: true },
+    ),
+    row('changing', 'kept pages while one listing changes every second, 50 connections', 0, {
+      baseline: true,
+    }),
+    row(
+      'broad',
+      `broad pages (grade only, and no filter, first to 10,000 deep; each body new of ${bodies('broad')}), 5 connections`,
+      20,
+    ),
+    row('search5', 'free-text search, each search new, 5 connections', 20),
+    row('search50', 'free-text search, each search new, 50 connections', 50),
   ];
 }
 

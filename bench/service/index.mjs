@@ -1,76 +1,127 @@
-// Runs the service load measurement (run.mjs) several times and reports the medians.
+// Runs the service load measurement (run.mjs) several times on SQLite, then on PostgreSQL when one
+// is at hand, and reports the medians.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { median } from '../lib.mjs';
 
 const RUNS = Number(process.env.BENCH_SERVICE_RUNS ?? 3);
 const script = join(dirname(fileURLToPath(import.meta.url)), 'run.mjs');
+/** The local test server's cluster, used when no PostgreSQL URL is given and it answers. */
+const LOCAL_POSTGRES = 'postgres://clutchbay:clutchbay@127.0.0.1:5432/clutchbay_test';
+/** The least share of the bare server's speed the service must keep, by CPU time a request. */
+const CPU_BUDGET = 0.8;
+/** The same while saves rebuild the board ten times a second. */
+const SAVING_CPU_BUDGET = 0.5;
 
-function once() {
-  const result = spawnSync(process.execPath, [script], { encoding: 'utf8', env: process.env });
+function once(databaseUrl) {
+  const env = { ...process.env };
+  if (databaseUrl) env.DATABASE_URL = databaseUrl;
+  else delete env.DATABASE_URL;
+  const result = spawnSync(process.execPath, [script], { encoding: 'utf8', env });
   if (result.status !== 0) throw new Error(`service benchmark failed:\n${result.stderr}`);
-  const line = result.stdout.trim().split('\n').pop();
-  return JSON.parse(line);
+  return JSON.parse(result.stdout.trim().split('\n').pop());
 }
 
-export async function run() {
-  // Each run warms both servers for a second before its measured 10 s.
-  const results = Array.from({ length: RUNS }, once);
-  const rps = median(results.map((r) => r.rps));
-  const baselineRps = median(results.map((r) => r.baselineRps));
-  const p99 = median(results.map((r) => r.p99));
-  const baselineP99 = median(results.map((r) => r.baselineP99));
-  const savingRps = median(results.map((r) => r.savingRps));
-  const savingP99 = median(results.map((r) => r.savingP99));
-  // A baseline below most of a core was held back by the load generator, not by the server.
-  const coresOf = (field) => {
-    const cores = results.map((r) => r[field]).filter((c) => c !== undefined);
-    return cores.length ? median(cores) : undefined;
+/** A PostgreSQL to measure beside SQLite: BENCH_DATABASE_URL, a postgres:// DATABASE_URL, or the local one. */
+async function postgresUrl() {
+  const given = [process.env.BENCH_DATABASE_URL, process.env.DATABASE_URL].find((url) =>
+    /^postgres(ql)?:\/\//.test(url ?? ''),
+  );
+  if (given) return given;
+  const client = new pg.Client({ connectionString: LOCAL_POSTGRES, connectionTimeoutMillis: 2000 });
+  try {
+    await client.connect();
+    return LOCAL_POSTGRES;
+  } catch {
+    return undefined;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+function rows(results, on) {
+  const at = (field) => {
+    const values = results.map((r) => r[field]).filter((v) => v !== undefined);
+    return values.length ? median(values) : undefined;
   };
-  const baselineCpu = coresOf('baselineCpu');
-  // The service's own share says whether it, too, ran out of core or waited on something.
-  const serviceCpu = coresOf('serviceCpu');
+  const us = (value) => (value === undefined ? '—' : `${value.toFixed(1)} µs`);
+  // The bare server's cheaper window: pipelined it reads several requests a read, one at a time
+  // it waits on the load generator more often; either way the service is held to the lower cost.
+  const bareUs = Math.min(at('baselineUs'), at('baselineOneUs'));
+  const serviceUs = at('serviceUs');
+  const savingUs = at('savingUs');
+  const bareNote = `bare server ${us(at('baselineUs'))} pipelined, ${us(at('baselineOneUs'))} one at a time`;
+  const databaseNote = on ? `, of which ${us(at('databaseUs'))} in PostgreSQL` : '';
+  const baselineCpu = at('baselineCpu');
+  // A baseline below most of a core was held back by the load generator, not by the server.
   const saturated = baselineCpu === undefined || baselineCpu >= 0.9;
   const cpuNote = [
-    serviceCpu === undefined ? '' : `, service at ${serviceCpu.toFixed(2)} core`,
+    at('serviceCpu') === undefined ? '' : `, service at ${at('serviceCpu').toFixed(2)} core`,
     baselineCpu === undefined ? '' : `, baseline at ${baselineCpu.toFixed(2)} core`,
   ].join('');
   return [
     {
-      name: `service "available", 1,000 listings, 50 connections: throughput${cpuNote}`,
-      figure: rps,
+      name: `service "available", 1,000 listings, 50 connections${on}: CPU a request (${at('rps')} req/s${databaseNote}; ${bareNote})`,
+      figure: serviceUs,
+      unit: 'µs',
+      baseline: bareUs,
+      budget: `baseline/figure ≥ ${CPU_BUDGET}×`,
+      holds: bareUs / serviceUs >= CPU_BUDGET,
+      runs: results.length,
+    },
+    {
+      name: `service "available"${on}: throughput against the bare server pipelined${cpuNote}`,
+      figure: at('rps'),
       unit: 'req/s',
-      baseline: baselineRps,
+      baseline: at('baselineRps'),
       budget: '≥ 0.5× a saturated baseline',
-      holds: saturated && rps >= 0.5 * baselineRps,
-      runs: RUNS,
+      holds: saturated && at('rps') >= 0.5 * at('baselineRps'),
+      runs: results.length,
     },
     {
-      name: 'service "available": p99 latency',
-      figure: p99,
+      name: `service "available"${on}: p99 latency`,
+      figure: at('p99'),
       unit: 'ms',
-      baseline: baselineP99,
+      baseline: at('baselineP99'),
       budget: '< 25 ms',
-      holds: p99 < 25,
-      runs: RUNS,
+      holds: at('p99') < 25,
+      runs: results.length,
     },
     {
-      name: 'service "available" while a member saves 10 times a second: throughput',
-      figure: savingRps,
-      unit: 'req/s',
-      baseline: baselineRps,
-      budget: '≥ 0.5× a saturated baseline',
-      holds: saturated && savingRps >= 0.5 * baselineRps,
-      runs: RUNS,
+      name: `service "available" while a member saves 10 times a second${on}: CPU a request (${at('savingRps')} req/s${on ? `, of which ${us(at('savingDatabaseUs'))} in PostgreSQL` : ''})`,
+      figure: savingUs,
+      unit: 'µs',
+      baseline: bareUs,
+      budget: `baseline/figure ≥ ${SAVING_CPU_BUDGET}×`,
+      holds: bareUs / savingUs >= SAVING_CPU_BUDGET,
+      runs: results.length,
     },
     {
-      name: 'service "available" while saving: p99 latency',
-      figure: savingP99,
+      name: `service "available" while saving${on}: p99 latency`,
+      figure: at('savingP99'),
       unit: 'ms',
       budget: '< 25 ms',
-      holds: savingP99 < 25,
-      runs: RUNS,
+      holds: at('savingP99') < 25,
+      runs: results.length,
     },
+  ];
+}
+
+export async function run() {
+  // Each run warms both servers for a second before each measured window (10 s by default).
+  const sqlite = rows(
+    Array.from({ length: RUNS }, () => once(undefined)),
+    '',
+  );
+  const postgres = await postgresUrl();
+  if (!postgres) return sqlite;
+  return [
+    ...sqlite,
+    ...rows(
+      Array.from({ length: RUNS }, () => once(postgres)),
+      ', PostgreSQL',
+    ),
   ];
 }

@@ -1,12 +1,17 @@
 // The "available" board with 1,000 current listings under 50 connections for 10 s, against a bare
-// node:http server answering the same bytes. Prints one JSON line:
-// {"rps","p99","savingRps","savingP99","saves","baselineRps","baselineP99","baselineCpu",
-//  "serviceCpu","ratio","listings","bytes","encoding","jsonBytes"}; the second pair is measured while a
-// member saves an offer 10 times a second.
+// node:http server answering the same bytes. What each side costs is the CPU time of its process
+// over its measured window, divided by the requests it answered: unlike throughput, that holds
+// whether or not the load generator (which takes most of the machine) keeps a server busy.
+// Prints one JSON line: {"rps","p99","serviceUs","databaseUs","savingRps","savingP99",
+// "savingUs","saves","baselineRps","baselineP99","baselineUs","baselineOneUs","baselineCpu",
+// "serviceCpu","listings","bytes","encoding","jsonBytes",…}; the saving figures are taken while a
+// member saves an offer 10 times a second. On PostgreSQL, `databaseUs` is the CPU of the
+// database's own processes serving this service, a request (already in `serviceUs`).
 // Options: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_WORKERS (cores - 1, at most 14),
 // BENCH_BASELINE_PIPELINING (8 requests in flight per connection to the bare server),
-// DATABASE_URL (default: a temporary SQLite file), BENCH_CPU_PROF (a folder: the service writes
-// its CPU profile there when it stops).
+// DATABASE_URL (default: a temporary SQLite file; with a postgres:// one, a database of its own is
+// made beside it and dropped afterwards), BENCH_CPU_PROF (a folder: the service writes its CPU
+// profile there when it stops).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -14,6 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import pg from 'pg';
 import { tsImport } from 'tsx/esm/api';
 import { startService } from '../../scripts/service_process.mjs';
 import { loadSettings, post, postLoad } from '../lib.mjs';
@@ -39,8 +45,25 @@ const HEADERS = {
 };
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-bench-'));
+const givenUrl = process.env.DATABASE_URL;
+const onPostgres = /^postgres(ql)?:\/\//.test(givenUrl ?? '');
+/** On PostgreSQL a database of its own, made through the given one, so no earlier run's listings count. */
+const benchDatabase = `clutchbay_service_bench_${process.pid}`;
+const databaseUrl = onPostgres
+  ? Object.assign(new URL(givenUrl), { pathname: `/${benchDatabase}` }).toString()
+  : undefined;
 const children = [];
 const services = [];
+
+async function onGiven(statement) {
+  const client = new pg.Client({ connectionString: givenUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
 
 function start(args, env, ready) {
   const child = spawn(process.execPath, args, {
@@ -80,7 +103,7 @@ function rawPost(url, body, headers) {
   });
 }
 
-/** CPU seconds a child has used so far (Linux; undefined elsewhere). */
+/** CPU seconds a process has used so far, every thread of it (Linux; undefined elsewhere). */
 function cpuSeconds(pid) {
   try {
     const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
@@ -90,6 +113,52 @@ function cpuSeconds(pid) {
     return undefined;
   }
 }
+
+/**
+ * The CPU seconds so far of the PostgreSQL processes serving the bench's database, by process id
+ * (an empty map on SQLite, or when they cannot be read: the cluster on another machine).
+ */
+async function databaseCpu() {
+  const cpu = new Map();
+  if (!onPostgres) return cpu;
+  const client = new pg.Client({ connectionString: givenUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      'select pid from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+      [benchDatabase],
+    );
+    for (const { pid } of rows) {
+      const seconds = cpuSeconds(pid);
+      if (seconds !== undefined) cpu.set(pid, seconds);
+    }
+  } finally {
+    await client.end();
+  }
+  return cpu;
+}
+
+/**
+ * Runs `work` (a load) and yields its result with the CPU seconds `pid` and the database spent
+ * meanwhile. A database process started during the window counts whole; one ended in it, not.
+ */
+async function measuredCpu(pid, work) {
+  const databaseBefore = await databaseCpu();
+  const before = cpuSeconds(pid);
+  const result = await work();
+  const after = cpuSeconds(pid);
+  const databaseAfter = await databaseCpu();
+  let database = 0;
+  for (const [id, seconds] of databaseAfter) database += seconds - (databaseBefore.get(id) ?? 0);
+  const own = before === undefined || after === undefined ? undefined : after - before;
+  return { result, own, database };
+}
+
+/** CPU µs a request answered, one decimal; undefined where the CPU time could not be read. */
+const perRequest = (cpu, result) =>
+  cpu === undefined ? undefined : Number(((cpu * 1e6) / result.requests.total).toFixed(1));
+/** Cores kept busy over the window. */
+const cores = (cpu) => (cpu === undefined ? undefined : Number((cpu / seconds).toFixed(2)));
 
 const load = (url, body, pipelining = 1, duration = seconds) =>
   postLoad({ url, headers: HEADERS, body, duration, pipelining });
@@ -106,12 +175,13 @@ function offer(i, products, key) {
   });
 }
 
+if (onPostgres) await onGiven(`create database ${benchDatabase}`);
 try {
   const service = await startService(
     {
       DEMO_PASSWORD: PASSWORD,
       WEB_ROOT: path.join(tmp, 'no-web'),
-      ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       ...UNCAPPED_LISTINGS,
     },
     process.env.BENCH_CPU_PROF
@@ -134,6 +204,7 @@ try {
     if (!saved.success) throw new Error(`seeding refused: ${saved.error}`);
     if (i % 2 === 0) edits.push({ ...item, id: saved.data });
   }
+  if (edits.length === 0) throw new Error('no bench offers to edit: the database was not fresh');
   const body = JSON.stringify({ key: reader });
   const answer = await rawPost(`${base}/api/available`, body, HEADERS);
   const bytes = answer.bytes;
@@ -164,56 +235,65 @@ try {
     { BYTES: bytesFile, ENCODING: encoding },
     /listening on (http:\/\/\S+)/,
   );
+  const bareChild = children[children.length - 1];
 
   const serviceUrl = `${base}/api/available`;
   const baselineUrl = `${baseline}/api/available`;
   await warm(serviceUrl, body);
-  const serviceBefore = cpuSeconds(service.pid);
-  const measured = await load(serviceUrl, body);
-  const serviceAfter = cpuSeconds(service.pid);
+  const measured = await measuredCpu(service.pid, () => load(serviceUrl, body));
 
   // The same load while one member edits their offers, each save rebuilding the board.
   let saves = 0;
   let saveFailures = 0;
+  let firstFailure;
   const saver = setInterval(() => {
     const item = edits[saves % edits.length];
     saves++;
+    const failed = (reason) => {
+      saveFailures++;
+      firstFailure ??= reason;
+    };
     post(base, 'offer', { ...item, numberOfCases: 1 + (saves % 90) }).then(
-      (answer) => answer.success || saveFailures++,
-      () => saveFailures++,
+      (answer) => answer.success || failed(answer.error),
+      (error) => failed(error.message),
     );
   }, 1000 / SAVES_PER_SECOND);
-  const saving = await load(serviceUrl, body);
+  const saving = await measuredCpu(service.pid, () => load(serviceUrl, body));
   clearInterval(saver);
-  if (saveFailures > 0) throw new Error(`${saveFailures} of ${saves} saves failed under load`);
+  if (saveFailures > 0) {
+    throw new Error(`${saveFailures} of ${saves} saves failed under load, first: ${firstFailure}`);
+  }
 
   await warm(baselineUrl, body);
-  const bareChild = children[children.length - 1];
-  const cpuBefore = cpuSeconds(bareChild.pid);
-  const bare = await load(baselineUrl, body, baselinePipelining);
-  const cpuAfter = cpuSeconds(bareChild.pid);
-  // Pipelined requests wait behind each other: the latency to compare is one request at a time.
-  const bareLatency = await load(baselineUrl, body);
-  const failures = [measured, saving].reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
+  const bare = await measuredCpu(bareChild.pid, () => load(baselineUrl, body, baselinePipelining));
+  // Pipelined requests wait behind each other: the latency to compare is one request at a time,
+  // and so is the cost beside the service's.
+  const bareOne = await measuredCpu(bareChild.pid, () => load(baselineUrl, body));
+  const failures = [measured, saving, bare, bareOne].reduce(
+    (n, { result: r }) => n + r.non2xx + r.errors + r.timeouts,
+    0,
+  );
   if (failures > 0) throw new Error(`${failures} failed requests under load`);
+  // The service's cost is its own process and, on PostgreSQL, the database's work for it.
+  const serviceCost = (m) => (m.own === undefined ? undefined : m.own + m.database);
   const result = {
-    rps: Math.round(measured.requests.average),
-    p99: measured.latency.p99,
-    savingRps: Math.round(saving.requests.average),
-    savingP99: saving.latency.p99,
+    rps: Math.round(measured.result.requests.average),
+    p99: measured.result.latency.p99,
+    serviceUs: perRequest(serviceCost(measured), measured.result),
+    databaseUs: perRequest(measured.database, measured.result),
+    savingRps: Math.round(saving.result.requests.average),
+    savingP99: saving.result.latency.p99,
+    savingUs: perRequest(serviceCost(saving), saving.result),
+    savingDatabaseUs: perRequest(saving.database, saving.result),
     saves,
-    baselineRps: Math.round(bare.requests.average),
-    baselineP99: bareLatency.latency.p99,
-    // Cores the bare server kept busy: about 1 when the load generator saturates it.
-    baselineCpu:
-      cpuBefore === undefined || cpuAfter === undefined
-        ? undefined
-        : Number(((cpuAfter - cpuBefore) / seconds).toFixed(2)),
-    serviceCpu:
-      serviceBefore === undefined || serviceAfter === undefined
-        ? undefined
-        : Number(((serviceAfter - serviceBefore) / seconds).toFixed(2)),
-    ratio: Number((measured.requests.average / bare.requests.average).toFixed(2)),
+    baselineRps: Math.round(bare.result.requests.average),
+    baselineP99: bareOne.result.latency.p99,
+    baselineUs: perRequest(bare.own, bare.result),
+    baselineOneUs: perRequest(bareOne.own, bareOne.result),
+    baselineOneRps: Math.round(bareOne.result.requests.average),
+    // Cores each kept busy: the bare server's about 1 when the load generator saturates it.
+    baselineCpu: cores(bare.own),
+    serviceCpu: cores(measured.own),
     listings,
     bytes: bytes.length,
     encoding,
@@ -226,4 +306,9 @@ try {
   for (const child of children) child.kill('SIGTERM');
   for (const service of services) await service.stop();
   fs.rmSync(tmp, { recursive: true, force: true });
+  if (onPostgres) {
+    await onGiven(`drop database if exists ${benchDatabase} with (force)`).catch((error) =>
+      console.error(error),
+    );
+  }
 }
