@@ -63,6 +63,8 @@ test("an offer matching demo2's request shows demo2 a match banner that opens th
   await banner.click();
   const detail = page.getByText(`${numberOfCases} cases of 15 dozen`).filter({ visible: true });
   await expect(detail).toBeVisible();
-  await expect(page.getByText('Match Journey').filter({ visible: true })).toBeVisible();
+  await expect(
+    page.getByText('Match Journey', { exact: true }).filter({ visible: true }),
+  ).toBeVisible();
   await expect(seller.getByRole('button', { name: text })).toHaveCount(0);
 });
