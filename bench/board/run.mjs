@@ -375,7 +375,7 @@ async function filledBoard(root, size, measure) {
     const owners = Array.from({ length: 100 }, (_, i) =>
       i === 0 ? user.id : user.id + 1 + (i % 2),
     );
-    fillOffers(
+    await fillOffers(
       env.DATABASE_URL,
       size,
       owners,

@@ -3,17 +3,16 @@
 // listing costs nothing more; one naming only its id is read back through "listings"). Measured:
 // the service process's CPU-seconds (user + system, from /proc) from just before the save until
 // the last stream has its event and every read back has its answer, the save itself included; and
-// the time from the save until the last stream has its event. On SQLite, and on PostgreSQL when
-// DATABASE_URL (or TEST_DATABASE_URL) names one: a database of its own is made beside it and
-// dropped afterwards.
+// the time from the save until the last stream has its event. On SQLite, and on PostgreSQL when one
+// is at hand (bench/databases.mjs): a database of its own is made beside it and dropped afterwards.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { tsImport } from 'tsx/esm/api';
 import { startService } from '../../scripts/service_process.mjs';
+import { freshDatabase, postgresUrl } from '../databases.mjs';
 import { median, post, repeat, RUNS, WARMUP } from '../lib.mjs';
 import { BENCH_CONTACT, UNCAPPED_LISTINGS, signIn } from '../seed.mjs';
 
@@ -225,16 +224,6 @@ async function measure(databaseUrl) {
   }
 }
 
-async function onPostgres(givenUrl, statement) {
-  const client = new pg.Client({ connectionString: givenUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 function rows(result, where) {
   const online = `${MEMBERS.toLocaleString('en-US')} members online`;
   return [
@@ -258,24 +247,17 @@ function rows(result, where) {
 }
 
 export async function run() {
-  const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-live-sqlite-'));
+  const postgres = await postgresUrl();
   const table = [];
-  try {
-    table.push(...rows(await measure(`sqlite:${path.join(sqliteDir, 'bench.sqlite')}`), ''));
-  } finally {
-    fs.rmSync(sqliteDir, { recursive: true, force: true });
-  }
-  const givenUrl = [process.env.DATABASE_URL, process.env.TEST_DATABASE_URL].find((u) =>
-    u?.startsWith('postgres'),
-  );
-  if (givenUrl) {
-    const name = `clutchbay_live_bench_${process.pid}`;
-    const databaseUrl = Object.assign(new URL(givenUrl), { pathname: `/${name}` }).toString();
-    await onPostgres(givenUrl, `create database ${name}`);
+  for (const [suffix, given] of [
+    ['', undefined],
+    ...(postgres ? [[', PostgreSQL', postgres]] : []),
+  ]) {
+    const database = await freshDatabase(given, 'live');
     try {
-      table.push(...rows(await measure(databaseUrl), ', PostgreSQL'));
+      table.push(...rows(await measure(database.url), suffix));
     } finally {
-      await onPostgres(givenUrl, `drop database if exists ${name}`);
+      await database.drop();
     }
   }
   return table;

@@ -1,41 +1,12 @@
 // Runs the market load measurement (load.mjs) several times on SQLite, then on PostgreSQL when
 // one is at hand, and reports the medians.
-import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import { onSqliteThenPostgres } from '../databases.mjs';
 import { median } from '../lib.mjs';
 
 const RUNS = Number(process.env.BENCH_MARKET_RUNS ?? 3);
 const script = join(dirname(fileURLToPath(import.meta.url)), 'load.mjs');
-/** The local test server's cluster, used when no PostgreSQL URL is given and it answers. */
-const LOCAL_POSTGRES = 'postgres://clutchbay:clutchbay@127.0.0.1:5432/clutchbay_test';
-
-function once(databaseUrl) {
-  const env = { ...process.env };
-  if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  else delete env.DATABASE_URL;
-  const result = spawnSync(process.execPath, [script], { encoding: 'utf8', env });
-  if (result.status !== 0) throw new Error(`market benchmark failed:\n${result.stderr}`);
-  return JSON.parse(result.stdout.trim().split('\n').pop());
-}
-
-/** A PostgreSQL to measure beside SQLite: BENCH_DATABASE_URL, a postgres:// DATABASE_URL, or the local one. */
-async function postgresUrl() {
-  const given = [process.env.BENCH_DATABASE_URL, process.env.DATABASE_URL].find((url) =>
-    /^postgres(ql)?:\/\//.test(url ?? ''),
-  );
-  if (given) return given;
-  const client = new pg.Client({ connectionString: LOCAL_POSTGRES, connectionTimeoutMillis: 2000 });
-  try {
-    await client.connect();
-    return LOCAL_POSTGRES;
-  } catch {
-    return undefined;
-  } finally {
-    await client.end().catch(() => undefined);
-  }
-}
 
 function rows(results, on) {
   const at = (load, figure) => median(results.map((r) => r.loads[load][figure]));
@@ -90,18 +61,6 @@ function rows(results, on) {
   ];
 }
 
-export async function run() {
-  const sqlite = rows(
-    Array.from({ length: RUNS }, () => once(undefined)),
-    '',
-  );
-  const postgres = await postgresUrl();
-  if (!postgres) return sqlite;
-  return [
-    ...sqlite,
-    ...rows(
-      Array.from({ length: RUNS }, () => once(postgres)),
-      ', PostgreSQL',
-    ),
-  ];
+export function run() {
+  return onSqliteThenPostgres(script, RUNS, rows);
 }

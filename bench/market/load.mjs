@@ -21,10 +21,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
 import { tsImport } from 'tsx/esm/api';
 import { startService } from '../../scripts/service_process.mjs';
+import { insertListings } from '../board/fill.mjs';
+import { freshDatabase } from '../databases.mjs';
 import { loadSettings, post, postLoad } from '../lib.mjs';
 import { variedOffer } from '../seed.mjs';
 
@@ -43,7 +43,6 @@ const FEW_CONNECTIONS = 5;
 const BROAD_CURSORS = 100;
 /** The first cursor of the later pages: 900 listings in. */
 const DEEP_FROM = 9;
-const BATCH = 500;
 const PASSWORD = 'bench-password-1';
 const STATES = (
   'AL AK AZ AR CA CO CT DE DC FL GA HI ID IL IN IA KS KY LA ME MD MA MI MN MS MO MT NE NV NH NJ ' +
@@ -60,12 +59,8 @@ const range = (from, to) => Array.from({ length: to - from + 1 }, (_x, i) => fro
 const SETUP_CLIENT = fileURLToPath(new URL('./connection_bodies.cjs', import.meta.url));
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-market-bench-'));
-const givenUrl = process.env.DATABASE_URL ?? `sqlite:${path.join(tmp, 'bench.sqlite')}`;
-/** On PostgreSQL a database of its own, made through the given one, so no earlier state counts. */
-const benchDatabase = `clutchbay_market_bench_${process.pid}`;
-const databaseUrl = givenUrl.startsWith('sqlite:')
-  ? givenUrl
-  : Object.assign(new URL(givenUrl), { pathname: `/${benchDatabase}` }).toString();
+const database = await freshDatabase(process.env.DATABASE_URL, 'market');
+const databaseUrl = database.url;
 let service;
 
 /** The service on the bench's database; a second start finds what the first left there. */
@@ -104,58 +99,11 @@ function offerRow(i, memberIds, productIds) {
   };
 }
 
-async function fill(memberIds, productIds) {
-  const columns = Object.keys(offerRow(0, memberIds, productIds));
-  const batches = [];
-  for (let start = 0; start < LISTINGS; start += BATCH) {
-    const rows = [];
-    for (let i = start; i < Math.min(LISTINGS, start + BATCH); i++) {
-      rows.push(offerRow(i, memberIds, productIds));
-    }
-    batches.push(rows.map((row) => columns.map((column) => row[column])));
-  }
-  if (databaseUrl.startsWith('sqlite:')) {
-    const db = new BetterSqlite3(databaseUrl.slice('sqlite:'.length));
-    db.pragma('busy_timeout = 5000');
-    const one = `(${columns.map(() => '?').join(',')})`;
-    const insert = db.transaction((rows) =>
-      db
-        .prepare(
-          `insert into listings (${columns.join(',')}) values ${rows.map(() => one).join(',')}`,
-        )
-        .run(rows.flat()),
-    );
-    for (const rows of batches) insert(rows);
-    db.close();
-    return;
-  }
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    for (const rows of batches) {
-      let n = 0;
-      const values = rows.map(() => `(${columns.map(() => `$${++n}`).join(',')})`).join(',');
-      await client.query(
-        `insert into listings (${columns.join(',')}) values ${values}`,
-        rows.flat(),
-      );
-    }
-    // As autovacuum leaves a settled table: statistics, and a visibility map for index-only scans.
-    await client.query('vacuum analyze listings');
-  } finally {
-    await client.end();
-  }
-}
-
-async function onGiven(statement) {
-  if (givenUrl.startsWith('sqlite:')) return;
-  const client = new pg.Client({ connectionString: givenUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
+function fill(memberIds, productIds) {
+  return insertListings(
+    databaseUrl,
+    Array.from({ length: LISTINGS }, (_x, i) => offerRow(i, memberIds, productIds)),
+  );
 }
 
 /** The page a body asks for, as the service keys the pages it keeps (see market_query.ts). */
@@ -283,7 +231,6 @@ async function loadEach(name, url, bodies, { open = connections } = {}) {
   return { ...result, bodies: bodies.length };
 }
 
-await onGiven(`create database ${benchDatabase}`);
 try {
   let base = await start();
   const key = (await post(base, 'login', { email: 'demo1', password: PASSWORD })).data;
@@ -430,6 +377,6 @@ try {
   console.log(JSON.stringify({ listings: LISTINGS, matches, loads }));
 } finally {
   await service?.stop();
-  await onGiven(`drop database if exists ${benchDatabase}`).catch((error) => console.error(error));
+  await database.drop().catch((error) => console.error(error));
   fs.rmSync(tmp, { recursive: true, force: true });
 }

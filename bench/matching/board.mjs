@@ -3,10 +3,6 @@
 // thousand password checks, and a thousand requests saved through the API a thousand fan-outs);
 // the service's own modules make the rows, as its own code would.
 import http from 'node:http';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import pg from 'pg';
 import { SMTPServer } from 'smtp-server';
 import { tsImport } from 'tsx/esm/api';
 
@@ -24,36 +20,6 @@ const CHUNK = 200;
 /** Nest run Large Grade A, delivered or collected: every such request is satisfied by such an offer. */
 export function item(kind, productId, changes = {}) {
   return listingBody(kind, { shipping: 2, productId, size: 1, caseSize: 1, ...changes });
-}
-
-/**
- * A fresh database: a SQLite file in a folder of its own, or with a postgres:// `givenUrl` a
- * database made beside it; `drop()` removes it.
- */
-export async function freshDatabase(givenUrl) {
-  if (!givenUrl) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-matching-bench-'));
-    return {
-      url: `sqlite:${path.join(dir, 'bench.sqlite')}`,
-      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
-    };
-  }
-  const name = `clutchbay_matching_bench_${process.pid}`;
-  const onGiven = async (statement) => {
-    const client = new pg.Client({ connectionString: givenUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await onGiven(`drop database if exists ${name} with (force)`);
-  await onGiven(`create database ${name}`);
-  return {
-    url: Object.assign(new URL(givenUrl), { pathname: `/${name}` }).toString(),
-    drop: () => onGiven(`drop database if exists ${name} with (force)`),
-  };
 }
 
 const inChunks = async (rows, insert) => {

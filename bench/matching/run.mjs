@@ -3,12 +3,13 @@
 // so each is timed until every one of the 1,000 members has its message on their push stream and
 // in the bench's SMTP server (members are told by both, as the default has it); meanwhile another
 // member reads their record every 10 ms, and the longest of those answers (and the save's own)
-// shows how long the work held the service. On SQLite, and on PostgreSQL as well when
-// DATABASE_URL names one (in a database of its own made beside it, dropped afterwards).
+// shows how long the work held the service. On SQLite, and on PostgreSQL as well when one is at
+// hand (in a database of its own made beside it, dropped afterwards).
 import { setTimeout as sleep } from 'node:timers/promises';
 import { median, post, repeat, RUNS, WARMUP } from '../lib.mjs';
 import { startService } from '../../scripts/service_process.mjs';
-import { Arrivals, fillBoard, freshDatabase, item, mailSink, openStreams } from './board.mjs';
+import { freshDatabase, postgresUrl } from '../databases.mjs';
+import { Arrivals, fillBoard, item, mailSink, openStreams } from './board.mjs';
 
 const MEMBERS = 1000;
 /** Each member's push stream and e-mail. */
@@ -39,7 +40,7 @@ function probe(url, key) {
 }
 
 async function measure(databaseUrl) {
-  const database = await freshDatabase(databaseUrl);
+  const database = await freshDatabase(databaseUrl, 'matching');
   // One publisher a save: a member's new listings within a minute would be combined and held.
   const publishers = 3 * (RUNS + WARMUP) + 2;
   const board = await fillBoard(database.url, { members: MEMBERS, publishers });
@@ -149,8 +150,8 @@ function rows({ none, matches, rest, fanOuts }, suffix) {
 }
 
 export async function run() {
-  const given = process.env.DATABASE_URL;
   const result = rows(await measure(undefined), '');
-  if (given?.startsWith('postgres')) result.push(...rows(await measure(given), ', PostgreSQL'));
+  const postgres = await postgresUrl();
+  if (postgres) result.push(...rows(await measure(postgres), ', PostgreSQL'));
   return result;
 }

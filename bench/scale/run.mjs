@@ -1,47 +1,19 @@
 // The boards at 100,000 and 1,000,000 listings (measure.mjs), once on SQLite and once on
-// PostgreSQL when one answers: BENCH_DATABASE_URL, else the local test cluster. On PostgreSQL the
+// PostgreSQL when one answers: BENCH_DATABASE_URL or DATABASE_URL, else the local test cluster. On PostgreSQL the
 // bench makes a database of its own beside the given one and drops it afterwards.
 // BENCH_SCALE_SIZES (1000,100000,1000000) shrinks the three sizes for a quick try;
 // BENCH_SCALE_SEQUENTIAL (300) first pages one at a time and BENCH_SCALE_PHONE_RUNS (3) sign-ins
 // per size; BENCH_SECONDS and BENCH_CONNECTIONS as for the other load rows; BENCH_WEB_ROOT names a
 // built web app to use instead of building app/dist.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import { freshDatabase, postgresUrl } from '../databases.mjs';
 import { ensureWebBuild, webRoot } from '../../scripts/web_build.mjs';
 
 const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'measure.mjs');
-const LOCAL_POSTGRES = 'postgres://clutchbay:clutchbay@127.0.0.1:5432/clutchbay_test';
 /** One database's rows take a few minutes; far beyond that something hangs. */
 const TIMEOUT_MS = 12 * 60_000;
-
-async function onDatabase(url, statement) {
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
-/** The PostgreSQL to make the bench database beside, or undefined when none answers. */
-async function postgresUrl() {
-  const given = process.env.BENCH_DATABASE_URL;
-  const url = given ?? LOCAL_POSTGRES;
-  try {
-    await onDatabase(url, 'select 1');
-    return url;
-  } catch (error) {
-    // A database named on purpose must answer; the local one is only tried.
-    if (given) throw error;
-    process.stderr.write(`bench: scale: no PostgreSQL at ${LOCAL_POSTGRES}, SQLite only\n`);
-    return undefined;
-  }
-}
 
 function measure(databaseUrl, web) {
   return new Promise((resolve, reject) => {
@@ -91,24 +63,17 @@ export async function run() {
     ensureWebBuild();
     web = webRoot;
   }
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-scale-'));
+  const postgres = await postgresUrl();
   const rows = [];
-  try {
-    rows.push(...(await rowsOn('SQLite', `sqlite:${path.join(tmp, 'scale.sqlite')}`, web)));
-  } finally {
-    fs.rmSync(tmp, { recursive: true, force: true });
-  }
-  const given = await postgresUrl();
-  if (given) {
-    const name = `clutchbay_scale_bench_${process.pid}`;
-    const url = Object.assign(new URL(given), { pathname: `/${name}` }).toString();
-    await onDatabase(given, `create database ${name}`);
+  for (const [label, given] of [
+    ['SQLite', undefined],
+    ...(postgres ? [['PostgreSQL', postgres]] : []),
+  ]) {
+    const database = await freshDatabase(given, 'scale');
     try {
-      rows.push(...(await rowsOn('PostgreSQL', url, web)));
+      rows.push(...(await rowsOn(label, database.url, web)));
     } finally {
-      await onDatabase(given, `drop database if exists ${name} with (force)`).catch((error) =>
-        process.stderr.write(`bench: scale: ${error}\n`),
-      );
+      await database.drop().catch((error) => process.stderr.write(`bench: scale: ${error}\n`));
     }
   }
   return rows;

@@ -1,45 +1,16 @@
 // Runs the service load measurement (run.mjs) several times on SQLite, then on PostgreSQL when one
 // is at hand, and reports the medians.
-import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import { onSqliteThenPostgres } from '../databases.mjs';
 import { median } from '../lib.mjs';
 
 const RUNS = Number(process.env.BENCH_SERVICE_RUNS ?? 3);
 const script = join(dirname(fileURLToPath(import.meta.url)), 'run.mjs');
-/** The local test server's cluster, used when no PostgreSQL URL is given and it answers. */
-const LOCAL_POSTGRES = 'postgres://clutchbay:clutchbay@127.0.0.1:5432/clutchbay_test';
 /** The least share of the bare server's speed the service must keep, by CPU time a request. */
 const CPU_BUDGET = 0.8;
 /** The same while saves rebuild the board ten times a second. */
 const SAVING_CPU_BUDGET = 0.5;
-
-function once(databaseUrl) {
-  const env = { ...process.env };
-  if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  else delete env.DATABASE_URL;
-  const result = spawnSync(process.execPath, [script], { encoding: 'utf8', env });
-  if (result.status !== 0) throw new Error(`service benchmark failed:\n${result.stderr}`);
-  return JSON.parse(result.stdout.trim().split('\n').pop());
-}
-
-/** A PostgreSQL to measure beside SQLite: BENCH_DATABASE_URL, a postgres:// DATABASE_URL, or the local one. */
-async function postgresUrl() {
-  const given = [process.env.BENCH_DATABASE_URL, process.env.DATABASE_URL].find((url) =>
-    /^postgres(ql)?:\/\//.test(url ?? ''),
-  );
-  if (given) return given;
-  const client = new pg.Client({ connectionString: LOCAL_POSTGRES, connectionTimeoutMillis: 2000 });
-  try {
-    await client.connect();
-    return LOCAL_POSTGRES;
-  } catch {
-    return undefined;
-  } finally {
-    await client.end().catch(() => undefined);
-  }
-}
 
 function rows(results, on) {
   const at = (field) => {
@@ -109,19 +80,7 @@ function rows(results, on) {
   ];
 }
 
-export async function run() {
+export function run() {
   // Each run warms both servers for a second before each measured window (10 s by default).
-  const sqlite = rows(
-    Array.from({ length: RUNS }, () => once(undefined)),
-    '',
-  );
-  const postgres = await postgresUrl();
-  if (!postgres) return sqlite;
-  return [
-    ...sqlite,
-    ...rows(
-      Array.from({ length: RUNS }, () => once(postgres)),
-      ', PostgreSQL',
-    ),
-  ];
+  return onSqliteThenPostgres(script, RUNS, rows);
 }

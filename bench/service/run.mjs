@@ -22,6 +22,7 @@ import zlib from 'node:zlib';
 import pg from 'pg';
 import { tsImport } from 'tsx/esm/api';
 import { startService } from '../../scripts/service_process.mjs';
+import { freshDatabase } from '../databases.mjs';
 import { loadSettings, post, postLoad } from '../lib.mjs';
 import { UNCAPPED_LISTINGS, variedOffer } from '../seed.mjs';
 
@@ -45,25 +46,10 @@ const HEADERS = {
 };
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'clutchbay-bench-'));
-const givenUrl = process.env.DATABASE_URL;
-const onPostgres = /^postgres(ql)?:\/\//.test(givenUrl ?? '');
-/** On PostgreSQL a database of its own, made through the given one, so no earlier run's listings count. */
-const benchDatabase = `clutchbay_service_bench_${process.pid}`;
-const databaseUrl = onPostgres
-  ? Object.assign(new URL(givenUrl), { pathname: `/${benchDatabase}` }).toString()
-  : undefined;
+const database = await freshDatabase(process.env.DATABASE_URL, 'service');
+const onPostgres = database.name !== undefined;
 const children = [];
 const services = [];
-
-async function onGiven(statement) {
-  const client = new pg.Client({ connectionString: givenUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
 
 function start(args, env, ready) {
   const child = spawn(process.execPath, args, {
@@ -121,12 +107,12 @@ function cpuSeconds(pid) {
 async function databaseCpu() {
   const cpu = new Map();
   if (!onPostgres) return cpu;
-  const client = new pg.Client({ connectionString: givenUrl });
+  const client = new pg.Client({ connectionString: database.url });
   await client.connect();
   try {
     const { rows } = await client.query(
       'select pid from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
-      [benchDatabase],
+      [database.name],
     );
     for (const { pid } of rows) {
       const seconds = cpuSeconds(pid);
@@ -175,13 +161,12 @@ function offer(i, products, key) {
   });
 }
 
-if (onPostgres) await onGiven(`create database ${benchDatabase}`);
 try {
   const service = await startService(
     {
       DEMO_PASSWORD: PASSWORD,
       WEB_ROOT: path.join(tmp, 'no-web'),
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      DATABASE_URL: database.url,
       ...UNCAPPED_LISTINGS,
     },
     process.env.BENCH_CPU_PROF
@@ -306,9 +291,5 @@ try {
   for (const child of children) child.kill('SIGTERM');
   for (const service of services) await service.stop();
   fs.rmSync(tmp, { recursive: true, force: true });
-  if (onPostgres) {
-    await onGiven(`drop database if exists ${benchDatabase} with (force)`).catch((error) =>
-      console.error(error),
-    );
-  }
+  await database.drop().catch((error) => console.error(error));
 }
