@@ -1,7 +1,7 @@
-import { countLabel } from '@clutchbay/contract';
+import { countLabel, displayDay } from '@clutchbay/contract';
 import { format as formatDate } from 'date-fns/format';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -44,6 +44,11 @@ export function stateEntries(first: string): DropdownEntry<string>[] {
 /** "24 of 310 offers"; a count past the service's exact limit reads "10,000+". */
 export function countText(shown: number, of: number, kind: 'offer' | 'request'): string {
   return `${countLabel(shown)} of ${countLabel(of)} ${kind === 'offer' ? 'offers' : 'requests'}`;
+}
+
+/** "Show 14 offers": what closing the panel shows. */
+export function showText(count: number, kind: 'offer' | 'request'): string {
+  return `Show ${countLabel(count)} ${kind}${count === 1 ? '' : 's'}`;
 }
 
 export type FilterBarProps = {
@@ -102,22 +107,99 @@ function DayFilter({
   );
 }
 
+/** How long typing pauses before the search is asked for. */
+export const SEARCH_DELAY_MS = 250;
+
 function SearchField({ store }: { store: FilterStore }) {
   const [text, setText] = useState(store.choice.search);
-  const apply = () => {
-    if (text !== store.choice.search) store.setSearch(text);
-  };
+  const pending = useRef<{ timer: ReturnType<typeof setTimeout>; text: string }>(undefined);
+  const apply = useCallback(
+    (value: string) => {
+      if (pending.current) clearTimeout(pending.current.timer);
+      pending.current = undefined;
+      if (value !== store.choice.search) store.setSearch(value);
+    },
+    [store],
+  );
+  // What was typed is searched for even when the panel closes before the pause ends.
+  useEffect(
+    () => () => {
+      if (pending.current) apply(pending.current.text);
+    },
+    [apply],
+  );
   return (
     <FormField
       label="Search"
       value={text}
-      onChangeText={setText}
-      // Applied on Enter or when the field is left, not on every key.
-      onSubmitEditing={apply}
-      onBlur={apply}
+      onChangeText={(value) => {
+        setText(value);
+        if (pending.current) clearTimeout(pending.current.timer);
+        // A pause in the typing asks; each later ask supersedes the one before.
+        pending.current = { timer: setTimeout(() => apply(value), SEARCH_DELAY_MS), text: value };
+      }}
+      onSubmitEditing={() => apply(text)}
+      onBlur={() => apply(text)}
       style={styles.field}
       autoCapitalize="none"
     />
+  );
+}
+
+/** A removable piece of the choice, as a chip: its words and how to take it away. */
+interface Chip {
+  label: string;
+  remove: () => void;
+}
+
+/** Each active piece of the choice in the bar's order, named as the member chose it. */
+export function choiceChips(store: FilterStore, products: readonly Product[]): Chip[] {
+  const { filter, search, sort } = store.choice;
+  const chips: Chip[] = [];
+  const without = (field: FilterField) => () => store.setFilter(field, undefined);
+  if (search.trim() !== '')
+    chips.push({ label: `“${search.trim()}”`, remove: () => store.setSearch('') });
+  if (filter.productId !== undefined) {
+    const product = products.find((p) => p.id === filter.productId);
+    chips.push({
+      label: peek(() => product?.displayName) ?? 'Product',
+      remove: without('productId'),
+    });
+  }
+  for (const field of coded) {
+    const value = filter[field];
+    if (value === undefined) continue;
+    chips.push({ label: vocab[field].editorLabel(value) ?? String(value), remove: without(field) });
+  }
+  if (filter.state !== undefined) {
+    const label = vocab.states.find((s) => s.value === filter.state)?.editorLabel ?? filter.state;
+    chips.push({ label, remove: without('state') });
+  }
+  for (const [field, word] of [
+    ['from', 'From'],
+    ['to', 'To'],
+  ] as const) {
+    const day = filter[field];
+    if (day !== undefined)
+      chips.push({ label: `${word} ${displayDay(day)}`, remove: without(field) });
+  }
+  if (sort !== 'newest') {
+    const label = sortChoices.find((c) => c.value === sort)?.label ?? sort;
+    chips.push({ label, remove: () => store.setSort('newest') });
+  }
+  return chips.map((chip) => ({ ...chip, label: `${chip.label} ×` }));
+}
+
+function ChipButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.chip}
+    >
+      <Text style={styles.chipText}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -136,7 +218,11 @@ export const FilterBar = observer(function FilterBar({
   const count = active
     ? countText(store.total, store.boardTotal, store.kind)
     : countText(boardCount, boardCount, store.kind);
+  const shown = active ? store.total : boardCount;
   const toggleLabel = store.expanded ? 'Hide filters' : 'Filters';
+  const chips = store.expanded ? [] : choiceChips(store, products);
+  const offerOwnState =
+    !store.expanded && ownState !== '' && store.choice.filter.state === undefined;
   return (
     <View style={styles.bar}>
       <View style={styles.line}>
@@ -165,6 +251,16 @@ export const FilterBar = observer(function FilterBar({
           <Text style={styles.buttonText}>Clear</Text>
         </Pressable>
       </View>
+      {(chips.length > 0 || offerOwnState) && (
+        <View style={styles.chips}>
+          {chips.map((chip) => (
+            <ChipButton key={chip.label} label={chip.label} onPress={chip.remove} />
+          ))}
+          {offerOwnState && (
+            <ChipButton label="My state" onPress={() => store.setFilter('state', ownState)} />
+          )}
+        </View>
+      )}
       {store.failed && (
         <Text style={styles.failure} accessibilityLiveRegion="polite">
           {store.refusal ??
@@ -206,12 +302,26 @@ export const FilterBar = observer(function FilterBar({
             entries={sortChoices}
             onChange={(value) => store.setSort(value)}
           />
+          <ShowButton label={showText(shown, store.kind)} onPress={() => store.toggle()} />
         </View>
       )}
       {picker}
     </View>
   );
 });
+
+function ShowButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.show}
+    >
+      <Text style={styles.showText}>{label}</Text>
+    </Pressable>
+  );
+}
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.white, paddingHorizontal: 20, paddingVertical: 4 },
@@ -222,4 +332,23 @@ const styles = StyleSheet.create({
   failure: { ...textStyles.bodyText2, color: colors.red, paddingBottom: 8 },
   fields: { paddingBottom: 12 },
   field: { marginTop: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingBottom: 8 },
+  chip: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.navy,
+  },
+  chipText: { ...textStyles.bodyText2, color: colors.navy },
+  show: {
+    minHeight: 48,
+    marginTop: 12,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderRadius: 24,
+    backgroundColor: colors.navy,
+  },
+  showText: { ...textStyles.button, color: colors.white },
 });

@@ -154,7 +154,8 @@ export class FilterStore {
       const saved = readChoice(await preferences.get(this._preferenceKey));
       // A choice made while the saved one was read wins.
       if (this.choice !== NONE) return;
-      this._assign({ choice: saved, expanded: false });
+      // Only the choice: a panel opened while it was read stays open.
+      this._assign({ choice: saved });
     } catch {
       return;
     }

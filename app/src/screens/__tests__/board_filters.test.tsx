@@ -108,6 +108,52 @@ describe('the filter bar of a board', () => {
     expect(await screen.findByText(text)).toBeTruthy();
   });
 
+  it('searches as the member types, once the typing pauses, without Enter', async () => {
+    server.route('market', {
+      body: { items: [offer(9, 'Brown eggs')], total: 1, boardTotal: 2, cursor: null },
+    });
+    renderScreen('EggsAvailable', { store: signedIn() });
+    fireEvent.press(screen.getByLabelText('Filters'));
+    for (const text of ['b', 'br', 'brown'])
+      fireEvent.changeText(screen.getByLabelText('Search'), text);
+    expect(await screen.findByText('Brown eggs')).toBeTruthy();
+    const searches = server.requests.filter((r) => r.url === '/api/market');
+    expect(searches.map((r) => (r.json as { search: string }).search)).toEqual(['brown']);
+
+    // "Show 1 offer" closes the panel over the results.
+    fireEvent.press(screen.getByLabelText('Show 1 offer'));
+    expect(screen.queryByLabelText('Search')).toBeNull();
+    expect(screen.getByLabelText('Filters')).toBeTruthy();
+  });
+
+  it('shows each active filter as a chip that takes it away, and offers "My state"', async () => {
+    server.route('market', (request) => {
+      const { filter } = request.json as { filter: Record<string, unknown> };
+      return {
+        body: {
+          items: [offer(9, `Eggs ${JSON.stringify(filter)}`)],
+          total: 1,
+          boardTotal: 2,
+          cursor: null,
+        },
+      };
+    });
+    renderScreen('EggsAvailable', { store: signedIn() });
+    fireEvent.press(screen.getByLabelText('My state'));
+    expect(await screen.findByText('Eggs {"state":"TX"}')).toBeTruthy();
+    expect(screen.queryByLabelText('My state')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Filters'));
+    choose('Size', 'Large');
+    expect(await screen.findByText('Eggs {"state":"TX","size":1}')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Show 1 offer'));
+    expect(screen.getByLabelText('Large ×')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Texas ×'));
+    expect(await screen.findByText('Eggs {"size":1}')).toBeTruthy();
+    expect(screen.queryByLabelText('Texas ×')).toBeNull();
+    expect(screen.getByLabelText('My state')).toBeTruthy();
+  });
+
   it("lists the member's own state first", () => {
     const labels = stateEntries('TX').map((e) => e.label);
     expect(labels.slice(0, 3)).toEqual(['All', 'Texas', 'Alabama']);
