@@ -58,7 +58,8 @@ function copyContact(item: Item, user: User): void {
 
 function casesText(item: Item): string {
   const cases = item.numberOfCases;
-  if (peek(() => item.id) === 0 || cases === undefined || !Number.isSafeInteger(cases)) return '';
+  // A new record's 0 is no count; a copy of a listing brings its own.
+  if (cases === undefined || cases === 0 || !Number.isSafeInteger(cases)) return '';
   return String(cases);
 }
 

@@ -90,6 +90,10 @@ describe('My List', () => {
       ]);
       // A create of its own: sent twice, it is still one listing.
       expect(copy.requestId).toEqual(expect.any(String));
+      // The editor shows what the copy carries, the number of cases too.
+      expect(screen.getAllByLabelText('Number of Cases').at(-1)!.props.value).toBe(
+        String(store.availableMine.find((i) => i.product?.displayName === name)!.numberOfCases),
+      );
     },
   );
 
