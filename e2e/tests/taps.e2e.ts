@@ -82,7 +82,7 @@ test('a trader publishes from a cold start in 12 taps, repeats it in 3 and finds
   await service.api('delete-offer', { key: traderKey, id: earlier });
   const otherKey = await apiClient(service.url).signIn(other.username, other.password);
   const wanted = 100 + Math.floor(Math.random() * 800);
-  await publish(service, otherKey, 'Wanted', { numberOfCases: wanted });
+  await publish(service, otherKey, 'Wanted', { numberOfCases: wanted, contact: 2 });
 
   // Publish: signed out, nothing cached.
   const taps = new Taps();
@@ -117,6 +117,14 @@ test('a trader publishes from a cold start in 12 taps, repeats it in 3 and finds
   await find.tap(card(page, `${wanted} cases of`));
   await expect(shown(page, 'Wanted Journey')).toBeVisible();
   expect(find.count, 'taps to find').toBeLessThanOrEqual(3);
+  // The poster is a tap away, by each way their listing allows, above the specified sections.
+  const call = button(page, 'Call Wanted Journey');
+  const mail = button(page, 'E-mail Wanted Journey');
+  const availability = shown(page, 'Availability');
+  const [callBox, mailBox, sectionBox] = await Promise.all(
+    [call, mail, availability].map((element) => element.boundingBox()),
+  );
+  expect(Math.max(callBox!.y, mailBox!.y)).toBeLessThan(sectionBox!.y);
 });
 
 test('the search asks as the member types, "Show N offers" closes the panel, and chips take a filter away', async ({
