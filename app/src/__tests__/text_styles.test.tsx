@@ -84,6 +84,8 @@ const SCREENS: [string, () => void, [string, string][]][] = [
       ['Filters', BUTTON],
       ['1 of 1 offers', 'Poppins_400Regular 14 lh20 ls0.25'],
       ['Clear', BUTTON],
+      // The filter bar's chip for the member's own state, in the count's type.
+      ['My state', 'Poppins_400Regular 14 lh20 ls0.25'],
       ['Sunhen Large White', 'Poppins_600SemiBold 15'],
       ['20 cases of 15 dozen', 'Poppins_500Medium 15'],
       ['From', NOTE],
